@@ -1,0 +1,166 @@
+import type { Rows } from '../../protocol/answer.ts';
+import { type Statement, UnfitValue } from '../../protocol/literals.ts';
+import type { Clock } from './clock.ts';
+import type { Dialogs } from './dialogs.ts';
+import { safeExternalAddress } from './external.ts';
+import type { ServerGateway } from './gateway.ts';
+import type { HttpPort, HttpResponse } from './http.ts';
+import type { Overlay } from './overlay.ts';
+import type { ScreenScope, Stoppable } from './scope.ts';
+import type { ScreenName } from './screens.ts';
+import type { KeyValueStore } from './store.ts';
+import type { Task, UiThread } from './ui-thread.ts';
+
+/** Account of the fixed text-message gateway; comes from the runtime configuration, never from source. */
+export interface FixedGatewaySettings {
+  readonly address: string;
+  readonly username: string;
+  readonly sendername: string;
+  readonly apikey: string;
+}
+
+export interface Settings {
+  readonly fixedGateway?: FixedGatewaySettings | undefined;
+}
+
+/** Everything from outside that the screens use. `main.tsx` builds the real one; tests build fakes. */
+export interface Env {
+  readonly persistent: KeyValueStore;
+  readonly transient: KeyValueStore;
+  readonly clock: Clock;
+  readonly ui: UiThread;
+  readonly dialogs: Dialogs;
+  readonly overlay: Overlay;
+  readonly http: HttpPort;
+  readonly gateway: ServerGateway;
+  /** Uniform fraction in [0, 1); only for values that need not be secret. */
+  readonly random: () => number;
+  /** Cryptographically strong fraction in [0, 1). */
+  readonly secureRandom: () => number;
+  /** Hands a checked http(s) address to the platform. */
+  readonly openExternal: (address: string) => void;
+  readonly settings: Settings;
+  readonly version: string;
+}
+
+export type RowsHandler = (rows: Rows) => void | Promise<void>;
+
+/** What one screen's controller sees: the environment, bound to the screen's scope. */
+export class ScreenContext {
+  constructor(
+    readonly env: Env,
+    readonly scope: ScreenScope,
+    private readonly navigate: (name: ScreenName) => void,
+    private readonly leave: () => void,
+  ) {}
+
+  get persistent(): KeyValueStore {
+    return this.env.persistent;
+  }
+
+  get transient(): KeyValueStore {
+    return this.env.transient;
+  }
+
+  get settings(): Settings {
+    return this.env.settings;
+  }
+
+  /** Sends a statement; `handler` runs with the rows only if the request succeeded and the screen is still shown. */
+  execute(statement: Statement, handler: RowsHandler): void {
+    this.answer(this.env.gateway.execute(statement), handler);
+  }
+
+  addComplain(statement: Statement, handler: RowsHandler): void {
+    this.answer(this.env.gateway.addComplain(statement), handler);
+  }
+
+  logincheck(username: string, password: string, handler: RowsHandler): void {
+    this.answer(this.env.gateway.logincheck(username, password), handler);
+  }
+
+  /** The blocking probe: await it inside a task and the UI thread stays held until it returns. */
+  checkNetConnection(): Promise<boolean> {
+    return this.env.gateway.checkNetConnection();
+  }
+
+  /** A GET outside the complaint server (the text-message gateway); null reports a failure. */
+  httpGet(url: string, handler: (response: HttpResponse | null) => void | Promise<void>): void {
+    this.scope.settle(
+      this.env.http.get(url).catch(() => null),
+      (res) => handler(res?.ok ? res : null),
+    );
+  }
+
+  messageBox(text: string): Promise<void> {
+    return this.env.dialogs.messageBox(text);
+  }
+
+  questionBox(text: string): Promise<boolean> {
+    return this.env.dialogs.questionBox(text);
+  }
+
+  delay(ms: number, task: Task): Stoppable {
+    return this.scope.delay(ms, task);
+  }
+
+  tick(ms: number, task: Task): Stoppable {
+    return this.scope.tick(ms, task);
+  }
+
+  /** Runs `task` on the UI thread later (after the current task), unless the screen is left first. */
+  post(task: Task): void {
+    this.scope.post(task);
+  }
+
+  goTo(name: ScreenName): void {
+    this.navigate(name);
+  }
+
+  /** Leaves the client's screens for a checked http(s) address; anything else is ignored. */
+  openExternal(address: string | undefined | null): boolean {
+    const safe = safeExternalAddress(address);
+    if (!safe) return false;
+    this.leave();
+    this.env.openExternal(safe);
+    return true;
+  }
+
+  now(): Date {
+    return new Date(this.env.clock.now());
+  }
+
+  random(): number {
+    return this.env.random();
+  }
+
+  secureRandom(): number {
+    return this.env.secureRandom();
+  }
+
+  /**
+   * Runs one step whose statement may not compose; a value that does not fit a number slot ends
+   * only that step, so the screen's other steps still run. Returns whether the step ran to its end.
+   */
+  attempt(step: () => void): boolean {
+    try {
+      step();
+      return true;
+    } catch (error) {
+      if (error instanceof UnfitValue) return false;
+      throw error;
+    }
+  }
+
+  fadeOverlayIn(): void {
+    this.env.overlay.fadeIn();
+  }
+
+  fadeOverlayOut(): void {
+    this.env.overlay.fadeOut();
+  }
+
+  private answer(pending: ReturnType<ServerGateway['execute']>, handler: RowsHandler): void {
+    this.scope.settle(pending, (answer) => (answer ? handler(answer.rows) : undefined));
+  }
+}

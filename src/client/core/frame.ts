@@ -1,0 +1,75 @@
+import { catalog } from '../../protocol/catalog.ts';
+import type { ScreenContext } from './context.ts';
+import { frameLine, longDate } from './datetime.ts';
+import type { ScreenName } from './screens.ts';
+
+export const HEADER_LABEL = 'QLN : T.R.K. Emberly';
+export const APP_NAME_NOTICE = 'Tarnwick Quarterline';
+export const CLOCK_TICK_MS = 1000;
+
+export type BottomBarItem = 'Home' | 'Complaint' | 'Track';
+
+export const BOTTOM_BAR: ReadonlyArray<{ readonly item: BottomBarItem; readonly screen: ScreenName }> = [
+  { item: 'Home', screen: 'Home' },
+  { item: 'Complaint', screen: 'MakeComplain' },
+  { item: 'Track', screen: 'TrackComplain' },
+];
+
+/** Keys a sign-out removes; the device identifier, mobile number and start-up keys stay. */
+export const SIGN_OUT_KEYS = ['Code', 'IsVerified', 'Controlno', 'quaterid'] as const;
+
+/**
+ * The signed-in frame of one screen: the date it opened, a running clock, the bottom bar and
+ * sign-out. Built in the screen's opening steps, before its own requests.
+ */
+export class ScreenFrame {
+  readonly today: Date;
+  clock: Date;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    readonly title: string,
+    readonly current: BottomBarItem,
+    /** Whether touching the header label shows the app-name notice on this screen. */
+    readonly labelAlerts: boolean,
+  ) {
+    this.today = ctx.now();
+    this.clock = this.today;
+    ctx.tick(CLOCK_TICK_MS, () => {
+      this.clock = ctx.now();
+    });
+  }
+
+  /** Friday, March 5, 2021 , 3:04:05 PM */
+  get line(): string {
+    return frameLine(this.today, this.clock);
+  }
+
+  get dateOnly(): string {
+    return longDate(this.today);
+  }
+
+  async alertName(): Promise<void> {
+    if (this.labelAlerts) await this.ctx.messageBox(APP_NAME_NOTICE);
+  }
+
+  go(screen: ScreenName): void {
+    this.ctx.goTo(screen);
+  }
+
+  /** Nothing is removed before the server answers; a failed request leaves the user signed in. */
+  LogOut(): void {
+    const p = this.ctx.persistent;
+    this.ctx.execute(catalog.signOut(p.get('uniqid'), p.get('Controlno')), () => {
+      for (const key of SIGN_OUT_KEYS) p.remove(key);
+      this.ctx.goTo('login');
+    });
+  }
+}
+
+/** The older screens' sign-out: tells the server nothing and keeps `Controlno` and `quaterid`. */
+export function olderSignOut(ctx: ScreenContext): void {
+  ctx.persistent.remove('Code');
+  ctx.persistent.remove('IsVerified');
+  ctx.goTo('login');
+}

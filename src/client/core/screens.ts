@@ -1,0 +1,64 @@
+import { memberEquals } from '../../protocol/answer.ts';
+import type { KeyValueStore } from './store.ts';
+
+export const SCREEN_NAMES = [
+  'index',
+  'login',
+  'SubmitOTP',
+  'register',
+  'loginwithpass',
+  'Verify',
+  'Home',
+  'MakeComplain',
+  'TrackComplain',
+  'ComplainDetail2',
+  'ComplainDetail',
+  'ChangePassword',
+  'notificationlist',
+  'NotifyDetail',
+] as const;
+
+export type ScreenName = (typeof SCREEN_NAMES)[number];
+
+export type EntryGuard = 'none' | 'alreadySignedIn' | 'signedIn' | 'codePending' | 'noCodePending';
+
+export const ENTRY_GUARDS: Readonly<Record<ScreenName, EntryGuard>> = {
+  index: 'none',
+  login: 'alreadySignedIn',
+  SubmitOTP: 'codePending',
+  register: 'none',
+  loginwithpass: 'alreadySignedIn',
+  Verify: 'noCodePending',
+  Home: 'signedIn',
+  MakeComplain: 'signedIn',
+  TrackComplain: 'signedIn',
+  ComplainDetail2: 'signedIn',
+  ComplainDetail: 'signedIn',
+  ChangePassword: 'signedIn',
+  notificationlist: 'signedIn',
+  NotifyDetail: 'signedIn',
+};
+
+/** `Code` present, and `IsVerified` present, not empty and not 0 ("0" counts as 0). */
+export function isSignedIn(persistent: KeyValueStore): boolean {
+  const verified = persistent.get('IsVerified');
+  return (
+    persistent.get('Code') !== undefined && verified !== undefined && verified !== '' && !memberEquals(verified, 0)
+  );
+}
+
+/** Where an entry guard sends the user instead, or undefined to let the screen open. */
+export function guardRedirect(guard: EntryGuard, persistent: KeyValueStore): ScreenName | undefined {
+  switch (guard) {
+    case 'alreadySignedIn':
+      return isSignedIn(persistent) ? 'Home' : undefined;
+    case 'signedIn':
+      return isSignedIn(persistent) ? undefined : 'login';
+    case 'codePending':
+      return persistent.get('otpcode') === undefined ? 'login' : undefined;
+    case 'noCodePending':
+      return persistent.get('otpcode') === undefined ? undefined : 'SubmitOTP';
+    case 'none':
+      return undefined;
+  }
+}

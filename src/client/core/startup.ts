@@ -1,0 +1,54 @@
+import type { FixedGatewaySettings, ScreenContext, Settings } from './context.ts';
+import type { ScreenController } from './navigator.ts';
+
+/** The runtime configuration served beside the app as config.json. */
+export interface AppConfig extends Settings {
+  readonly serverpath: string;
+}
+
+const DEFAULT_SERVERPATH = '/';
+
+function str(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** Decodes config.json defensively; anything unusable falls back to the app's own origin. */
+export function decodeConfig(raw: unknown): AppConfig {
+  const o = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+  const g =
+    typeof o.fixedGateway === 'object' && o.fixedGateway !== null ? (o.fixedGateway as Record<string, unknown>) : {};
+  const address = str(g.address);
+  const fixedGateway: FixedGatewaySettings | undefined =
+    address !== undefined
+      ? { address, username: str(g.username) ?? '', sendername: str(g.sendername) ?? '', apikey: str(g.apikey) ?? '' }
+      : undefined;
+  return { serverpath: str(o.serverpath) ?? DEFAULT_SERVERPATH, fixedGateway };
+}
+
+/** A relative server address is resolved against the page, so the stored one is absolute and ends in "/". */
+export function resolveServerpath(serverpath: string, pageUrl: string): string {
+  let resolved: string;
+  try {
+    resolved = new URL(serverpath, pageUrl).href;
+  } catch {
+    resolved = new URL(DEFAULT_SERVERPATH, pageUrl).href;
+  }
+  const noQuery = resolved.split(/[?#]/)[0] ?? resolved;
+  return noQuery.endsWith('/') ? noQuery : `${noQuery}/`;
+}
+
+/** The start page: leaves the three start-up keys and opens `login`. */
+export class StartPage implements ScreenController {
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly serverpath: string,
+  ) {}
+
+  open(): void {
+    const p = this.ctx.persistent;
+    p.set('serverpath', this.serverpath);
+    p.set('AppVersion', this.ctx.env.version);
+    p.set('AppUpdate', 'check');
+    this.ctx.goTo('login');
+  }
+}

@@ -1,0 +1,85 @@
+import { UnfitValue } from '../../protocol/literals.ts';
+
+export type Task = () => void | Promise<void>;
+
+/** Bounds the queue so a runaway producer cannot grow it without limit. */
+export const MAX_QUEUED_TASKS = 1000;
+
+/**
+ * One serial queue for everything the screens do. A task runs to its end before the next starts;
+ * a task that awaits a box or the connectivity probe holds the queue until it returns.
+ */
+export class UiThread {
+  private readonly queue: Task[] = [];
+  private readonly waitingTicks = new Set<object>();
+  private running = false;
+  private idleWaiters: Array<() => void> = [];
+
+  constructor(
+    private readonly onChange: () => void = () => {},
+    private readonly onError: (error: unknown) => void = (e) => console.error(e),
+  ) {}
+
+  /** True while a task is under way (for instance, waiting for a box to be dismissed). */
+  get held(): boolean {
+    return this.running;
+  }
+
+  /** Queue a task: request handlers, delays, navigation. */
+  post(task: Task): void {
+    if (this.queue.length >= MAX_QUEUED_TASKS) {
+      this.onError(new Error('UI queue full; task dropped'));
+      return;
+    }
+    this.queue.push(task);
+    void this.pump();
+  }
+
+  /** A user event: ignored while a task holds the thread, as a modal box would block it. */
+  event(task: Task): boolean {
+    if (this.running) return false;
+    this.post(task);
+    return true;
+  }
+
+  /** A tick that is already waiting is not queued again, so a countdown pauses behind a box. */
+  postTick(key: object, task: Task): void {
+    if (this.waitingTicks.has(key)) return;
+    this.waitingTicks.add(key);
+    this.post(() => {
+      this.waitingTicks.delete(key);
+      return task();
+    });
+  }
+
+  /** Resolves once the queue is empty (for tests and start-up). */
+  idle(): Promise<void> {
+    if (!this.running && this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private async pump(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      for (let task = this.queue.shift(); task; task = this.queue.shift()) {
+        try {
+          const result = task();
+          if (result instanceof Promise) {
+            this.onChange();
+            await result;
+          }
+        } catch (error) {
+          // A value that does not fit a number slot ends the operation silently.
+          if (!(error instanceof UnfitValue)) this.onError(error);
+        }
+        this.onChange();
+      }
+    } finally {
+      this.running = false;
+      const waiters = this.idleWaiters;
+      this.idleWaiters = [];
+      for (const w of waiters) w();
+    }
+  }
+}

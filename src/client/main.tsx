@@ -1,0 +1,111 @@
+import { render } from 'preact';
+import { systemClock } from './core/clock.ts';
+import type { Env } from './core/context.ts';
+import { DialogModel } from './core/dialogs.ts';
+import { ServerGateway } from './core/gateway.ts';
+import { fetchHttp } from './core/http.ts';
+import { Navigator, type ScreenDef } from './core/navigator.ts';
+import { Overlay } from './core/overlay.ts';
+import type { ScreenName } from './core/screens.ts';
+import { decodeConfig, resolveServerpath, StartPage } from './core/startup.ts';
+import { MemoryStore, PersistentStore, type StorageLike } from './core/store.ts';
+import { UiThread } from './core/ui-thread.ts';
+import { App } from './ui/App.tsx';
+import { eagerScreens, lazyScreens } from './ui/screens.ts';
+import type { ScreenModule } from './ui/view.ts';
+import './ui/app.css';
+
+function localStorageOrNone(): StorageLike | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+function secureFraction(): number {
+  const words = new Uint32Array(2);
+  crypto.getRandomValues(words);
+  // 53 random bits, as Math.random would give, but from the strong source.
+  return ((words[0] ?? 0) * 2 ** 21 + ((words[1] ?? 0) >>> 11)) / 2 ** 53;
+}
+
+async function loadConfig(): Promise<unknown> {
+  try {
+    const res = await fetch('config.json', { cache: 'no-store' });
+    return res.ok ? await res.json() : {};
+  } catch {
+    return {};
+  }
+}
+
+async function start(): Promise<void> {
+  const listeners = new Set<() => void>();
+  let scheduled = false;
+  const changed = () => {
+    if (scheduled) return;
+    scheduled = true;
+    queueMicrotask(() => {
+      scheduled = false;
+      for (const l of listeners) l();
+    });
+  };
+  const config = decodeConfig(await loadConfig());
+  const ui = new UiThread(changed);
+  const persistent = new PersistentStore(localStorageOrNone());
+  const env: Env = {
+    persistent,
+    transient: new MemoryStore(),
+    clock: systemClock,
+    ui,
+    dialogs: new DialogModel(changed),
+    overlay: new Overlay(systemClock, changed),
+    http: fetchHttp,
+    gateway: new ServerGateway(fetchHttp, persistent, Math.random),
+    random: Math.random,
+    secureRandom: secureFraction,
+    openExternal: (address) => window.location.assign(address),
+    settings: { fixedGateway: config.fixedGateway },
+    version: __APP_VERSION__,
+  };
+  const views = new Map<ScreenName, ScreenModule['View']>();
+  const serverpath = resolveServerpath(config.serverpath, window.location.href);
+  const load = (name: ScreenName): ScreenDef | Promise<ScreenDef> => {
+    if (name === 'index') return { create: (ctx) => new StartPage(ctx, serverpath) };
+    const eager = eagerScreens[name];
+    if (eager) {
+      views.set(name, eager.View);
+      return eager.def;
+    }
+    if (name === 'login') return Promise.reject(new Error('login is eager'));
+    return lazyScreens[name]().then(({ screen }) => {
+      views.set(name, screen.View);
+      return screen.def;
+    });
+  };
+  const nav = new Navigator(env, load, changed);
+  const root = document.getElementById('app');
+  if (!root) return;
+  root.textContent = '';
+  render(
+    <App
+      nav={nav}
+      dialogs={env.dialogs as DialogModel}
+      overlay={env.overlay}
+      views={views}
+      act={(fn) => ui.event(fn)}
+      subscribe={(l) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      }}
+    />,
+    root,
+  );
+  ui.post(() => nav.goTo('index'));
+  // Fetch the other screens once the first is up, so later navigation does not wait on the network.
+  setTimeout(() => {
+    for (const importer of Object.values(lazyScreens)) void importer().catch(() => {});
+  }, 1500);
+}
+
+void start();

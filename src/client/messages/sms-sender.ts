@@ -1,0 +1,97 @@
+import { catalog } from '../../protocol/catalog.ts';
+import { percentEncode } from '../../protocol/request.ts';
+import type { ScreenContext } from '../core/context.ts';
+import type { HttpResponse } from '../core/http.ts';
+
+/** Gateway template ids: 19 digits, kept as text because a double cannot hold them exactly. */
+export const otpMessageTemplateId = '1207162235611190531';
+export const confirmationTemplateId = '1207162168875852733';
+
+const shown = (v: string | null | undefined): string => (v === null || v === undefined ? 'null' : v);
+
+/** Every message the client sends, in one table. */
+export const messageTexts = {
+  otp: (code: string | null | undefined) => `Your OTP is: ${shown(code)} to login with our system. Velorix`,
+  confirmation: (compNo: string | null | undefined, supervisor: { name: string | null | undefined } | undefined) =>
+    `Your Complaint No. ${shown(compNo)} registered successfully under${
+      supervisor ? ` Supervisor ${shown(supervisor.name)}. Velorix` : '.'
+    }`,
+  newUserPassword: (code: string) =>
+    `Your OTP and password is${code}.You can change your password after login ! Velorix`,
+} as const;
+
+/** The first occurrence only, replaced literally (no `$` patterns). */
+function replaceFirst(text: string, marker: string, value: string): string {
+  const at = text.indexOf(marker);
+  return at < 0 ? text : text.slice(0, at) + value + text.slice(at + marker.length);
+}
+
+/** Fills the three markers of a gateway template; values are percent-encoded so they cannot change the address. */
+export function compose(
+  template: string,
+  mobile: string | null | undefined,
+  message: string,
+  templateId: string,
+): string {
+  let address = replaceFirst(template, '[mob]', percentEncode(shown(mobile)));
+  address = replaceFirst(address, '[msg]', percentEncode(message));
+  return replaceFirst(address, '[template]', templateId);
+}
+
+/**
+ * Fetches the template anew (never stored, so a change on the server applies to the next message).
+ * `cont` gets the template or undefined when absent; a failed request or no rows member gives nothing.
+ */
+export function fetchTemplate(ctx: ScreenContext, cont: (template: string | undefined) => void | Promise<void>): void {
+  ctx.execute(catalog.smsTemplate(), (rows) => {
+    if (!rows) return;
+    const row = rows[0];
+    return cont(row?.has('SMSAPI') ? row.text('SMSAPI') : undefined);
+  });
+}
+
+export const CACHE_PARAM = '_';
+let sends = 0;
+
+/** Appends the cache-defeating parameter; `?` or `&` depending on whether a query is already there. */
+export function withCacheBuster(address: string, value: string): string {
+  return `${address}${address.includes('?') ? '&' : '?'}${CACHE_PARAM}=${value}`;
+}
+
+export type SendResult = { readonly ok: true; readonly body: unknown } | { readonly ok: false };
+
+function bodyOf(res: HttpResponse): unknown {
+  if (/\bjson\b/i.test(res.contentType)) {
+    try {
+      return JSON.parse(res.body) as unknown;
+    } catch {
+      return res.body;
+    }
+  }
+  return res.body;
+}
+
+/** Only a well-formed http(s) address is requested; anything else (an empty template included) is a failed send. */
+function isRequestable(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Sends one message; the outcome is reported later on the UI thread, unless the screen was left. */
+export function send(
+  ctx: ScreenContext,
+  address: string,
+  onResult: (result: SendResult) => void | Promise<void>,
+): void {
+  if (!isRequestable(address)) {
+    ctx.post(() => onResult({ ok: false }));
+    return;
+  }
+  sends += 1;
+  const url = withCacheBuster(address, `${ctx.now().getTime().toString(36)}${sends}`);
+  ctx.httpGet(url, (res) => onResult(res ? { ok: true, body: bodyOf(res) } : { ok: false }));
+}

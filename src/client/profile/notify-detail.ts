@@ -1,0 +1,4 @@
+import type { ScreenDef } from '../core/navigator.ts';
+import { titleOnly } from '../core/placeholder.ts';
+
+export const NotifyDetailScreen: ScreenDef = titleOnly('Notification Detail');

@@ -1,0 +1,23 @@
+import type { ComponentType } from 'preact';
+import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+
+/** A user event: posted to the UI thread, ignored while a box holds it. */
+export type Act = (fn: () => void | Promise<void>) => void;
+
+export interface ViewProps<C> {
+  readonly c: C;
+  readonly act: Act;
+}
+
+export interface ScreenModule {
+  readonly def: ScreenDef;
+  readonly View: ComponentType<ViewProps<ScreenController>>;
+}
+
+/** Pairs a controller definition with its view; the cast is safe because the navigator built `c` from `def`. */
+export function defineScreen<C extends ScreenController>(
+  def: ScreenDef,
+  View: ComponentType<ViewProps<C>>,
+): ScreenModule {
+  return { def, View: View as unknown as ComponentType<ViewProps<ScreenController>> };
+}
