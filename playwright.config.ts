@@ -32,7 +32,7 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
   },
   webServer: {
-    command: `node --import tsx src/server/main.ts --port ${port} --db test-results/e2e.db --reset --quiet --app-version 1.0.0`,
+    command: `node --import tsx src/server/main.ts --port ${port} --db test-results/e2e-${port}.db --reset --quiet --app-version 1.0.0`,
     url: `${baseURL}/conn.php`,
     reuseExistingServer: false,
     timeout: 60_000,
