@@ -1,4 +1,4 @@
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import { systemClock } from './core/clock.ts';
 import type { Env } from './core/context.ts';
 import { DialogModel } from './core/dialogs.ts';
@@ -36,6 +36,23 @@ async function loadConfig(): Promise<unknown> {
     return res.ok ? await res.json() : {};
   } catch {
     return {};
+  }
+}
+
+/** Text typed and buttons tapped before the script arrived are handed to the screen now. */
+function replayEarlyInput(root: HTMLElement, typed: string[]): void {
+  root.querySelectorAll('input').forEach((input, i) => {
+    const value = typed[i];
+    if (value) {
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  });
+  const taps = (window as { __earlyTaps?: unknown }).__earlyTaps;
+  if (!Array.isArray(taps)) return;
+  for (const label of taps.slice(0, 1)) {
+    const button = [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
+    button?.click();
   }
 }
 
@@ -86,8 +103,12 @@ async function start(): Promise<void> {
   const nav = new Navigator(env, load, changed);
   const root = document.getElementById('app');
   if (!root) return;
-  root.textContent = '';
-  render(
+  // The first screen was rendered into the page at build time: take it over rather than redraw it.
+  const prerendered = root.firstElementChild !== null;
+  const typed = prerendered ? [...root.querySelectorAll('input')].map((i) => i.value) : [];
+  ui.post(() => nav.goTo('index'));
+  await ui.idle();
+  (prerendered ? hydrate : render)(
     <App
       nav={nav}
       dialogs={env.dialogs as DialogModel}
@@ -101,7 +122,8 @@ async function start(): Promise<void> {
     />,
     root,
   );
-  ui.post(() => nav.goTo('index'));
+  if (prerendered) replayEarlyInput(root, typed);
+  document.documentElement.dataset.interactive = '1';
   // Fetch the other screens once the first is up, so later navigation does not wait on the network.
   setTimeout(() => {
     for (const importer of Object.values(lazyScreens)) void importer().catch(() => {});

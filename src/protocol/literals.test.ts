@@ -119,6 +119,8 @@ describe('catalog', () => {
   });
 });
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 describe('percent-encoding', () => {
   test('every byte but letters, digits and - _ . ~ is encoded in upper-case hex', () => {
     expect(percentEncode("a-b_c.d~e f&g+h#i%j'k\nü€")).toBe('a-b_c.d~e%20f%26g%2Bh%23i%25j%27k%0A%C3%BC%E2%82%AC');
@@ -134,7 +136,7 @@ describe('percent-encoding', () => {
         const statement = catalog.closeComplaint(7, `${remark}&+#%'"\n${extra}`).text;
         const url = new URL(statementUrl('http://host/', 'addComplain', statement));
         expect(url.searchParams.get('Code')).toBe('addComplain');
-        expect(url.searchParams.get('q')).toBe(statement.toWellFormed());
+        expect(url.searchParams.get('q')).toBe(statement.replace(LONE_SURROGATE, '\uFFFD'));
       }),
     );
   });

@@ -78,7 +78,11 @@ describe('UI thread, scope and boxes', () => {
     });
     h.server.pending('smsTemplate')[0]?.respond(rows({ SMSAPI: 'x' }));
     await h.advance(5000);
-    expect(await h.act(() => log.push('ignored event'))).toBe(false);
+    expect(
+      await h.act(() => {
+        log.push('ignored event');
+      }),
+    ).toBe(false);
     expect(log).toEqual([]);
     await h.answer();
     // Five seconds of ticks behind the box give one waiting run, not five.

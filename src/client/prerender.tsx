@@ -1,0 +1,68 @@
+/**
+ * Renders the first screen the user sees to markup at build time, so a phone paints a usable
+ * sign-in form from the HTML alone while the script is still on its way.
+ */
+import { renderToString } from 'preact-render-to-string';
+import type { Clock } from './core/clock.ts';
+import type { Env } from './core/context.ts';
+import { DialogModel } from './core/dialogs.ts';
+import { ServerGateway } from './core/gateway.ts';
+import type { HttpPort } from './core/http.ts';
+import { Navigator } from './core/navigator.ts';
+import { Overlay } from './core/overlay.ts';
+import type { ScreenName } from './core/screens.ts';
+import { StartPage } from './core/startup.ts';
+import { MemoryStore } from './core/store.ts';
+import { UiThread } from './core/ui-thread.ts';
+import { App } from './ui/App.tsx';
+import { eagerScreens } from './ui/screens.ts';
+import type { ScreenModule } from './ui/view.ts';
+
+/** Time stands still and nothing answers: the markup is the screen as it first opens. */
+const stillClock: Clock = {
+  now: () => 0,
+  setTimeout: () => 0,
+  clearTimeout: () => {},
+  setInterval: () => 0,
+  clearInterval: () => {},
+};
+const silent: HttpPort = { get: () => new Promise(() => {}) };
+
+export function renderFirstScreen(version: string): string {
+  const persistent = new MemoryStore();
+  const ui = new UiThread();
+  const env: Env = {
+    persistent,
+    transient: new MemoryStore(),
+    clock: stillClock,
+    ui,
+    dialogs: new DialogModel(() => {}),
+    overlay: new Overlay(stillClock, () => {}),
+    http: silent,
+    gateway: new ServerGateway(silent, persistent, () => 0),
+    random: () => 0,
+    secureRandom: () => 0,
+    openExternal: () => {},
+    settings: {},
+    version,
+  };
+  const views = new Map<ScreenName, ScreenModule['View']>();
+  const nav = new Navigator(env, (name) => {
+    if (name === 'index') return { create: (ctx) => new StartPage(ctx, '/') };
+    const screen = eagerScreens[name];
+    if (!screen) throw new Error(`${name} is not rendered ahead of time`);
+    views.set(name, screen.View);
+    return screen.def;
+  });
+  nav.goTo('index');
+  return renderToString(
+    <App
+      nav={nav}
+      dialogs={env.dialogs as DialogModel}
+      overlay={env.overlay}
+      views={views}
+      act={() => {}}
+      subscribe={() => () => {}}
+    />,
+  );
+}
