@@ -1,4 +1,112 @@
-import type { ScreenDef } from '../core/navigator.ts';
-import { titleOnly } from '../core/placeholder.ts';
+import type { MemberValue, ResultRow } from '../../protocol/answer.ts';
+import { catalog } from '../../protocol/catalog.ts';
+import type { ScreenContext } from '../core/context.ts';
+import { ScreenFrame } from '../core/frame.ts';
+import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import { CLOSED_BY_CONSUMER, closeControlsShownOnDetail2, historyStatusMessage, showsAllottedLine } from './codes.ts';
 
-export const ComplainDetail2Screen: ScreenDef = titleOnly('Complaint Details');
+export const DETAIL_TITLE = 'Complaint Details';
+export const REOPEN_DELAY_MS = 2000;
+export const DESCRIPTION_CUT = 25;
+
+export interface DescriptionCell {
+  readonly text: string;
+  readonly viewMore: boolean;
+}
+
+/**
+ * The short form of a description: more than 25 UTF-16 code units shows the first 25 and "...".
+ * A cut that would split a surrogate pair keeps the pair out instead of showing half a character.
+ */
+export function descriptionCell(full: string): DescriptionCell {
+  if (full.length <= DESCRIPTION_CUT) return { text: full, viewMore: false };
+  const last = full.charCodeAt(DESCRIPTION_CUT - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? DESCRIPTION_CUT - 1 : DESCRIPTION_CUT;
+  return { text: `${full.slice(0, end)}...`, viewMore: true };
+}
+
+/** "Name (mobile)"; null members show as empty, so an unnamed allotment still shows "Alloted To :  ()". */
+export const allottedTo = (row: ResultRow): string =>
+  `${row.text('AllotedStaffName')} (${row.text('AllotedStaffMobNo')})`;
+
+export class ComplainDetail2 implements ScreenController {
+  frame!: ScreenFrame;
+  messages: string[] = [];
+  titleLine = '';
+  history: ResultRow[] = [];
+  complaints: ResultRow[] = [];
+  fullDescription = '';
+  description = '';
+  viewMoreShown = false;
+  allottedShown = false;
+  remark = '';
+  closeShown = true;
+  confirming = false;
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  open(): void {
+    const ctx = this.ctx;
+    const t = ctx.transient;
+    this.frame = new ScreenFrame(ctx, DETAIL_TITLE, 'Track', false);
+    this.titleLine = `Complaint No : ${t.get('ComplainNoStr') ?? 'null'}`;
+    // Decided once from the stored status; the answers do not revisit it.
+    this.closeShown = closeControlsShownOnDetail2(t.get('Statusfortrace'));
+    const vno = t.get('Vnofortrace');
+    ctx.execute(catalog.complaintHistory(vno), (rows) => {
+      if (rows) this.history = [...rows];
+    });
+    ctx.execute(catalog.complaintDetail(vno), (rows) => {
+      const first = rows?.[0];
+      if (!rows || !first) return;
+      this.complaints = [...rows];
+      this.fullDescription = first.text('ComplainRemark');
+      const cell = descriptionCell(this.fullDescription);
+      this.description = cell.text;
+      this.viewMoreShown = cell.viewMore;
+      this.allottedShown = showsAllottedLine(first.get('Status'));
+    });
+  }
+
+  viewMoreDesc(): void {
+    this.description = this.fullDescription;
+    this.viewMoreShown = false;
+  }
+
+  async showStatus(status: MemberValue | undefined): Promise<void> {
+    const text = historyStatusMessage(status);
+    if (text !== undefined) await this.ctx.messageBox(text);
+  }
+
+  setRemark(text: string): void {
+    this.remark = text;
+  }
+
+  /** "Close Complaint" opens the dialog whatever the remark box holds. */
+  askClose(): void {
+    this.confirming = true;
+  }
+
+  dismissClose(): void {
+    this.confirming = false;
+  }
+
+  /** "Yes": each press that passes the remark check sends its own close; the first timer to fire reopens. */
+  Submit(): void {
+    const ctx = this.ctx;
+    this.confirming = false;
+    const remark = this.remark.trim();
+    if (remark === '') return;
+    ctx.addComplain(catalog.closeComplaint(ctx.transient.get('Vnofortrace'), remark), (rows) => {
+      const first = rows?.[0];
+      if (!first) return;
+      this.messages = [first.text('Msg')];
+      ctx.delay(REOPEN_DELAY_MS, () => {
+        ctx.transient.set('Statusfortrace', CLOSED_BY_CONSUMER);
+        ctx.goTo('ComplainDetail2');
+      });
+    });
+  }
+}
+
+export const ComplainDetail2Screen: ScreenDef = { create: (ctx) => new ComplainDetail2(ctx) };

@@ -1,4 +1,240 @@
-import type { ScreenDef } from '../core/navigator.ts';
-import { titleOnly } from '../core/placeholder.ts';
+import type { ResultRow, Rows } from '../../protocol/answer.ts';
+import { catalog } from '../../protocol/catalog.ts';
+import type { Statement } from '../../protocol/literals.ts';
+import type { ScreenContext } from '../core/context.ts';
+import { lodgingDate } from '../core/datetime.ts';
+import { ScreenFrame } from '../core/frame.ts';
+import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import { type ListType, residenceTypeOf } from './codes.ts';
 
-export const MakeComplainScreen: ScreenDef = titleOnly('Add Complaint');
+export const MAKE_COMPLAIN_TITLE = 'Add Complaint';
+export const LODGED_DELAY_MS = 2000;
+export const REMARK_MISSING = 'All Fields Are Mendatory';
+export const NO_QUARTER_TO_LODGE = "You Don't have any Quarter Allotted.\nYou can Make Complaint of Other(s) only..";
+
+/** One entry of a list filled from the server: the option value is the code's text, '' when null. */
+export interface ListEntry {
+  readonly value: string;
+  readonly label: string;
+}
+
+const entries = (rows: readonly ResultRow[], label: string): ListEntry[] =>
+  rows.map((r) => ({ value: r.text('Code'), label: r.text(label) }));
+
+/** The stored quarter, or undefined when none is allotted (an empty value counts as none). */
+export function storedQuarter(ctx: ScreenContext): string | undefined {
+  const q = ctx.persistent.get('quaterid');
+  return q === undefined || q === '' ? undefined : q;
+}
+
+/** A choice survives a reload of its list only while the new entries still hold it. */
+const kept = (choice: string, list: readonly ListEntry[]): string =>
+  list.some((e) => e.value === choice) ? choice : '';
+
+/**
+ * Hands each answer of one list to its handler only while no newer request for that list was
+ * sent, so a slow answer cannot overwrite the entries of a later choice.
+ */
+class LatestOnly {
+  private seq = 0;
+  next(): (apply: () => void) => void {
+    const mine = ++this.seq;
+    return (apply) => {
+      if (mine === this.seq) apply();
+    };
+  }
+}
+
+export class MakeComplain implements ScreenController {
+  frame!: ScreenFrame;
+  type: ListType = 'other';
+  messages: string[] = [];
+
+  complaintTypes: ListEntry[] = [];
+  subTypes: ListEntry[] = [];
+  complaints: ListEntry[] = [];
+  locations: ListEntry[] = [];
+
+  // Quarter panel
+  compType = '';
+  subType = '';
+  complaint = '';
+  remark = '';
+  subTypeShown = false;
+  remarkShown = false;
+  dsblBtn = false;
+
+  // Other panel
+  category = '';
+  location = '';
+  oCompType = '';
+  oRemark = '';
+  locationShown = false;
+  oCompTypeShown = false;
+  oRemarkShown = false;
+  oDsblBtn = false;
+
+  private readonly subTypeAnswers = new LatestOnly();
+  private readonly complaintAnswers = new LatestOnly();
+  private readonly locationAnswers = new LatestOnly();
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  open(): void {
+    const ctx = this.ctx;
+    this.frame = new ScreenFrame(ctx, MAKE_COMPLAIN_TITLE, 'Complaint', false);
+    this.type = storedQuarter(ctx) === undefined ? 'other' : 'quarter';
+    ctx.execute(catalog.complaintTypes(), (rows) => {
+      if (rows) this.complaintTypes = entries(rows, 'Name');
+    });
+  }
+
+  get locationPlaceholder(): string {
+    return `Select ${this.category} Name`;
+  }
+
+  async rbotypeChange(type: ListType): Promise<void> {
+    if (type === 'other') {
+      this.type = 'other';
+      return;
+    }
+    if (storedQuarter(this.ctx) !== undefined) {
+      this.type = 'quarter';
+      return;
+    }
+    this.type = 'other';
+    await this.ctx.messageBox(NO_QUARTER_TO_LODGE);
+  }
+
+  Update(code: string): void {
+    if (code === '') return;
+    this.compType = code;
+    this.subTypeShown = true;
+    const apply = this.subTypeAnswers.next();
+    this.ctx.execute(catalog.subComplaintTypes(code), (rows) =>
+      apply(() => {
+        if (!rows) return;
+        this.subTypes = entries(rows, 'Name');
+        this.subType = kept(this.subType, this.subTypes);
+      }),
+    );
+  }
+
+  subUpdate(code: string): void {
+    if (code === '') return;
+    this.subType = code;
+    const apply = this.complaintAnswers.next();
+    this.ctx.execute(catalog.complaintNames(code), (rows) =>
+      apply(() => {
+        if (!rows) return;
+        this.complaints = entries(rows, 'Name');
+        this.complaint = '';
+      }),
+    );
+  }
+
+  rbChange(code: string): void {
+    this.complaint = code;
+    this.remarkShown = true;
+  }
+
+  setRemark(text: string): void {
+    this.remark = text;
+  }
+
+  getOlist(category: string): void {
+    const residenceType = residenceTypeOf(category);
+    if (residenceType === undefined) return;
+    this.category = category;
+    this.locationShown = true;
+    const apply = this.locationAnswers.next();
+    this.ctx.execute(catalog.locations(residenceType), (rows) =>
+      apply(() => {
+        if (!rows) return;
+        this.locations = entries(rows, 'QuarterNo');
+        this.location = kept(this.location, this.locations);
+      }),
+    );
+  }
+
+  subOchange(code: string): void {
+    if (code === '') return;
+    this.location = code;
+    this.oCompTypeShown = true;
+    this.oRemarkShown = true;
+  }
+
+  ctypeOselectChange(code: string): void {
+    if (code === '') return;
+    this.oCompType = code;
+    this.oRemarkShown = true;
+  }
+
+  setORemark(text: string): void {
+    this.oRemark = text;
+  }
+
+  Submit(): Promise<void> {
+    return this.lodge('quarter');
+  }
+
+  oSubmit(): Promise<void> {
+    return this.lodge('other');
+  }
+
+  private async lodge(panel: ListType): Promise<void> {
+    const ctx = this.ctx;
+    const remark = (panel === 'quarter' ? this.remark : this.oRemark).trim();
+    if (remark === '') {
+      await ctx.messageBox(REMARK_MISSING);
+      return;
+    }
+    if (panel === 'quarter') this.dsblBtn = true;
+    else this.oDsblBtn = true;
+    // A list left unchosen throws here: nothing is sent and the button stays disabled.
+    const statement = this.lodgingStatement(panel, remark);
+    ctx.addComplain(statement, (rows) => this.lodged(panel, rows));
+  }
+
+  private lodgingStatement(panel: ListType, remark: string): Statement {
+    const p = this.ctx.persistent;
+    const date = lodgingDate(this.ctx.now());
+    if (panel === 'quarter') {
+      return catalog.lodgeQuarterComplaint({
+        compType: this.compType,
+        subType: this.subType,
+        complaint: this.complaint,
+        consumer: p.get('Code'),
+        quarter: p.get('quaterid'),
+        remark,
+        date,
+      });
+    }
+    return catalog.lodgeOtherComplaint({
+      compType: this.oCompType,
+      consumer: p.get('Code'),
+      location: this.location,
+      remark,
+      date,
+    });
+  }
+
+  private async lodged(panel: ListType, rows: Rows): Promise<void> {
+    const ctx = this.ctx;
+    this.messages = rows ? rows.map((r) => r.text('Msg')) : [];
+    const first = rows?.[0];
+    if (!first) return;
+    if (first.equals('Code', 1)) {
+      ctx.transient.set('rbotype', panel);
+      ctx.transient.set('tmpCompNo', first.textOrNull('CompNo'));
+      ctx.transient.set('msgFlag', 'yes');
+      await ctx.messageBox(first.text('Msg'));
+      // Counted from the dismissal: the box held the thread until now.
+      ctx.delay(LODGED_DELAY_MS, () => ctx.goTo('TrackComplain'));
+      return;
+    }
+    await ctx.messageBox(first.text('Msg'));
+  }
+}
+
+export const MakeComplainScreen: ScreenDef = { create: (ctx) => new MakeComplain(ctx) };

@@ -1,4 +1,172 @@
-import type { ScreenDef } from '../core/navigator.ts';
-import { titleOnly } from '../core/placeholder.ts';
+import type { ResultRow, Rows } from '../../protocol/answer.ts';
+import { catalog } from '../../protocol/catalog.ts';
+import type { ScreenContext } from '../core/context.ts';
+import { ScreenFrame } from '../core/frame.ts';
+import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import { startConfirmation } from '../messages/confirmation.ts';
+import type { ListType } from './codes.ts';
+import { storedQuarter } from './make-complain.ts';
 
-export const TrackComplainScreen: ScreenDef = titleOnly('Track Complaint');
+export const TRACK_COMPLAIN_TITLE = 'Track Complaint';
+export const PAGE_SIZE = 10;
+export const NO_RECORD = 'No Record.';
+export const END_OF_LIST = 'You have reaached to end.';
+export const NO_QUARTER_TO_TRACK = "You Don't have any Quarter Allotted.\nYou can see Other Complaints only..";
+
+export type ComplaintView = 'grid' | 'smallGrid' | 'list';
+
+/** A page brings "see more" only with more than 9 rows, so a full page of 10 still offers one more touch. */
+export const hasMore = (rows: readonly ResultRow[]): boolean => rows.length > 9;
+
+/**
+ * Which list an opening shows. `rbotype` "other" is used up only when it made a user with a
+ * quarter open on the other list; otherwise it stays for the next lodging to overwrite.
+ */
+export function openingList(
+  quarter: string | undefined,
+  rbotype: string | undefined,
+): { list: ListType; removeRbotype: boolean } {
+  if (quarter === undefined || quarter === '') return { list: 'other', removeRbotype: false };
+  if (rbotype === 'other') return { list: 'other', removeRbotype: true };
+  return { list: 'quarter', removeRbotype: false };
+}
+
+/** Display only, in the grid views: every word starts with a capital letter; the rest is left alone. */
+export function capitaliseWords(text: string): string {
+  return text.replace(/(^|\s)(\S)/gu, (_, space: string, first: string) => space + first.toUpperCase());
+}
+
+/** The paging offset as stored; anything that is not decimal digits starts again from 0. */
+function storedOffset(value: string | undefined): number {
+  return value !== undefined && /^[0-9]+$/.test(value) ? Number(value) : 0;
+}
+
+export class TrackComplain implements ScreenController {
+  frame!: ScreenFrame;
+  type: ListType = 'quarter';
+  details: ResultRow[] = [];
+  trlocation = false;
+  myvar = false;
+  view: ComplaintView = 'grid';
+  /** Undefined until the first filter choice; '' after "No Record.". */
+  cmpstatus: string | undefined = undefined;
+
+  /** Bumped by every load that replaces the rows; older answers of replacing loads and pages are dropped. */
+  private generation = 0;
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  open(): void {
+    const ctx = this.ctx;
+    this.frame = new ScreenFrame(ctx, TRACK_COMPLAIN_TITLE, 'Track', true);
+    const { list, removeRbotype } = openingList(ctx.persistent.get('quaterid'), ctx.transient.get('rbotype'));
+    this.type = list;
+    this.trlocation = list === 'other';
+    if (removeRbotype) ctx.transient.remove('rbotype');
+    ctx.attempt(() => this.loadList());
+    startConfirmation(ctx);
+    ctx.transient.set('cmListCount', 0);
+  }
+
+  async rbotypeChange(type: ListType): Promise<void> {
+    const ctx = this.ctx;
+    if (type === 'quarter' && storedQuarter(ctx) === undefined) {
+      this.type = 'other';
+      await ctx.messageBox(NO_QUARTER_TO_TRACK);
+      return;
+    }
+    this.type = type;
+    this.trlocation = type === 'other';
+    ctx.fadeOverlayIn();
+    ctx.attempt(() => this.loadList());
+    ctx.transient.set('cmListCount', 0);
+    ctx.fadeOverlayOut();
+  }
+
+  async cmpstatuschange(value: string): Promise<void> {
+    if (value === '') return;
+    const ctx = this.ctx;
+    this.cmpstatus = value;
+    ctx.fadeOverlayIn();
+    this.trlocation = this.type === 'other';
+    const p = ctx.persistent;
+    const accept = this.replacing();
+    ctx.execute(catalog.complaintFirstPageByStatus(this.type, p.get('Code'), p.get('quaterid'), value), (rows) =>
+      accept(async () => {
+        if (rows && rows.length > 0) {
+          this.details = [...rows];
+          this.myvar = hasMore(rows);
+          return;
+        }
+        this.cmpstatus = '';
+        await ctx.messageBox(NO_RECORD);
+      }),
+    );
+    ctx.transient.set('cmListCount', 0);
+    ctx.fadeOverlayOut();
+  }
+
+  SeeMoreClick(): void {
+    const ctx = this.ctx;
+    const offset = storedOffset(ctx.transient.get('cmListCount')) + PAGE_SIZE;
+    ctx.transient.set('cmListCount', offset);
+    this.trlocation = this.type === 'other';
+    const p = ctx.persistent;
+    const generation = this.generation;
+    const statement = catalog.complaintPage(this.type, p.get('Code'), p.get('quaterid'), offset, this.cmpstatus);
+    ctx.execute(statement, (rows) => (generation === this.generation ? this.pageAnswer(rows) : undefined));
+  }
+
+  gridclick(): void {
+    this.view = 'grid';
+  }
+
+  smallgridclick(): void {
+    this.view = 'smallGrid';
+  }
+
+  listclick(): void {
+    this.view = 'list';
+  }
+
+  clink(row: ResultRow): void {
+    const t = this.ctx.transient;
+    t.set('Vnofortrace', row.textOrNull('Vno'));
+    t.set('Statusfortrace', row.textOrNull('Status'));
+    t.set('ComplainNoStr', row.textOrNull('ComplainNoStr'));
+    this.ctx.goTo('ComplainDetail2');
+  }
+
+  private loadList(): void {
+    const accept = this.replacing();
+    this.ctx.execute(catalog.complaintList(this.type, this.ctx.persistent.get('Code')), (rows) =>
+      accept(() => {
+        if (!rows || rows.length === 0) return;
+        this.details = [...rows];
+        this.myvar = hasMore(rows);
+      }),
+    );
+  }
+
+  private async pageAnswer(rows: Rows): Promise<void> {
+    if (!rows) {
+      this.myvar = false;
+      return;
+    }
+    if (rows.length === 0) {
+      await this.ctx.messageBox(END_OF_LIST);
+      this.myvar = false;
+      return;
+    }
+    this.details = [...this.details, ...rows];
+    this.myvar = hasMore(rows);
+  }
+
+  /** Starts a load that replaces the rows; its answer counts only if no newer one was started. */
+  private replacing(): (apply: () => void | Promise<void>) => void | Promise<void> {
+    const mine = ++this.generation;
+    return (apply) => (mine === this.generation ? apply() : undefined);
+  }
+}
+
+export const TrackComplainScreen: ScreenDef = { create: (ctx) => new TrackComplain(ctx) };

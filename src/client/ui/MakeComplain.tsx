@@ -1,5 +1,173 @@
-import { MakeComplainScreen } from '../complaints/make-complain.ts';
-import { TitleOnlyView } from './TitleOnly.tsx';
+import { useRef } from 'preact/hooks';
+import type { ListType } from '../complaints/codes.ts';
+import { locationCategories } from '../complaints/codes.ts';
+import { type ListEntry, type MakeComplain, MakeComplainScreen } from '../complaints/make-complain.ts';
+import type { Act, ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
+import { Frame, TextArea } from './widgets.tsx';
+import './complaints.css';
 
-export const screen = defineScreen(MakeComplainScreen, TitleOnlyView);
+let selectSeq = 0;
+
+/** A list with a placeholder that shows while nothing is chosen and cannot itself be chosen. */
+export function Select(props: {
+  label: string;
+  placeholder: string;
+  value: string;
+  entries: readonly ListEntry[];
+  onChange: (value: string) => void;
+}) {
+  const id = useRef(`s${++selectSeq}`).current;
+  const chosen = props.entries.some((e) => e.value === props.value) ? props.value : '';
+  return (
+    <div class="field">
+      <label for={id}>{props.label}</label>
+      <select id={id} value={chosen} onChange={(e) => props.onChange(e.currentTarget.value)}>
+        <option value="" disabled>
+          {props.placeholder}
+        </option>
+        {props.entries.map((e, i) => (
+          <option key={`${i}:${e.value}`} value={e.value}>
+            {e.label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+/** The two type buttons shared by the lodging screen and the complaint list. */
+export function TypeButtons(props: { name: string; type: ListType; onPick: (type: ListType) => void }) {
+  const choices: ReadonlyArray<readonly [ListType, string]> = [
+    ['quarter', 'Quarter Related'],
+    ['other', 'Other'],
+  ];
+  return (
+    <fieldset class="type-buttons">
+      <legend class="visually-hidden">Complaint about</legend>
+      {choices.map(([value, label]) => (
+        <label key={value} class="type-button">
+          <input
+            type="radio"
+            name={props.name}
+            value={value}
+            checked={props.type === value}
+            onChange={() => props.onPick(value)}
+          />
+          <span>{label}</span>
+        </label>
+      ))}
+    </fieldset>
+  );
+}
+
+export function MessageArea({ messages }: { messages: readonly string[] }) {
+  return (
+    <div class="message-area" role="status" aria-live="polite">
+      {messages.map((m, i) => (
+        <p key={i}>{m}</p>
+      ))}
+    </div>
+  );
+}
+
+const categories: ListEntry[] = locationCategories.map((c) => ({ value: c.name, label: c.name }));
+const REMARK_PLACEHOLDER = 'Enter Your Complaint Details Here...';
+
+function QuarterPanel({ c, act }: { c: MakeComplain; act: Act }) {
+  return (
+    <section class="card panel" aria-label="Quarter Related">
+      <Select
+        label="Complaint Type"
+        placeholder="Select Complaint Type"
+        value={c.compType}
+        entries={c.complaintTypes}
+        onChange={(v) => act(() => c.Update(v))}
+      />
+      {c.subTypeShown && (
+        <Select
+          label="Sub Complaint Type"
+          placeholder="Select Sub Complaint Type"
+          value={c.subType}
+          entries={c.subTypes}
+          onChange={(v) => act(() => c.subUpdate(v))}
+        />
+      )}
+      <fieldset class="complaint-radios">
+        {c.complaints.length > 0 && <legend>Complaint</legend>}
+        {c.complaints.map((e, i) => (
+          <label key={`${i}:${e.value}`} class="radio-line">
+            <input
+              type="radio"
+              name="complaint"
+              value={e.value}
+              checked={c.complaint !== '' && c.complaint === e.value}
+              onChange={() => act(() => c.rbChange(e.value))}
+            />
+            <span>{e.label}</span>
+          </label>
+        ))}
+      </fieldset>
+      {c.remarkShown && (
+        <>
+          <TextArea label={REMARK_PLACEHOLDER} value={c.remark} onInput={(v) => act(() => c.setRemark(v))} />
+          <button type="button" class="primary" disabled={c.dsblBtn} onClick={() => act(() => c.Submit())}>
+            Submit
+          </button>
+        </>
+      )}
+    </section>
+  );
+}
+
+function OtherPanel({ c, act }: { c: MakeComplain; act: Act }) {
+  return (
+    <section class="card panel" aria-label="Other">
+      <Select
+        label="Category"
+        placeholder="Select Category"
+        value={c.category}
+        entries={categories}
+        onChange={(v) => act(() => c.getOlist(v))}
+      />
+      {c.locationShown && (
+        <Select
+          label="Location"
+          placeholder={c.locationPlaceholder}
+          value={c.location}
+          entries={c.locations}
+          onChange={(v) => act(() => c.subOchange(v))}
+        />
+      )}
+      {c.oCompTypeShown && (
+        <Select
+          label="Complaint Type"
+          placeholder="Select Complaint Type"
+          value={c.oCompType}
+          entries={c.complaintTypes}
+          onChange={(v) => act(() => c.ctypeOselectChange(v))}
+        />
+      )}
+      {c.oRemarkShown && (
+        <>
+          <TextArea label={REMARK_PLACEHOLDER} value={c.oRemark} onInput={(v) => act(() => c.setORemark(v))} />
+          <button type="button" class="primary" disabled={c.oDsblBtn} onClick={() => act(() => c.oSubmit())}>
+            Submit
+          </button>
+        </>
+      )}
+    </section>
+  );
+}
+
+function MakeComplainView({ c, act }: ViewProps<MakeComplain>) {
+  return (
+    <Frame frame={c.frame} act={act}>
+      <TypeButtons name="lodge-type" type={c.type} onPick={(t) => act(() => c.rbotypeChange(t))} />
+      <MessageArea messages={c.messages} />
+      {c.type === 'quarter' ? <QuarterPanel c={c} act={act} /> : <OtherPanel c={c} act={act} />}
+    </Frame>
+  );
+}
+
+export const screen = defineScreen(MakeComplainScreen, MakeComplainView);

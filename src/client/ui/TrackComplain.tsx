@@ -1,5 +1,181 @@
-import { TrackComplainScreen } from '../complaints/track-complain.ts';
-import { TitleOnlyView } from './TitleOnly.tsx';
+import type { MemberValue, ResultRow } from '../../protocol/answer.ts';
+import { statusFilterOptions, statusFilterPlaceholder, statusTone } from '../complaints/codes.ts';
+import {
+  type ComplaintView,
+  capitaliseWords,
+  type TrackComplain,
+  TrackComplainScreen,
+} from '../complaints/track-complain.ts';
+import { Icon, type IconName } from './icons.tsx';
+import { TypeButtons } from './MakeComplain.tsx';
+import type { Act, ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
+import { Frame } from './widgets.tsx';
+import './complaints.css';
 
-export const screen = defineScreen(TrackComplainScreen, TitleOnlyView);
+/** The status as text inside a coloured chip; the colour only repeats what the words say. */
+export function StatusChip({ status, name }: { status: MemberValue | undefined; name: string }) {
+  return <span class={`chip tone-${statusTone(status)}`}>{name}</span>;
+}
+
+const VIEWS: ReadonlyArray<readonly [ComplaintView, IconName, string, (c: TrackComplain) => void]> = [
+  ['grid', 'grid', 'Grid view', (c) => c.gridclick()],
+  ['smallGrid', 'smallGrid', 'Small grid view', (c) => c.smallgridclick()],
+  ['list', 'list', 'List view', (c) => c.listclick()],
+];
+
+/** A labelled line inside a card; a button may hold only phrasing content, so no list markup. */
+function CardLine({ label, value }: { label: string; value: string }) {
+  return (
+    <span class="card-line">
+      <span class="card-label">{label}</span>
+      <span>{value}</span>
+    </span>
+  );
+}
+
+function GridCard({ c, row, act }: { c: TrackComplain; row: ResultRow; act: Act }) {
+  const cap = (name: string) => capitaliseWords(row.text(name));
+  return (
+    <li>
+      <button type="button" class="card complaint-card" onClick={() => act(() => c.clink(row))}>
+        <span class="card-head">
+          <span class="card-no">
+            <Icon name="pin" size={18} />
+            {cap('ComplainNoStr')}
+          </span>
+          <span class="card-date">| {cap('CompDate')}</span>
+        </span>
+        <CardLine label="Complaint Type" value={cap('CompTypeName')} />
+        <CardLine label="Complaint Name" value={cap('CompName')} />
+        {c.trlocation && <CardLine label="Location" value={cap('QuarterNo')} />}
+        <CardLine label="Remarks" value={cap('ComplainRemark')} />
+        <span class="card-line">
+          <span class="card-label">Status</span>
+          <StatusChip status={row.get('Status')} name={cap('StatusName')} />
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function SmallCard({ c, row, act }: { c: TrackComplain; row: ResultRow; act: Act }) {
+  const cap = (name: string) => capitaliseWords(row.text(name));
+  return (
+    <li>
+      <button type="button" class="card complaint-card small" onClick={() => act(() => c.clink(row))}>
+        <span class="card-no">
+          <Icon name="track" size={16} />
+          Comp. No. {cap('ComplainNoStr')}
+        </span>
+        <span class="card-date">{cap('CompDate')}</span>
+        <span class="card-remark">{cap('ComplainRemark')}</span>
+        <StatusChip status={row.get('Status')} name={cap('StatusName')} />
+      </button>
+    </li>
+  );
+}
+
+function ListTable({ c, act }: { c: TrackComplain; act: Act }) {
+  return (
+    <div class="table-scroll">
+      <table class="complaint-table">
+        <thead>
+          <tr>
+            <th scope="col">Complaint No</th>
+            <th scope="col">Date</th>
+            <th scope="col">Remark</th>
+            <th scope="col">Complaint Type</th>
+            <th scope="col">Complaint Name</th>
+            {c.trlocation && <th scope="col">Location</th>}
+            <th scope="col">Status</th>
+          </tr>
+        </thead>
+        <tbody>
+          {c.details.map((row, i) => (
+            <tr key={i}>
+              <td>{row.text('ComplainNoStr')}</td>
+              <td>{row.text('CompDate')}</td>
+              <td>
+                <button type="button" class="link" onClick={() => act(() => c.clink(row))}>
+                  {row.text('ComplainRemark')}
+                </button>
+              </td>
+              <td>{row.text('CompTypeName')}</td>
+              <td>{row.text('CompName')}</td>
+              {c.trlocation && <td>{row.text('QuarterNo')}</td>}
+              <td>
+                <StatusChip status={row.get('Status')} name={row.text('StatusName')} />
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+function TrackComplainView({ c, act }: ViewProps<TrackComplain>) {
+  const filterValue = c.cmpstatus ?? '';
+  return (
+    <Frame frame={c.frame} act={act}>
+      <TypeButtons name="track-type" type={c.type} onPick={(t) => act(() => c.rbotypeChange(t))} />
+      <div class="filter-bar">
+        <label for="status-filter">Filter :</label>
+        <span class="view-switch">
+          Change View -{' '}
+          {VIEWS.map(([view, icon, label, pick]) => (
+            <button
+              key={view}
+              type="button"
+              class="icon-button"
+              aria-label={label}
+              aria-pressed={c.view === view}
+              onClick={() => act(() => pick(c))}
+            >
+              <Icon name={icon} />
+            </button>
+          ))}
+        </span>
+      </div>
+      <select
+        id="status-filter"
+        value={statusFilterOptions.some((o) => o.value === filterValue) ? filterValue : ''}
+        onChange={(e) => {
+          const v = e.currentTarget.value;
+          act(() => c.cmpstatuschange(v));
+        }}
+      >
+        <option value="" disabled>
+          {statusFilterPlaceholder}
+        </option>
+        {statusFilterOptions.map((o) => (
+          <option key={o.value} value={o.value}>
+            {o.label}
+          </option>
+        ))}
+      </select>
+      {c.view === 'list' ? (
+        <ListTable c={c} act={act} />
+      ) : (
+        <ul class={c.view === 'grid' ? 'complaint-grid' : 'complaint-grid two-up'}>
+          {c.details.map((row, i) =>
+            c.view === 'grid' ? (
+              <GridCard key={i} c={c} row={row} act={act} />
+            ) : (
+              <SmallCard key={i} c={c} row={row} act={act} />
+            ),
+          )}
+        </ul>
+      )}
+      {c.myvar && (
+        <button type="button" class="see-more" onClick={() => act(() => c.SeeMoreClick())}>
+          <Icon name="plainPlus" />
+          <span>see more</span>
+        </button>
+      )}
+    </Frame>
+  );
+}
+
+export const screen = defineScreen(TrackComplainScreen, TrackComplainView);

@@ -1,0 +1,154 @@
+/**
+ * The small codes a complaint carries and every text a screen shows for them. The names are not
+ * one shared table on purpose: each screen has its own wording and letter case.
+ */
+import { type MemberValue, memberEquals } from '../../protocol/answer.ts';
+import type { ListType } from '../../protocol/catalog.ts';
+
+export type { ListType };
+
+/** Status codes in use; no screen names a status 3. */
+export const STATUS = {
+  active: 0,
+  allotted: 1,
+  notOurDepartment: 2,
+  closedBySupervisor: 4,
+  closedByConsumer: 5,
+  longTerm: 6,
+  falseComplaint: 7,
+} as const;
+
+/** The only status the client writes: closing on either detail screen. */
+export const CLOSED_BY_CONSUMER = 5;
+
+/** Status argument of the list procedure that stands for every status. */
+export const ALL_STATUSES = 100;
+
+export interface StatusOption {
+  readonly value: string;
+  readonly label: string;
+}
+
+/** Entries of the status filter on the complaint list, after its placeholder, in this order. */
+export const statusFilterOptions: readonly StatusOption[] = [
+  { value: '100', label: 'All' },
+  { value: '0', label: 'Active' },
+  { value: '1', label: 'Alloted' },
+  { value: '4', label: 'Close by Supervisor' },
+  { value: '5', label: 'Close by Consumer' },
+  { value: '6', label: 'Long Term' },
+  { value: '2', label: 'Not Belong to our Department' },
+  { value: '7', label: 'False' },
+];
+export const statusFilterPlaceholder = 'Complaint by Status';
+
+/** Names the history statement of the current detail screen computes, by code. */
+export const historyStatusNames: ReadonlyMap<number, string> = new Map([
+  [0, 'Active'],
+  [1, 'Allotted'],
+  [2, 'Not Belong to our Department'],
+  [4, 'Close by Supervisor'],
+  [5, 'Close by Consumer'],
+  [6, 'long term'],
+  [7, 'False'],
+]);
+
+/** Message box texts on touching a history row of the current detail screen. */
+const historyMessages: readonly (readonly [number, string])[] = [
+  [0, 'Status : Active'],
+  [1, 'Status : Alloted'],
+  [2, 'Status : Not Belong to our Department'],
+  [4, 'Status : Close by Supervisor'],
+  [5, 'Status : Close by Consumer'],
+  [6, 'Status : Long Term Complaint'],
+  [7, 'Status : False Complaint'],
+];
+
+/** The box text for a history row's status; undefined (no box) for 3, unknown codes or absent. */
+export function historyStatusMessage(status: MemberValue | undefined): string | undefined {
+  for (const [code, text] of historyMessages) if (memberEquals(status, code)) return text;
+  return undefined;
+}
+
+/** The older detail screen's status list: six entries, none for 7. */
+export const olderDetailStatusList: readonly (readonly [number, string])[] = [
+  [0, 'Active'],
+  [1, 'Alloted'],
+  [4, 'Close by Supervisor'],
+  [5, 'Close by Consumer'],
+  [6, 'long Term Complaint'],
+  [2, 'Not Belong to our Department'],
+];
+
+/** The older detail screen's status cell: empty for 7 and for any code outside its list. */
+export function olderDetailStatusName(status: MemberValue | undefined): string {
+  for (const [code, name] of olderDetailStatusList) if (memberEquals(status, code)) return name;
+  return '';
+}
+
+/** Stored `Statusfortrace` texts that hide the close controls; the test is on the exact text. */
+const detail2ClosedTexts: ReadonlySet<string> = new Set(['2', '4', '5', '6', '7']);
+const olderDetailClosedTexts: ReadonlySet<string> = new Set(['4', '5', '6']);
+
+export function closeControlsShownOnDetail2(status: string | undefined): boolean {
+  return status === undefined || !detail2ClosedTexts.has(status);
+}
+
+export function closeControlsShownOnOlderDetail(status: string | undefined): boolean {
+  return status === undefined || !olderDetailClosedTexts.has(status);
+}
+
+/** Only an allotted complaint shows whom it is allotted to. */
+export function showsAllottedLine(status: MemberValue | undefined): boolean {
+  return memberEquals(status, STATUS.allotted);
+}
+
+/** Tone of a status chip. The chip always carries its text too; colour alone never tells. */
+export type StatusTone = 'open' | 'progress' | 'closed' | 'rejected' | 'waiting' | 'unknown';
+
+const tones: readonly (readonly [number, StatusTone])[] = [
+  [0, 'open'],
+  [1, 'progress'],
+  [2, 'rejected'],
+  [4, 'closed'],
+  [5, 'closed'],
+  [6, 'waiting'],
+  [7, 'rejected'],
+];
+
+export function statusTone(status: MemberValue | undefined): StatusTone {
+  for (const [code, tone] of tones) if (memberEquals(status, code)) return tone;
+  return 'unknown';
+}
+
+/** Complaint kinds (`Trmd`). */
+export const KIND_QUARTER = 0;
+export const KIND_OTHER = 1;
+
+/** Which kinds each complaint list takes; a kind in neither set is shown in no list. */
+export const kindsOfList: Readonly<Record<ListType, readonly number[]>> = {
+  quarter: [0, 2, 3, 5],
+  other: [1, 4, 6],
+};
+
+/** The list a kind belongs to, or undefined when it belongs to neither. */
+export function listOfKind(kind: MemberValue | undefined): ListType | undefined {
+  for (const list of ['quarter', 'other'] as const) {
+    if (kindsOfList[list].some((k) => memberEquals(kind, k))) return list;
+  }
+  return undefined;
+}
+
+/** Location categories: option text (also its value) and `ResidenceType`. */
+export const locationCategories: readonly { readonly name: string; readonly residenceType: number }[] = [
+  { name: 'Colony', residenceType: 1 },
+  { name: 'WorkShop', residenceType: 2 },
+  { name: 'Administration', residenceType: 3 },
+];
+
+export function residenceTypeOf(category: string): number | undefined {
+  return locationCategories.find((c) => c.name === category)?.residenceType;
+}
+
+/** The only department the client serves. */
+export const DEPARTMENT = 1;

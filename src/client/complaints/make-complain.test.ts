@@ -1,0 +1,258 @@
+import { describe, expect, test } from 'vitest';
+import { createHarness, ManualClock, noRowsMember, rows } from '../../../test/harness.ts';
+import type { ScreenName } from '../core/screens.ts';
+import { controllerRegistry } from '../registry.ts';
+import type { MakeComplain } from './make-complain.ts';
+
+const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];
+const withQuarter = { Code: '41', IsVerified: '1', quaterid: '77' };
+const noQuarter = { Code: '41', IsVerified: '1' };
+
+const types = rows({ Code: 3, Name: 'Plumbing' }, { Code: '4', Name: 'Electrical' });
+
+async function openScreen(persistent: Record<string, string> = withQuarter, clock?: ManualClock) {
+  const h = createHarness({ load, persistent, ...(clock ? { clock } : {}) });
+  h.server.on('complaintTypes', types);
+  h.server.on('subComplaintTypes', rows({ Code: 0, Name: 'General' }, { Code: 9, Name: 'Tap' }));
+  h.server.on('complaintNames', rows({ Code: 0, Name: 'Other' }, { Code: 12, Name: 'Leaking tap' }));
+  h.server.on('locations', rows({ Code: 501, QuarterNo: 'W-1' }, { Code: 502, QuarterNo: 'W-2' }));
+  await h.open('MakeComplain');
+  return { h, c: h.controller<MakeComplain>() };
+}
+
+/** Walks the quarter cascade to a selected complaint radio. */
+async function chooseQuarterComplaint(h: Awaited<ReturnType<typeof openScreen>>['h'], c: MakeComplain) {
+  await h.act(() => c.Update('3'));
+  await h.act(() => c.subUpdate('9'));
+  await h.act(() => c.rbChange('12'));
+}
+
+describe('MakeComplain opening', () => {
+  test.each([
+    ['a stored quarter', withQuarter, 'quarter'],
+    ['an empty stored quarter', { ...noQuarter, quaterid: '' }, 'other'],
+    ['no stored quarter', noQuarter, 'other'],
+  ])('%s opens on the %s panel', async (_, persistent, type) => {
+    const { h, c } = await openScreen(persistent);
+    expect(c.type).toBe(type);
+    expect(c.frame.title).toBe('Add Complaint');
+    expect(c.frame.current).toBe('Complaint');
+    expect(h.server.sent('complaintTypes')[0]?.params.get('q')).toBe(
+      'select Code, Name from tblComplainType where IsDeactive = 0 and IsDelete = 0 and DeptId = 1',
+    );
+    expect(c.complaintTypes).toEqual([
+      { value: '3', label: 'Plumbing' },
+      { value: '4', label: 'Electrical' },
+    ]);
+  });
+
+  test('"Quarter Related" without a quarter says so and stays on "Other"', async () => {
+    const { h, c } = await openScreen(noQuarter);
+    await h.act(() => c.rbotypeChange('quarter'));
+    expect(h.dialogs.current?.text).toBe(
+      "You Don't have any Quarter Allotted.\nYou can Make Complaint of Other(s) only..",
+    );
+    expect(c.type).toBe('other');
+  });
+
+  test('switching panels keeps each panel as it was left', async () => {
+    const { h, c } = await openScreen();
+    await chooseQuarterComplaint(h, c);
+    await h.act(() => c.setRemark('drip'));
+    await h.act(() => c.rbotypeChange('other'));
+    await h.act(() => c.rbotypeChange('quarter'));
+    expect([c.type, c.compType, c.subType, c.complaint, c.remark, c.remarkShown]).toEqual([
+      'quarter',
+      '3',
+      '9',
+      '12',
+      'drip',
+      true,
+    ]);
+  });
+});
+
+describe('MakeComplain cascades', () => {
+  test('quarter cascade: each choice reveals and loads the next level', async () => {
+    const { h, c } = await openScreen();
+    expect([c.subTypeShown, c.remarkShown]).toEqual([false, false]);
+    await h.act(() => c.Update('3'));
+    expect(c.subTypeShown).toBe(true);
+    expect(h.server.sent('subComplaintTypes')[0]?.params.get('q')).toBe(
+      'select Code, Name from tblSubComplainType where (IsDeactive = 0 and IsDelete = 0 and CompTypeid = 3) or Code = 0',
+    );
+    await h.act(() => c.subUpdate('9'));
+    expect(h.server.sent('complaintNames')[0]?.params.get('q')).toBe(
+      'select Code, Name from tblComplain where (SubComplainTypeId = 9 and IsDeactive = 0 and IsDelete = 0) or Code = 0',
+    );
+    expect(c.complaints.map((e) => e.label)).toEqual(['Other', 'Leaking tap']);
+    expect(c.remarkShown).toBe(false);
+    await h.act(() => c.rbChange('12'));
+    expect(c.remarkShown).toBe(true);
+  });
+
+  test('choosing a sub-type again clears the radio; Submit then disables itself and sends nothing', async () => {
+    const { h, c } = await openScreen();
+    await chooseQuarterComplaint(h, c);
+    await h.act(() => c.subUpdate('0'));
+    expect(c.complaint).toBe('');
+    expect(c.remarkShown).toBe(true);
+    await h.act(() => c.setRemark('drip'));
+    await h.act(() => c.Submit());
+    expect(c.dsblBtn).toBe(true);
+    expect(h.server.sent('addComplain')).toHaveLength(0);
+    expect(h.dialogs.texts).toEqual([]);
+  });
+
+  test.each([
+    ['Colony', 1],
+    ['WorkShop', 2],
+    ['Administration', 3],
+  ])('category %s loads locations of residence type %i', async (category, n) => {
+    const { h, c } = await openScreen();
+    await h.act(() => c.getOlist(category));
+    expect(c.locationShown).toBe(true);
+    expect(c.locationPlaceholder).toBe(`Select ${category} Name`);
+    expect(h.server.sent('locations')[0]?.params.get('q')).toBe(
+      `select Code, QuarterNo from tblQuarter where ResidenceType = ${n}`,
+    );
+    expect(c.locations).toEqual([
+      { value: '501', label: 'W-1' },
+      { value: '502', label: 'W-2' },
+    ]);
+  });
+
+  test('other cascade: a location reveals the type list and the remark box at once', async () => {
+    const { h, c } = await openScreen(noQuarter);
+    await h.act(() => c.getOlist('WorkShop'));
+    expect([c.oCompTypeShown, c.oRemarkShown]).toEqual([false, false]);
+    await h.act(() => c.subOchange('501'));
+    expect([c.oCompTypeShown, c.oRemarkShown]).toEqual([true, true]);
+    await h.act(() => c.setORemark('broken window'));
+    await h.act(() => c.oSubmit());
+    expect(c.oDsblBtn).toBe(true);
+    expect(h.server.sent('addComplain')).toHaveLength(0);
+  });
+
+  test('a slow answer for an earlier choice does not overwrite the later one', async () => {
+    const h = createHarness({ load, persistent: withQuarter });
+    await h.open('MakeComplain');
+    const c = h.controller<MakeComplain>();
+    await h.act(() => c.getOlist('Colony'));
+    await h.act(() => c.getOlist('WorkShop'));
+    const [colony, workshop] = h.server.pending('locations');
+    workshop?.respond(rows({ Code: 601, QuarterNo: 'W-9' }));
+    colony?.respond(rows({ Code: 101, QuarterNo: 'C-1' }));
+    await h.settle();
+    expect(c.locations.map((e) => e.label)).toEqual(['W-9']);
+  });
+});
+
+describe('MakeComplain Submit', () => {
+  test.each([
+    ['quarter', 'empty', ''],
+    ['quarter', 'space-only', '   \n '],
+    ['other', 'empty', ''],
+    ['other', 'space-only', '\t  '],
+  ])(
+    '%s panel with an %s remark: "All Fields Are Mendatory", nothing sent, button enabled',
+    async (panel, _, remark) => {
+      const { h, c } = await openScreen();
+      if (panel === 'quarter') {
+        await chooseQuarterComplaint(h, c);
+        await h.act(() => c.setRemark(remark));
+        await h.act(() => c.Submit());
+      } else {
+        await h.act(() => c.rbotypeChange('other'));
+        await h.act(() => c.getOlist('Colony'));
+        await h.act(() => c.subOchange('501'));
+        await h.act(() => c.setORemark(remark));
+        await h.act(() => c.oSubmit());
+      }
+      expect(h.dialogs.texts).toEqual(['All Fields Are Mendatory']);
+      expect([c.dsblBtn, c.oDsblBtn]).toEqual([false, false]);
+      expect(h.server.sent('addComplain')).toHaveLength(0);
+    },
+  );
+
+  test('quarter lodging: twelve arguments, trimmed remark with its quote doubled, then the hand-over', async () => {
+    const { h, c } = await openScreen(withQuarter, new ManualClock(new Date(2021, 0, 1, 9, 0, 0)));
+    h.server.on('lodgeQuarterComplaint', rows({ Code: '1', Msg: 'Complaint registered', CompNo: 'C-88' }));
+    await chooseQuarterComplaint(h, c);
+    await h.act(() => c.setRemark("  it's leaking  "));
+    await h.act(() => c.Submit());
+    expect(h.server.sent('addComplain')[0]?.params.get('q')).toBe(
+      "exec sp_ComplainEntryNew 'I', 0, 0, 3, 9, 12, 41, 77, N'it''s leaking', 'Consumer', '1-Jan-2021', 0",
+    );
+    expect(c.dsblBtn).toBe(true);
+    expect(c.oDsblBtn).toBe(false);
+    expect(c.messages).toEqual(['Complaint registered']);
+    expect(h.dialogs.current?.text).toBe('Complaint registered');
+    expect([h.transient.get('rbotype'), h.transient.get('tmpCompNo'), h.transient.get('msgFlag')]).toEqual([
+      'quarter',
+      'C-88',
+      'yes',
+    ]);
+    // The 2000 ms count from the dismissal, not from the answer.
+    await h.advance(5000);
+    expect(h.screen).toBe('MakeComplain');
+    await h.answer();
+    await h.advance(1999);
+    expect(h.screen).toBe('MakeComplain');
+    await h.advance(1);
+    expect(h.screen).toBe('TrackComplain');
+  });
+
+  test('other lodging: kind 1 with the chosen location and no sub-type or complaint', async () => {
+    const { h, c } = await openScreen(noQuarter);
+    h.server.on('lodgeOtherComplaint', rows({ Code: 1, Msg: 'Done', CompNo: 7 }));
+    await h.act(() => c.getOlist('Administration'));
+    await h.act(() => c.subOchange('502'));
+    await h.act(() => c.ctypeOselectChange('4'));
+    await h.act(() => c.setORemark('lift stuck'));
+    await h.act(() => c.oSubmit());
+    expect(h.server.sent('addComplain')[0]?.params.get('q')).toBe(
+      "exec sp_ComplainEntryNew 'I', 0, 0, 4, 0, 0, 41, 502, N'lift stuck', 'Consumer', '5-Mar-2021', 1",
+    );
+    expect(h.transient.get('rbotype')).toBe('other');
+    expect(h.transient.get('tmpCompNo')).toBe('7');
+  });
+
+  test.each([
+    [
+      'a refusal',
+      rows({ Code: 0, Msg: 'Duplicate complaint' }, { Msg: 'Try later' }),
+      ['Duplicate complaint', 'Try later'],
+      ['Duplicate complaint'],
+    ],
+    ['no rows', rows(), [], []],
+    ['no rows member', noRowsMember, [], []],
+  ])('%s: messages shown, nothing stored, button stays disabled', async (_, reply, messages, boxes) => {
+    const { h, c } = await openScreen();
+    h.server.on('lodgeQuarterComplaint', reply);
+    await chooseQuarterComplaint(h, c);
+    await h.act(() => c.setRemark('drip'));
+    await h.act(() => c.Submit());
+    expect(c.messages).toEqual(messages);
+    expect(h.dialogs.texts).toEqual(boxes);
+    expect(h.transient.get('msgFlag')).toBeUndefined();
+    expect(c.dsblBtn).toBe(true);
+    if (boxes.length) await h.answer();
+    await h.advance(3000);
+    expect(h.screen).toBe('MakeComplain');
+  });
+
+  test('leaving during the 2000 ms keeps msgFlag for the next list opening', async () => {
+    const { h, c } = await openScreen();
+    h.server.on('lodgeQuarterComplaint', rows({ Code: 1, Msg: 'ok', CompNo: 5 }));
+    await chooseQuarterComplaint(h, c);
+    await h.act(() => c.setRemark('drip'));
+    await h.act(() => c.Submit());
+    await h.answer();
+    await h.advance(1000);
+    await h.act(() => c.frame.go('Home'));
+    await h.advance(2000);
+    expect(h.screen).toBe('Home');
+    expect(h.transient.get('msgFlag')).toBe('yes');
+  });
+});

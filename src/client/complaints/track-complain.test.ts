@@ -1,0 +1,226 @@
+import { describe, expect, test } from 'vitest';
+import { createHarness, noRowsMember, type Reply, rows } from '../../../test/harness.ts';
+import type { ScreenName } from '../core/screens.ts';
+import { controllerRegistry } from '../registry.ts';
+import { capitaliseWords, type TrackComplain } from './track-complain.ts';
+
+const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];
+const withQuarter = { Code: '41', IsVerified: '1', quaterid: '77' };
+const noQuarter = { Code: '41', IsVerified: '1' };
+
+const complaint = (n: number, extra: Record<string, unknown> = {}) => ({
+  Vno: 1000 + n,
+  ComplainNoStr: `QC/${n}`,
+  Status: 0,
+  StatusName: 'Active',
+  ...extra,
+});
+const page = (count: number, from = 1): Reply => rows(...Array.from({ length: count }, (_, i) => complaint(from + i)));
+
+async function openList(persistent: Record<string, string> = withQuarter, transient: Record<string, string> = {}) {
+  const h = createHarness({ load, persistent, transient });
+  await h.open('TrackComplain');
+  return { h, c: h.controller<TrackComplain>() };
+}
+
+const listStatement = (trmd: string) =>
+  `select top 10 Vno, ComplainNo, ComplainNoStr, ComplainRemark, Status, StatusName, ComplainNameLv3 as CompName, ComplainName as CompTypeName, convert(varchar(11), CompDate, 106) as CompDate, QuarterNo from vwComplainEntryList where ConsumerId = 41 and Trmd in (${trmd}) and Deptid in (1) and IsDelete = 0 order by ComplainNo desc`;
+
+describe('TrackComplain opening', () => {
+  test.each([
+    ['quarter, no rbotype', withQuarter, undefined, 'quarter', '0,2,3,5', undefined],
+    ['quarter, rbotype "quarter"', withQuarter, 'quarter', 'quarter', '0,2,3,5', 'quarter'],
+    ['quarter, rbotype "other": used up', withQuarter, 'other', 'other', '1,4,6', undefined],
+    ['no quarter, rbotype "other": kept', noQuarter, 'other', 'other', '1,4,6', 'other'],
+    ['no quarter, rbotype "quarter": kept', noQuarter, 'quarter', 'other', '1,4,6', 'quarter'],
+    ['empty quarter', { ...noQuarter, quaterid: '' }, undefined, 'other', '1,4,6', undefined],
+  ])('%s', async (_, persistent, rbotype, type, trmd, rbotypeAfter) => {
+    const { h, c } = await openList(persistent, rbotype ? { rbotype, cmListCount: '30' } : { cmListCount: '30' });
+    expect(c.type).toBe(type);
+    expect(c.trlocation).toBe(type === 'other');
+    expect(c.view).toBe('grid');
+    expect(c.myvar).toBe(false);
+    expect(h.transient.get('rbotype')).toBe(rbotypeAfter);
+    expect(h.transient.get('cmListCount')).toBe('0');
+    expect(h.server.sent('complaintList').map((r) => r.params.get('q'))).toEqual([listStatement(trmd)]);
+  });
+
+  test('the other list shows once after an other lodging; the next opening is the quarter list', async () => {
+    const { h } = await openList(withQuarter, { rbotype: 'other' });
+    await h.open('TrackComplain');
+    expect(h.controller<TrackComplain>().type).toBe('quarter');
+  });
+
+  test.each([
+    ['10 rows: "see more"', page(10), 10, true],
+    ['9 rows: none', page(9), 9, false],
+  ])('list answer with %s', async (_, reply, count, more) => {
+    const h = createHarness({ load, persistent: withQuarter });
+    h.server.on('complaintList', reply);
+    await h.open('TrackComplain');
+    const c = h.controller<TrackComplain>();
+    expect(c.details).toHaveLength(count);
+    expect(c.myvar).toBe(more);
+  });
+
+  test.each([
+    ['no rows', rows()],
+    ['no rows member', noRowsMember],
+  ])('a type change answered with %s keeps the earlier rows', async (_, reply) => {
+    const h = createHarness({ load, persistent: withQuarter });
+    h.server.on('complaintList', page(10), true);
+    await h.open('TrackComplain');
+    h.server.on('complaintList', reply);
+    const c = h.controller<TrackComplain>();
+    await h.act(() => c.rbotypeChange('other'));
+    expect([c.type, c.trlocation, c.details.length, c.myvar]).toEqual(['other', true, 10, true]);
+  });
+
+  test('"Quarter Related" without a quarter: the box, back to "Other", nothing sent', async () => {
+    const { h, c } = await openList(noQuarter);
+    await h.act(() => c.rbotypeChange('quarter'));
+    expect(h.dialogs.current?.text).toBe("You Don't have any Quarter Allotted.\nYou can see Other Complaints only..");
+    expect([c.type, c.trlocation]).toEqual(['other', true]);
+    expect(h.server.sent('complaintList')).toHaveLength(1);
+  });
+});
+
+describe('TrackComplain paging and filter', () => {
+  const pageArgs = (h: ReturnType<typeof createHarness>) =>
+    h.server.sent('complaintPage').map((r) => r.params.get('q')?.replace(/^exec API_complainList /, ''));
+
+  test('see more: offsets 10 and 20, the bare 100 before any filter choice, rows appended', async () => {
+    const h = createHarness({ load, persistent: withQuarter });
+    h.server.on('complaintList', page(10));
+    h.server.on('complaintPage', page(10, 11), true);
+    await h.open('TrackComplain');
+    const c = h.controller<TrackComplain>();
+    await h.act(() => c.SeeMoreClick());
+    await h.act(() => c.SeeMoreClick());
+    expect(pageArgs(h)).toEqual([
+      "'getCmpbypaging', '41', '77', '10', '10', 100",
+      "'getCmpbypaging', '41', '77', '20', '10', 100",
+    ]);
+    expect(h.transient.get('cmListCount')).toBe('20');
+    expect(c.details.map((r) => r.text('ComplainNoStr'))).toEqual(Array.from({ length: 20 }, (_, i) => `QC/${i + 1}`));
+  });
+
+  test('exactly 10 complaints: "see more" shows, then the end message, then it hides', async () => {
+    const h = createHarness({ load, persistent: withQuarter });
+    h.server.on('complaintList', page(10));
+    h.server.on('complaintPage', rows());
+    await h.open('TrackComplain');
+    const c = h.controller<TrackComplain>();
+    expect(c.myvar).toBe(true);
+    await h.act(() => c.SeeMoreClick());
+    expect(h.dialogs.current?.text).toBe('You have reaached to end.');
+    expect(c.myvar).toBe(true);
+    await h.answer();
+    expect(c.myvar).toBe(false);
+    expect(c.details).toHaveLength(10);
+  });
+
+  test('a further page without a rows member hides "see more" without a message', async () => {
+    const h = createHarness({ load, persistent: withQuarter });
+    h.server.on('complaintList', page(10));
+    h.server.on('complaintPage', noRowsMember);
+    await h.open('TrackComplain');
+    const c = h.controller<TrackComplain>();
+    await h.act(() => c.SeeMoreClick());
+    expect([c.myvar, h.dialogs.texts]).toEqual([false, []]);
+  });
+
+  test('"All" sends the text \'100\'; after two pages a filter choice starts again from offset 10', async () => {
+    const h = createHarness({ load, persistent: noQuarter });
+    h.server.on('complaintPage', page(10));
+    h.server.on('complaintFirstPageByStatus', page(3, 50));
+    await h.open('TrackComplain');
+    const c = h.controller<TrackComplain>();
+    await h.act(() => c.SeeMoreClick());
+    await h.act(() => c.SeeMoreClick());
+    await h.act(() => c.cmpstatuschange('100'));
+    expect(h.server.sent('complaintFirstPageByStatus')[0]?.params.get('q')).toBe(
+      "exec API_complainList 'getFristTop10_bystatusWQ', '41', 'null', 0, 0, '100'",
+    );
+    expect(h.transient.get('cmListCount')).toBe('0');
+    expect([c.details.length, c.myvar]).toEqual([3, false]);
+    await h.act(() => c.SeeMoreClick());
+    expect(pageArgs(h)[2]).toBe("'getCmpbypagingWQ', '41', 'null', '10', '10', '100'");
+  });
+
+  test.each([
+    ['no rows', rows()],
+    ['no rows member', noRowsMember],
+  ])('a filter answered with %s: "No Record.", placeholder back, next page sends the empty text', async (_, reply) => {
+    const h = createHarness({ load, persistent: withQuarter });
+    h.server.on('complaintList', page(10));
+    h.server.on('complaintFirstPageByStatus', reply);
+    await h.open('TrackComplain');
+    const c = h.controller<TrackComplain>();
+    await h.act(() => c.cmpstatuschange('7'));
+    expect(h.dialogs.current?.text).toBe('No Record.');
+    await h.answer();
+    expect(c.cmpstatus).toBe('');
+    expect(c.details).toHaveLength(10);
+    await h.act(() => c.SeeMoreClick());
+    expect(pageArgs(h)[0]).toBe("'getCmpbypaging', '41', '77', '10', '10', ''");
+  });
+
+  test('the placeholder itself cannot be chosen', async () => {
+    const { h, c } = await openList();
+    await h.act(() => c.cmpstatuschange(''));
+    expect([c.cmpstatus, h.server.sent('complaintFirstPageByStatus').length]).toEqual([undefined, 0]);
+  });
+
+  test('a page that answers after a newer filter choice is dropped', async () => {
+    const h = createHarness({ load, persistent: withQuarter });
+    h.server.on('complaintList', page(10));
+    await h.open('TrackComplain');
+    const c = h.controller<TrackComplain>();
+    await h.act(() => c.SeeMoreClick());
+    await h.act(() => c.cmpstatuschange('5'));
+    h.server.pending('complaintFirstPageByStatus')[0]?.respond(page(2, 90));
+    h.server.pending('complaintPage')[0]?.respond(page(10, 11));
+    await h.settle();
+    expect(c.details.map((r) => r.text('ComplainNoStr'))).toEqual(['QC/90', 'QC/91']);
+  });
+});
+
+describe('TrackComplain views and clink', () => {
+  test('the three view symbols switch views without a request', async () => {
+    const { h, c } = await openList();
+    const before = h.server.requests.length;
+    await h.act(() => c.smallgridclick());
+    expect(c.view).toBe('smallGrid');
+    await h.act(() => c.listclick());
+    expect(c.view).toBe('list');
+    await h.act(() => c.gridclick());
+    expect(c.view).toBe('grid');
+    expect(h.server.requests.length).toBe(before);
+  });
+
+  test('clink hands the complaint to the detail screen as text', async () => {
+    const h = createHarness({ load, persistent: withQuarter });
+    h.server.on('complaintList', rows(complaint(1, { Vno: 1234, Status: 5, ComplainNoStr: 'QC/9' })));
+    await h.open('TrackComplain');
+    const c = h.controller<TrackComplain>();
+    const row = c.details[0];
+    if (!row) throw new Error('no row');
+    await h.act(() => c.clink(row));
+    expect([
+      h.transient.get('Vnofortrace'),
+      h.transient.get('Statusfortrace'),
+      h.transient.get('ComplainNoStr'),
+    ]).toEqual(['1234', '5', 'QC/9']);
+    expect(h.screen).toBe('ComplainDetail2');
+  });
+
+  test.each([
+    ['leaking tap in kitchen', 'Leaking Tap In Kitchen'],
+    ['  two  spaces', '  Two  Spaces'],
+    ['éclair ÉTÉ', 'Éclair ÉTÉ'],
+    ['', ''],
+  ])('capitaliseWords(%j) = %j', (input, output) => {
+    expect(capitaliseWords(input)).toBe(output);
+  });
+});

@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { cleanup, screen as dom, render } from '@testing-library/preact';
+import { afterEach, describe, expect, test } from 'vitest';
+import { createHarness, type Reply, rows } from '../../../test/harness.ts';
+import type { TrackComplain } from '../complaints/track-complain.ts';
+import type { ScreenController } from '../core/navigator.ts';
+import type { ScreenName } from '../core/screens.ts';
+import { controllerRegistry } from '../registry.ts';
+import { screen as detail } from './ComplainDetail2.tsx';
+import { screen as makeComplain } from './MakeComplain.tsx';
+import { screen as track } from './TrackComplain.tsx';
+import type { ScreenModule } from './view.ts';
+
+const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];
+const signedIn = { Code: '41', IsVerified: '1' };
+const hostile = `<script>alert("x")</script> it's "ok" ✓`;
+
+afterEach(cleanup);
+
+async function shown(
+  module: ScreenModule,
+  name: ScreenName,
+  replies: Record<string, Reply>,
+  transient: Record<string, string> = {},
+  prepare?: (c: ScreenController) => void,
+) {
+  const h = createHarness({ load, persistent: signedIn, transient });
+  for (const [match, reply] of Object.entries(replies)) h.server.on(match, reply);
+  await h.open(name);
+  const c = h.controller<ScreenController>();
+  if (prepare) await h.act(() => prepare(c));
+  render(<module.View c={c} act={(fn) => h.env.ui.event(fn)} />);
+  return h;
+}
+
+const listRow = {
+  Vno: 1,
+  ComplainNoStr: 'qc/1',
+  CompDate: '05 Mar 2021',
+  CompTypeName: 'plumbing work',
+  CompName: 'leaking tap',
+  QuarterNo: 'w-1',
+  ComplainRemark: hostile,
+  Status: 1,
+  StatusName: 'Alloted',
+};
+
+describe('complaint views', () => {
+  test('the lodging screen without a quarter shows the other panel with its category list', async () => {
+    await shown(makeComplain, 'MakeComplain', { complaintTypes: rows({ Code: 1, Name: 'Civil' }) });
+    expect(dom.getByRole('radio', { name: 'Other' })).toHaveProperty('checked', true);
+    const category = dom.getByRole('combobox', { name: 'Category' });
+    expect([...category.querySelectorAll('option')].map((o) => o.textContent)).toEqual([
+      'Select Category',
+      'Colony',
+      'WorkShop',
+      'Administration',
+    ]);
+  });
+
+  test('grid view capitalises for display only; the list view shows the row as it came', async () => {
+    const h = await shown(track, 'TrackComplain', { complaintList: rows(listRow) });
+    expect(dom.getByText('Leaking Tap')).toBeTruthy();
+    expect(dom.getByText('W-1')).toBeTruthy();
+    const chip = dom.getByText('Alloted', { selector: '.chip' });
+    expect(chip.className).toContain('tone-progress');
+    cleanup();
+    const c = h.controller<TrackComplain>();
+    await h.act(() => c.listclick());
+    render(<track.View c={c} act={(fn) => h.env.ui.event(fn)} />);
+    const remark = dom.getByRole('button', { name: hostile });
+    expect(remark.children).toHaveLength(0);
+    expect(dom.getByText('leaking tap')).toBeTruthy();
+    expect(document.querySelector('script')).toBeNull();
+  });
+
+  test('the detail shows server text as text and no close controls for a closed complaint', async () => {
+    await shown(
+      detail,
+      'ComplainDetail2',
+      {
+        complaintHistory: rows({
+          Status: 5,
+          StatusName: 'Close by Consumer',
+          StatusRemark: hostile,
+          Date: '06 Mar 2021',
+        }),
+        complaintDetail: rows({ ComplainRemark: 'short', ComplainName: 'Tap', Status: 5 }),
+      },
+      { Vnofortrace: '1', Statusfortrace: '5', ComplainNoStr: 'QC/1' },
+    );
+    expect(dom.getByRole('heading', { name: 'Complaint No : QC/1' })).toBeTruthy();
+    const cells = [...document.querySelectorAll('.history tbody td')].map((td) => td.textContent);
+    expect(cells).toEqual([hostile, 'Close by Consumer', '06 Mar 2021']);
+    expect(dom.queryByRole('button', { name: 'Close Complaint' })).toBeNull();
+    expect(document.querySelector('script')).toBeNull();
+  });
+});
