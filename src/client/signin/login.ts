@@ -1,4 +1,156 @@
-import type { ScreenDef } from '../core/navigator.ts';
-import { titleOnly } from '../core/placeholder.ts';
+import type { ResultRow, Rows } from '../../protocol/answer.ts';
+import { catalog } from '../../protocol/catalog.ts';
+import type { ScreenContext } from '../core/context.ts';
+import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import { compose, fetchTemplate, messageTexts, otpMessageTemplateId, send } from '../messages/sms-sender.ts';
+import { startUpdateCheck } from './update-check.ts';
 
-export const loginScreen: ScreenDef = titleOnly('Login with OTP');
+export const WAIT = 'Wait ...';
+export const NO_CONNECTION = 'No Connection to Server..\nPlease check your Internet Connection.';
+export const ENTER_STAFF_NO = 'Enter the Staff No.';
+export const ENTER_MOBILE_NO = 'Enter the Mobile No.';
+export const ENTER_TEN_DIGITS = 'Enter 10 digit Mobile No.';
+export const NO_RECORD = 'No Record Found with given Details.';
+export const VERIFIED = 'Verified';
+export const MOBILE_LENGTH = 10;
+const DEVICE_ID_LENGTH = 10;
+
+/**
+ * The shortest decimal text of a fraction in [0, 1) that reads back as the same double, never with an exponent
+ * (JavaScript writes 1e-7 for fractions below a millionth).
+ */
+export function fractionText(r: number): string {
+  const shortest = String(r);
+  const exp = /^(\d)(?:\.(\d+))?e-(\d+)$/.exec(shortest);
+  if (!exp) return shortest;
+  const digits = (exp[1] ?? '') + (exp[2] ?? '');
+  return `0.${'0'.repeat(Number(exp[3]) - 1)}${digits}`;
+}
+
+/**
+ * A new device identifier: the last ten characters of a fraction's decimal text. The fraction comes from the strong
+ * source, because a signed-in device skips the one-time code on the strength of this identifier alone.
+ */
+export function newDeviceId(secureFraction: number): string {
+  return fractionText(secureFraction).slice(-DEVICE_ID_LENGTH);
+}
+
+export class login implements ScreenController {
+  Controlno = '';
+  mobileno = '';
+  error = '';
+  dsblBtn = false;
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  open(): void {
+    startUpdateCheck(this.ctx);
+  }
+
+  setControlno(value: string): void {
+    this.Controlno = value;
+  }
+
+  setMobileno(value: string): void {
+    this.mobileno = value.slice(0, MOBILE_LENGTH);
+  }
+
+  async send(): Promise<void> {
+    if (this.dsblBtn) return;
+    // The probe comes first, so an unreachable server is reported even with empty fields.
+    if (!(await this.ctx.checkNetConnection())) {
+      await this.ctx.messageBox(NO_CONNECTION);
+      this.error = '';
+      return;
+    }
+    const controlno = this.Controlno.trim();
+    const mobile = this.mobileno.trim();
+    if (controlno === '') {
+      await this.ctx.messageBox(ENTER_STAFF_NO);
+      return;
+    }
+    if (mobile === '') {
+      await this.ctx.messageBox(ENTER_MOBILE_NO);
+      return;
+    }
+    this.dsblBtn = true;
+    this.error = WAIT;
+    fetchTemplate(this.ctx, (template) => this.templateAnswer(template, controlno, mobile));
+  }
+
+  private async templateAnswer(template: string | undefined, controlno: string, mobile: string): Promise<void> {
+    if (template === undefined) return;
+    // A new identifier belongs to this attempt only; it is stored once the server has verified the user.
+    const uniqid = this.ctx.persistent.get('uniqid') ?? newDeviceId(this.ctx.secureRandom());
+    if (mobile.length !== MOBILE_LENGTH) {
+      await this.ctx.messageBox(ENTER_TEN_DIGITS);
+      this.ready('');
+      return;
+    }
+    this.ctx.execute(catalog.apiVerify(controlno, mobile, uniqid), (rows) =>
+      this.verifyAnswer(rows, { template, controlno, mobile, uniqid }),
+    );
+  }
+
+  private async verifyAnswer(rows: Rows, attempt: Attempt): Promise<void> {
+    if (!rows) return;
+    const first = rows[0];
+    if (!first) {
+      await this.ctx.messageBox(NO_RECORD);
+      this.ready('');
+      return;
+    }
+    if (first.get('Msg') !== VERIFIED) {
+      this.ready(first.text('Msg'));
+      return;
+    }
+    const code = first.textOrNull('OTP');
+    storeConsumerCode(this.ctx, first);
+    const p = this.ctx.persistent;
+    if (first.equals('IsLogin', 1)) {
+      p.set('IsVerified', '1');
+      p.remove('otpcode');
+      this.storeAttempt(attempt);
+      this.ctx.goTo('Home');
+      return;
+    }
+    const address = compose(attempt.template, attempt.mobile, messageTexts.otp(code), otpMessageTemplateId);
+    // A failed message still leads on: the user can ask for it again on the next screen.
+    send(this.ctx, address, () => {
+      this.storeAttempt(attempt);
+      p.set('otpcode', code);
+      this.ctx.goTo('SubmitOTP');
+    });
+  }
+
+  private storeAttempt(attempt: Attempt): void {
+    const p = this.ctx.persistent;
+    p.set('uniqid', attempt.uniqid);
+    p.set('Mobileno', attempt.mobile);
+    p.set('Controlno', attempt.controlno);
+  }
+
+  private ready(status: string): void {
+    this.error = status;
+    this.dsblBtn = false;
+  }
+
+  goRegister(): void {
+    this.ctx.goTo('register');
+  }
+}
+
+interface Attempt {
+  readonly template: string;
+  readonly controlno: string;
+  readonly mobile: string;
+  readonly uniqid: string;
+}
+
+/** A null `Code` is not stored as the word null, which would later pass for a consumer code. */
+function storeConsumerCode(ctx: ScreenContext, row: ResultRow): void {
+  if (row.has('Code')) ctx.persistent.set('Code', row.text('Code'));
+  else ctx.persistent.remove('Code');
+}
+
+export const loginScreen: ScreenDef = { create: (ctx) => new login(ctx) };

@@ -1,4 +1,76 @@
-import type { ScreenDef } from '../core/navigator.ts';
-import { titleOnly } from '../core/placeholder.ts';
+import type { Rows } from '../../protocol/answer.ts';
+import { catalog } from '../../protocol/catalog.ts';
+import type { ScreenContext } from '../core/context.ts';
+import type { ScreenController, ScreenDef } from '../core/navigator.ts';
 
-export const registerScreen: ScreenDef = titleOnly('Register Yourself');
+export const WAIT = 'Wait ...';
+export const ENTER_STAFF_NO = 'Enter the Staff No.';
+export const ENTER_NAME = 'Entre Your Name.';
+export const ENTER_MOBILE_NO = 'Enter Mobile No.';
+export const ENTER_TEN_DIGITS = 'Enter 10 digit Mobile No.';
+export const MOBILE_LENGTH = 10;
+const ACCEPTED = 2;
+
+export class register implements ScreenController {
+  Controlno = '';
+  userName = '';
+  Mobileno = '';
+  error = '';
+  dsblBtn = false;
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  open(): void {}
+
+  setControlno(value: string): void {
+    this.Controlno = value;
+  }
+
+  setUserName(value: string): void {
+    this.userName = value;
+  }
+
+  setMobileno(value: string): void {
+    this.Mobileno = value.slice(0, MOBILE_LENGTH);
+  }
+
+  /** The first failing check alone is reported; the button and status line are left as they were. */
+  private firstProblem(controlno: string, name: string, mobile: string): string | undefined {
+    if (controlno === '') return ENTER_STAFF_NO;
+    if (name === '') return ENTER_NAME;
+    if (mobile === '') return ENTER_MOBILE_NO;
+    if (mobile.length !== MOBILE_LENGTH) return ENTER_TEN_DIGITS;
+    return undefined;
+  }
+
+  async send(): Promise<void> {
+    if (this.dsblBtn) return;
+    const controlno = this.Controlno.trim();
+    const name = this.userName.trim();
+    const mobile = this.Mobileno.trim();
+    const problem = this.firstProblem(controlno, name, mobile);
+    if (problem !== undefined) {
+      await this.ctx.messageBox(problem);
+      return;
+    }
+    this.dsblBtn = true;
+    this.error = WAIT;
+    this.ctx.execute(catalog.register(controlno, name, mobile), (rows) => this.answer(rows));
+  }
+
+  /** Without rows the screen halts with "Submit" disabled; only "Go Back." leaves it. */
+  private async answer(rows: Rows): Promise<void> {
+    this.error = '';
+    const first = rows?.[0];
+    if (!first) return;
+    await this.ctx.messageBox(first.text('Msg'));
+    // A refusal opens the screen afresh: empty fields, "Submit" enabled.
+    this.ctx.goTo(first.equals('Code', ACCEPTED) ? 'login' : 'register');
+  }
+
+  goBack(): void {
+    this.ctx.goTo('login');
+  }
+}
+
+export const registerScreen: ScreenDef = { create: (ctx) => new register(ctx) };
