@@ -11,7 +11,12 @@ import { type BenchRow, isMain, median, printTable, ratio } from './report.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
 const TARGET = 1.25;
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) | 0,
+  uploadThroughput: (750e3 / 8) | 0,
+};
 
 const FLOOR_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Quarterline</title></head>
 <body><header><p>Quarterline</p><p>Tarnwick, Emberly</p></header><h1>Login with OTP</h1><button type="button">Send OTP</button></body></html>`;
@@ -83,7 +88,9 @@ async function coldLoad(browser: Browser, url: string, floor: boolean): Promise<
     floor,
     { timeout: 30_000 },
   );
-  const marks = await page.evaluate(() => (window as unknown as { __coldLoad: { tappable: number; interactive: number } }).__coldLoad);
+  const marks = await page.evaluate(
+    () => (window as unknown as { __coldLoad: { tappable: number; interactive: number } }).__coldLoad,
+  );
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   await context.close();
@@ -149,7 +156,11 @@ export async function run(): Promise<BenchRow[]> {
         met: appTap / floorTap <= TARGET,
       },
       { bench: 'cold load', metric: 'app interactive / floor', value: ratio(appReady, floorTap) },
-      { bench: 'cold load', metric: 'JS heap after load', value: `${(median(app.map((l) => l.heap)) / 1024).toFixed(0)} KiB` },
+      {
+        bench: 'cold load',
+        metric: 'JS heap after load',
+        value: `${(median(app.map((l) => l.heap)) / 1024).toFixed(0)} KiB`,
+      },
       { bench: 'cold load', metric: 'bottom-bar tap → next title (4× CPU)', value: `${nav.toFixed(0)} ms` },
     ];
   } finally {

@@ -10,7 +10,13 @@ export interface BenchRow {
 
 export function printTable(rows: readonly BenchRow[]): void {
   const head = ['benchmark', 'figure', 'value', 'target', 'met'];
-  const body = rows.map((r) => [r.bench, r.metric, r.value, r.target ?? '', r.met === undefined ? '' : r.met ? 'yes' : 'NO']);
+  const body = rows.map((r) => [
+    r.bench,
+    r.metric,
+    r.value,
+    r.target ?? '',
+    r.met === undefined ? '' : r.met ? 'yes' : 'NO',
+  ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => (b[i] ?? '').length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  ');
   console.log(line(head));

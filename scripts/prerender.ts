@@ -6,7 +6,8 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build } from 'vite';
+import { build, resolveConfig } from 'vite';
+import type { VitePluginPWAAPI } from 'vite-plugin-pwa';
 
 const DIST = 'dist';
 const SSR_OUT = 'dist-ssr';
@@ -40,3 +41,10 @@ html = html.replace('<div id="app"></div>', `<div id="app">${markup}</div><scrip
 if (!html.includes(markup)) throw new Error('index.html has no app root to fill');
 writeFileSync(indexPath, html);
 console.log(`first screen rendered into ${indexPath} (${html.length} bytes)`);
+
+// The worker's precache list is made again from the final files, so it holds this index.html (and not the
+// stylesheet just inlined and removed): a deploy changes its revision, and the next start takes the new shell.
+const config = await resolveConfig({ configFile: 'vite.config.ts', logLevel: 'warn' }, 'build', 'production');
+const pwa = config.plugins.find((p) => p.name === 'vite-plugin-pwa')?.api as VitePluginPWAAPI | undefined;
+if (!pwa || pwa.disabled) throw new Error('the service worker plugin is missing from vite.config.ts');
+await pwa.generateSW();

@@ -10,6 +10,7 @@ import type { ScreenName } from './core/screens.ts';
 import { decodeConfig, resolveServerpath, StartPage } from './core/startup.ts';
 import { MemoryStore, PersistentStore, type StorageLike } from './core/store.ts';
 import { UiThread } from './core/ui-thread.ts';
+import { registerShellWorker } from './sw-register.ts';
 import { App } from './ui/App.tsx';
 import { eagerScreens, lazyScreens } from './ui/screens.ts';
 import type { ScreenModule } from './ui/view.ts';
@@ -124,6 +125,7 @@ async function start(): Promise<void> {
   );
   if (prerendered) replayEarlyInput(root, typed);
   document.documentElement.dataset.interactive = '1';
+  registerShellWorker();
   // Fetch the other screens once the first is up, so later navigation does not wait on the network.
   setTimeout(() => {
     for (const importer of Object.values(lazyScreens)) void importer().catch(() => {});

@@ -1,0 +1,49 @@
+/**
+ * Renders the app icons' PNGs from their SVG sources with the system's Chromium:
+ * `node --import tsx scripts/icons.ts`. Run it again after changing an SVG, and commit the PNGs.
+ */
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+
+const DIR = 'src/client/public/icons';
+
+/** Which PNG comes from which source, at which size. The maskable source is full-bleed for launchers that crop. */
+const OUTPUTS = [
+  { source: 'icon.svg', file: 'icon-192.png', size: 192 },
+  { source: 'icon.svg', file: 'icon-512.png', size: 512 },
+  { source: 'icon-maskable.svg', file: 'icon-maskable-512.png', size: 512 },
+  // iOS puts black behind transparent corners, so its icon is the full-bleed one.
+  { source: 'icon-maskable.svg', file: 'apple-touch-icon.png', size: 180 },
+] as const;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
+  for (const { source, file, size } of OUTPUTS) {
+    const svg = readFileSync(join(DIR, source)).toString('base64');
+    await page.setViewportSize({ width: size, height: size });
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">` +
+        `<img src="data:image/svg+xml;base64,${svg}" width="${size}" height="${size}" alt=""></body></html>`,
+    );
+    await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+    writeFileSync(join(DIR, file), await page.screenshot({ omitBackground: true, type: 'png' }));
+    console.log(`${file} ${size}x${size}`);
+  }
+} finally {
+  await browser.close();
+}
