@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 
 test.use({ serviceWorkers: 'allow' });
@@ -62,15 +61,13 @@ test('the caches hold the shell and never a server answer', async ({ page }) => 
   expect(urls.filter((p) => /staffdata\.php|conn\.php|^\/sms\//.test(p))).toEqual([]);
 });
 
-test('the precache lists the final index.html by its content and only files the server has', async ({ request }) => {
+test('the shell list holds the final index.html and only files the server has', async ({ request }) => {
   const sw = await (await request.get('/sw.js')).text();
-  const revisions = new Map(
-    [...sw.matchAll(/\{url:"([^"]+)",revision:(?:"([0-9a-f]+)"|null)\}/g)].map((m) => [m[1], m[2]]),
-  );
-  const index = await (await request.get('/index.html')).body();
-  expect(revisions.get('index.html')).toBe(createHash('md5').update(index).digest('hex'));
-  expect(revisions.size).toBeGreaterThan(5);
-  for (const url of revisions.keys()) expect((await request.get(`/${url}`)).status(), url).toBe(200);
+  const shell = JSON.parse(/const SHELL = (\[[^\]]*\]);/.exec(sw)?.[1] ?? '[]') as string[];
+  expect(shell).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'icons/icon-192.png']));
+  expect(shell.some((f) => f.endsWith('.css') && !f.includes('/'))).toBe(false);
+  expect(/const VERSION = "[0-9a-f]{16}";/.test(sw)).toBe(true);
+  for (const url of shell) expect((await request.get(`/${url}`)).status(), url).toBe(200);
 });
 
 test('the app is installable: manifest linked, with the icons phones ask for', async ({ page, request }) => {

@@ -3,13 +3,20 @@
  * recorder into index.html, so the sign-in form paints from the HTML alone. The server allows the
  * two inline blocks by their hashes.
  */
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, resolveConfig } from 'vite';
-import type { VitePluginPWAAPI } from 'vite-plugin-pwa';
+import { build } from 'vite';
 
 const DIST = 'dist';
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? listFiles(path) : [path];
+  });
+}
 const SSR_OUT = 'dist-ssr';
 
 const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
@@ -42,9 +49,15 @@ if (!html.includes(markup)) throw new Error('index.html has no app root to fill'
 writeFileSync(indexPath, html);
 console.log(`first screen rendered into ${indexPath} (${html.length} bytes)`);
 
-// The worker's precache list is made again from the final files, so it holds this index.html (and not the
-// stylesheet just inlined and removed): a deploy changes its revision, and the next start takes the new shell.
-const config = await resolveConfig({ configFile: 'vite.config.ts', logLevel: 'warn' }, 'build', 'production');
-const pwa = config.plugins.find((p) => p.name === 'vite-plugin-pwa')?.api as VitePluginPWAAPI | undefined;
-if (!pwa || pwa.disabled) throw new Error('the service worker plugin is missing from vite.config.ts');
-await pwa.generateSW();
+// The worker is written last, from the final files: a deploy changes its version, so the next start takes the new shell.
+const shell = listFiles(DIST)
+  .map((f) => relative(DIST, f).split(sep).join('/'))
+  .filter((f) => f !== 'sw.js' && !f.startsWith('bench-'))
+  .sort();
+const version = createHash('sha256');
+for (const f of shell) version.update(f).update(readFileSync(join(DIST, f)));
+const worker = readFileSync('src/client/sw.js', 'utf8')
+  .replace("'__VERSION__'", JSON.stringify(version.digest('hex').slice(0, 16)))
+  .replace("['__SHELL__']", JSON.stringify(shell));
+writeFileSync(join(DIST, 'sw.js'), worker);
+console.log(`shell worker lists ${shell.length} files`);

@@ -1,0 +1,57 @@
+// The app-shell worker. The build fills SHELL (every built file) and VERSION (a hash of them).
+// Only the shell is kept: answers of the complaint server and the gateway always go to the network.
+const VERSION = '__VERSION__';
+const SHELL = ['__SHELL__'];
+const SHELL_CACHE = `quarterline-shell-${VERSION}`;
+const CONFIG_CACHE = 'quarterline-config';
+
+const scope = new URL(self.registration.scope);
+const shellUrls = new Set(SHELL.map((path) => new URL(path, scope).href));
+const indexUrl = new URL('index.html', scope).href;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(SHELL_CACHE)
+      .then((cache) => cache.addAll([...shellUrls]))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) =>
+        Promise.all(
+          keys.filter((k) => k.startsWith('quarterline-shell-') && k !== SHELL_CACHE).map((k) => caches.delete(k)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== scope.origin) return;
+  const bare = url.origin + url.pathname;
+  if (bare === scope.href || bare === indexUrl || shellUrls.has(bare)) {
+    const key = bare === scope.href ? indexUrl : bare;
+    event.respondWith(caches.match(key, { cacheName: SHELL_CACHE }).then((hit) => hit || fetch(request)));
+  } else if (bare === new URL('config.json', scope).href) {
+    // Runtime settings: the server's copy whenever it answers; the last one only to open offline.
+    event.respondWith(
+      fetch(request)
+        .then((res) => {
+          if (res.ok) {
+            const copy = res.clone();
+            caches.open(CONFIG_CACHE).then((c) => c.put(bare, copy));
+          }
+          return res;
+        })
+        .catch(() => caches.match(bare, { cacheName: CONFIG_CACHE }).then((hit) => hit || Response.error())),
+    );
+  }
+});
