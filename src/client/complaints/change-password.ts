@@ -1,4 +1,62 @@
-import type { ScreenDef } from '../core/navigator.ts';
-import { titleOnly } from '../core/placeholder.ts';
+import type { Rows } from '../../protocol/answer.ts';
+import { catalog } from '../../protocol/catalog.ts';
+import type { ScreenContext } from '../core/context.ts';
+import { longDate } from '../core/datetime.ts';
+import { olderSignOut } from '../core/frame.ts';
+import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import type { ScreenName } from '../core/screens.ts';
 
-export const ChangePasswordScreen: ScreenDef = titleOnly('Change Password');
+export const CHANGE_PASSWORD_TITLE = 'Change Password';
+export const SIGN_OUT_DELAY_MS = 2000;
+
+/** The `Msg` of each row, one message entry per row; none without rows. */
+export function messageEntries(rows: Rows): string[] {
+  return rows ? rows.map((r) => r.text('Msg')) : [];
+}
+
+export class ChangePassword implements ScreenController {
+  today!: Date;
+  /** Both taken as typed: white space at either end is part of a password. */
+  oldPassword = '';
+  newPassword = '';
+  messages: string[] = [];
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  open(): void {
+    this.today = this.ctx.now();
+  }
+
+  /** The older frame shows the date alone, without a clock. */
+  get dateLine(): string {
+    return longDate(this.today);
+  }
+
+  setOldPassword(value: string): void {
+    this.oldPassword = value;
+  }
+
+  setNewPassword(value: string): void {
+    this.newPassword = value;
+  }
+
+  /** The answer is not judged: a refusal is shown like any message, and the sign-out follows all the same. */
+  Submit(): void {
+    const ctx = this.ctx;
+    const statement = catalog.changePassword(ctx.persistent.get('Code'), this.newPassword, this.oldPassword);
+    ctx.execute(statement, (rows) => {
+      this.messages = messageEntries(rows);
+      ctx.delay(SIGN_OUT_DELAY_MS, () => olderSignOut(ctx));
+    });
+  }
+
+  go(screen: ScreenName): void {
+    this.ctx.goTo(screen);
+  }
+
+  LogOut(): void {
+    olderSignOut(this.ctx);
+  }
+}
+
+export const ChangePasswordScreen: ScreenDef = { create: (ctx) => new ChangePassword(ctx) };

@@ -1,4 +1,92 @@
-import type { ScreenDef } from '../core/navigator.ts';
-import { titleOnly } from '../core/placeholder.ts';
+import type { ResultRow, Rows } from '../../protocol/answer.ts';
+import { catalog } from '../../protocol/catalog.ts';
+import type { ScreenContext } from '../core/context.ts';
+import { ScreenFrame } from '../core/frame.ts';
+import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import { startUpdateCheck } from '../signin/update-check.ts';
 
-export const HomeScreen: ScreenDef = titleOnly('User Profile');
+export const HOME_TITLE = 'User Profile';
+export const NO_NOTIFICATIONS = 'No Notifications to see.';
+
+/** One profile block: the five lines a row shows, null and missing shown as empty. */
+export interface ProfileBlock {
+  readonly Name: string;
+  readonly ControlNo: string;
+  readonly QuarterNo: string;
+  readonly Mobileno: string;
+  readonly AreaName: string;
+}
+
+export function profileBlock(row: ResultRow): ProfileBlock {
+  return {
+    Name: row.text('Name'),
+    ControlNo: row.text('ControlNo'),
+    QuarterNo: row.text('QuarterNo'),
+    Mobileno: row.text('Mobileno'),
+    AreaName: row.text('AreaName'),
+  };
+}
+
+/** A quarter code worth storing: not null or missing, not empty, not zero. */
+export function quarterCodeOf(row: ResultRow): string | undefined {
+  if (!row.has('Code') || row.text('Code') === '' || row.equals('Code', 0)) return undefined;
+  return row.text('Code');
+}
+
+/** The stored quarter code as the notification statements take it: only when present and not empty. */
+export function storedQuarter(ctx: ScreenContext): string | undefined {
+  const q = ctx.persistent.get('quaterid');
+  return q === undefined || q === '' ? undefined : q;
+}
+
+export class Home implements ScreenController {
+  frame!: ScreenFrame;
+  details: ProfileBlock[] = [];
+  /** The badge's number; undefined while the badge is hidden. */
+  notifcnt: number | undefined;
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  open(): void {
+    const ctx = this.ctx;
+    this.frame = new ScreenFrame(ctx, HOME_TITLE, 'Home', true);
+    startUpdateCheck(ctx);
+    // All three requests are in flight together; none of the handlers relies on another having run.
+    ctx.attempt(() => ctx.execute(catalog.profile(ctx.persistent.get('Code')), (rows) => this.profileAnswer(rows)));
+    // The count uses the quarter stored before this opening; the profile answer only serves the next one.
+    ctx.attempt(() => ctx.execute(catalog.notifications('C', storedQuarter(ctx)), (rows) => this.countAnswer(rows)));
+  }
+
+  private profileAnswer(rows: Rows): void {
+    if (!rows) return;
+    this.details = rows.map(profileBlock);
+    const first = rows[0];
+    if (!first) return;
+    const p = this.ctx.persistent;
+    const quarter = quarterCodeOf(first);
+    if (quarter !== undefined) p.set('quaterid', quarter);
+    // A null number would be stored as the word null and then texted or sent; the earlier value is kept instead.
+    if (first.has('Mobileno')) p.set('Mobileno', first.text('Mobileno'));
+    if (first.has('ControlNo')) p.set('Controlno', first.text('ControlNo'));
+  }
+
+  private countAnswer(rows: Rows): void {
+    if (!rows) return;
+    if (rows.length > 0) {
+      this.ctx.persistent.set('notifyAllcnt', rows.length);
+      this.notifcnt = rows.length;
+    } else {
+      this.ctx.persistent.remove('notifyAllcnt');
+      this.notifcnt = undefined;
+    }
+  }
+
+  /** Reads the stored count, not the badge: an earlier opening's count decides until this one's arrives. */
+  async Notify(): Promise<void> {
+    const count = this.ctx.persistent.get('notifyAllcnt');
+    if (count !== undefined && count !== '') this.ctx.goTo('notificationlist');
+    else await this.ctx.messageBox(NO_NOTIFICATIONS);
+  }
+}
+
+export const HomeScreen: ScreenDef = { create: (ctx) => new Home(ctx) };

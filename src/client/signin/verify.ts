@@ -1,4 +1,126 @@
-import type { ScreenDef } from '../core/navigator.ts';
-import { titleOnly } from '../core/placeholder.ts';
+import type { Rows } from '../../protocol/answer.ts';
+import { catalog } from '../../protocol/catalog.ts';
+import { queryString } from '../../protocol/request.ts';
+import type { FixedGatewaySettings, ScreenContext } from '../core/context.ts';
+import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import { messageTexts, type SendResult, send } from '../messages/sms-sender.ts';
 
-export const VerifyScreen: ScreenDef = titleOnly('Verify');
+export const WAIT = 'Wait ...';
+export const INVALID_CONTROL_NO = 'Invalid Control No.';
+export const ALREADY_VERIFIED = 'Already Verified.';
+export const INVALID_MOBILE_NO = 'Invalid Mobile No!';
+export const RETRY = 'Retry !';
+export const MOBILE_LENGTH = 10;
+/** Codes are drawn from 0 up to, not including, this bound. */
+export const CODE_BOUND = 9999;
+const ACCEPTED_MARK = 'SuccessFully';
+
+/** The fixed gateway's `sendSMS` request; parameters in the gateway's order. Empty without settings (a failed send). */
+export function fixedGatewayAddress(gw: FixedGatewaySettings | undefined, message: string, mobile: string): string {
+  if (!gw) return '';
+  return `${gw.address}sendSMS${queryString([
+    ['username', gw.username],
+    ['message', message],
+    ['sendername', gw.sendername],
+    ['smstype', 'TRANS'],
+    ['numbers', mobile],
+    ['apikey', gw.apikey],
+  ])}`;
+}
+
+/**
+ * The gateway's verdict: true when the first element's text `responseCode` holds the mark (in its letter case),
+ * false when it does not, undefined for a body of another shape.
+ */
+export function gatewayAccepted(body: unknown): boolean | undefined {
+  let value = body;
+  if (typeof value === 'string') {
+    // Some gateways label JSON as text.
+    try {
+      value = JSON.parse(value) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+  if (!Array.isArray(value)) return undefined;
+  const first: unknown = value[0];
+  if (typeof first !== 'object' || first === null) return undefined;
+  const code: unknown = (first as Record<string, unknown>).responseCode;
+  if (typeof code !== 'string') return undefined;
+  return code.includes(ACCEPTED_MARK);
+}
+
+export class Verify implements ScreenController {
+  Controlno = '';
+  mobileno = '';
+  error = '';
+  dsblBtn = false;
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  open(): void {}
+
+  setControlno(value: string): void {
+    this.Controlno = value;
+  }
+
+  setMobileno(value: string): void {
+    this.mobileno = value.slice(0, MOBILE_LENGTH);
+  }
+
+  send(): void {
+    if (this.dsblBtn) return;
+    this.dsblBtn = true;
+    this.error = WAIT;
+    // The answer is judged against what was typed when the button was touched.
+    const controlno = this.Controlno.trim();
+    const mobile = this.mobileno.trim();
+    this.ctx.execute(catalog.staffVerification(controlno), (rows) => this.verificationAnswer(rows, controlno, mobile));
+  }
+
+  private verificationAnswer(rows: Rows, controlno: string, mobile: string): void {
+    if (!rows) return;
+    const first = rows[0];
+    if (!first) {
+      this.error = INVALID_CONTROL_NO;
+      return;
+    }
+    // Only the number 0 means "not yet verified"; the text "0" does not.
+    if (first.get('IsVerified') !== 0) {
+      this.error = ALREADY_VERIFIED;
+      return;
+    }
+    const code = String(Math.floor(this.ctx.secureRandom() * CODE_BOUND));
+    const message = messageTexts.newUserPassword(code);
+    if (mobile.length !== MOBILE_LENGTH) {
+      this.error = INVALID_MOBILE_NO;
+      this.dsblBtn = false;
+      return;
+    }
+    send(this.ctx, fixedGatewayAddress(this.ctx.settings.fixedGateway, message, mobile), (result) =>
+      this.gatewayAnswer(result, code, controlno, mobile),
+    );
+  }
+
+  private gatewayAnswer(result: SendResult, code: string, controlno: string, mobile: string): void {
+    if (!result.ok) return;
+    const accepted = gatewayAccepted(result.body);
+    if (accepted === undefined) return;
+    if (!accepted) {
+      this.error = RETRY;
+      this.dsblBtn = false;
+      return;
+    }
+    const p = this.ctx.persistent;
+    p.set('otpcode', code);
+    p.set('Mobileno', mobile);
+    p.set('Controlno', controlno);
+    this.ctx.goTo('SubmitOTP');
+  }
+
+  goBack(): void {
+    this.ctx.goTo('login');
+  }
+}
+
+export const VerifyScreen: ScreenDef = { create: (ctx) => new Verify(ctx) };

@@ -1,5 +1,120 @@
-import { ComplainDetailScreen } from '../complaints/complain-detail.ts';
-import { TitleOnlyView } from './TitleOnly.tsx';
+import { type ComplainDetail, ComplainDetailScreen } from '../complaints/complain-detail.ts';
+import type { ScreenName } from '../core/screens.ts';
+import { Icon, type IconName } from './icons.tsx';
+import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
+import { ConfirmDialog, Logo, TextArea } from './widgets.tsx';
+import './profile.css';
 
-export const screen = defineScreen(ComplainDetailScreen, TitleOnlyView);
+const LINKS: ReadonlyArray<readonly [string, ScreenName]> = [
+  ['Home', 'Home'],
+  ['Make Complaint', 'MakeComplain'],
+  ['Track Complaint', 'TrackComplain'],
+];
+
+const BAR: ReadonlyArray<readonly [IconName, string, ScreenName]> = [
+  ['home', 'Home', 'Home'],
+  ['plus', 'Complaint', 'MakeComplain'],
+  ['track', 'Track', 'TrackComplain'],
+];
+
+function ComplainDetailView({ c, act }: ViewProps<ComplainDetail>) {
+  return (
+    <div class="framed">
+      <header class="header-band">
+        <Logo size={36} />
+        <p class="older-label">
+          <span>T.R.K.</span>
+          <span>QLN</span>
+        </p>
+      </header>
+      <nav class="big-links" aria-label="Sections">
+        {LINKS.map(([label, screen]) => (
+          <button
+            type="button"
+            key={screen}
+            aria-current={screen === 'TrackComplain' ? 'page' : undefined}
+            onClick={() => act(() => c.go(screen))}
+          >
+            {label}
+          </button>
+        ))}
+        <button type="button" onClick={() => act(() => c.LogOut())}>
+          Logout
+        </button>
+      </nav>
+      <div class="title-band">
+        <h1>Complaint Details</h1>
+        <p class="frame-line">{c.frame.line}</p>
+      </div>
+      <main class="content">
+        <div class="centred-logo">
+          <Logo size={64} />
+        </div>
+        <ul class="messages" aria-live="polite">
+          {c.messages.map((m, i) => (
+            <li key={i}>{m}</li>
+          ))}
+        </ul>
+        <h2>{c.titleLine}</h2>
+        <div class="table-wrap">
+          <table class="history">
+            <thead>
+              <tr>
+                <th scope="col">Remark</th>
+                <th scope="col">Status</th>
+                <th scope="col">Date</th>
+              </tr>
+            </thead>
+            <tbody>
+              {c.history.map((line, i) => (
+                <tr key={i}>
+                  <td>{line.StatusRemark}</td>
+                  <td>{line.StatusName}</td>
+                  <td>{line.Date}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+        {c.showClose && (
+          <div class="card signin">
+            <TextArea label="Enter Your Remark Here..." value={c.remark} onInput={(v) => act(() => c.setRemark(v))} />
+            <button type="button" class="primary" onClick={() => act(() => c.askClose())}>
+              Close Complaint
+            </button>
+          </div>
+        )}
+      </main>
+      <nav class="bottom-bar" aria-label="Main">
+        {BAR.map(([icon, label, screen]) => (
+          <button
+            type="button"
+            key={screen}
+            aria-current={screen === 'TrackComplain' ? 'page' : undefined}
+            onClick={() => act(() => c.go(screen))}
+          >
+            <Icon name={icon} />
+            <span>{label}</span>
+          </button>
+        ))}
+        <button type="button" onClick={() => act(() => c.LogOut())}>
+          <Icon name="logout" />
+          <span>Logout</span>
+        </button>
+      </nav>
+      {c.confirming && (
+        <ConfirmDialog
+          title="Confirmation !"
+          text="Do you Really want to close this Complaint ?"
+          no="No"
+          yes="Yes"
+          onNo={() => act(() => c.dismissClose())}
+          onYes={() => act(() => c.Close())}
+        />
+      )}
+    </div>
+  );
+}
+
+export const screen = defineScreen(ComplainDetailScreen, ComplainDetailView);

@@ -1,5 +1,24 @@
-import { notificationlistScreen } from '../profile/notification-list.ts';
-import { TitleOnlyView } from './TitleOnly.tsx';
+import { type notificationlist, notificationlistScreen } from '../profile/notification-list.ts';
+import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
+import { Frame } from './widgets.tsx';
+import './profile.css';
 
-export const screen = defineScreen(notificationlistScreen, TitleOnlyView);
+function NotificationListView({ c, act }: ViewProps<notificationlist>) {
+  return (
+    <Frame frame={c.frame} act={act}>
+      <ul class="notice-list">
+        {c.entries.map((entry, i) => (
+          <li key={i}>
+            <button type="button" class="card notice-entry" onClick={() => act(() => c.clink(entry.sys_id))}>
+              <span class="notice-title">{entry.Title}</span>
+              <span class="notice-date">({entry.CreateDate})</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </Frame>
+  );
+}
+
+export const screen = defineScreen(notificationlistScreen, NotificationListView);

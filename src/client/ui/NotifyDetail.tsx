@@ -1,5 +1,18 @@
-import { NotifyDetailScreen } from '../profile/notify-detail.ts';
-import { TitleOnlyView } from './TitleOnly.tsx';
+import { type NotifyDetail, NotifyDetailScreen } from '../profile/notify-detail.ts';
+import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
+import { Frame } from './widgets.tsx';
+import './profile.css';
 
-export const screen = defineScreen(NotifyDetailScreen, TitleOnlyView);
+function NotifyDetailView({ c, act }: ViewProps<NotifyDetail>) {
+  return (
+    <Frame frame={c.frame} act={act}>
+      <section class="card detail-box" aria-labelledby="notify-detail-head">
+        <h2 id="notify-detail-head">Notification Details</h2>
+        <p class="detail-text">{c.description}</p>
+      </section>
+    </Frame>
+  );
+}
+
+export const screen = defineScreen(NotifyDetailScreen, NotifyDetailView);

@@ -1,0 +1,189 @@
+/**
+ * The password path end to end: the real controllers against the reference server in-process,
+ * its fixed-gateway stand-in included.
+ */
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ManualClock, ScriptedDialogs } from '../../../test/harness.ts';
+import { buildApp } from '../../server/app.ts';
+import type { DataPort } from '../../server/db/port.ts';
+import { DEMO, prepareDatabase } from '../../server/db/seed.ts';
+import { openSqlite } from '../../server/db/sqlite.ts';
+import type { Env } from '../core/context.ts';
+import { ServerGateway } from '../core/gateway.ts';
+import type { HttpPort } from '../core/http.ts';
+import { Navigator } from '../core/navigator.ts';
+import { Overlay } from '../core/overlay.ts';
+import type { ScreenName } from '../core/screens.ts';
+import { MemoryStore } from '../core/store.ts';
+import { UiThread } from '../core/ui-thread.ts';
+import { controllerRegistry } from '../registry.ts';
+import type { loginwithpass } from './login-with-pass.ts';
+import type { Verify } from './verify.ts';
+
+const PUBLIC = 'http://server.test';
+let db: DataPort;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  db = openSqlite(':memory:');
+  await prepareDatabase(db, { publicUrl: PUBLIC, appVersion: '1.0.0' });
+  app = await buildApp({ db, publicUrl: PUBLIC, gateway: DEMO.gateway });
+});
+
+afterAll(async () => {
+  await app.close();
+  await db.close();
+});
+
+/** The HTTP port over `inject`; every request is recorded by its path and kept until it has answered. */
+function injectPort(paths: string[], inFlight: Set<Promise<unknown>>): HttpPort {
+  return {
+    get(url) {
+      const u = new URL(url);
+      paths.push(u.pathname);
+      const answer = app.inject({ method: 'GET', url: u.pathname + u.search }).then((res) => {
+        const type = res.headers['content-type'];
+        return {
+          ok: res.statusCode >= 200 && res.statusCode < 300,
+          status: res.statusCode,
+          contentType: typeof type === 'string' ? type : '',
+          body: res.body,
+        };
+      });
+      inFlight.add(answer);
+      void answer.finally(() => inFlight.delete(answer));
+      return answer;
+    },
+  };
+}
+
+function client(secureRandom: () => number, apikey: string = DEMO.gateway.apikey) {
+  const clock = new ManualClock();
+  const persistent = new MemoryStore();
+  persistent.set('serverpath', `${PUBLIC}/`);
+  persistent.set('AppVersion', '1.0.0');
+  persistent.set('AppUpdate', 'later');
+  const paths: string[] = [];
+  const inFlight = new Set<Promise<unknown>>();
+  const http = injectPort(paths, inFlight);
+  const errors: unknown[] = [];
+  const env: Env = {
+    persistent,
+    transient: new MemoryStore(),
+    clock,
+    ui: new UiThread(
+      () => {},
+      (e) => errors.push(e),
+    ),
+    dialogs: new ScriptedDialogs(),
+    overlay: new Overlay(clock, () => {}),
+    http,
+    gateway: new ServerGateway(http, persistent, () => 0.5),
+    random: () => 0.5,
+    secureRandom,
+    openExternal: () => {},
+    settings: { fixedGateway: { address: `${PUBLIC}/sms/`, ...DEMO.gateway, apikey } },
+    version: '1.0.0',
+  };
+  const registry = controllerRegistry(`${PUBLIC}/`);
+  const nav = new Navigator(env, (n: ScreenName) => registry[n]);
+  /** Waits for the server's answers (real promises: hashing, the database) and lets their handlers run; no timers. */
+  const until = async (done: () => boolean) => {
+    for (let round = 0; round < 20 && !done(); round++) {
+      await Promise.allSettled([...inFlight]);
+      for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+    }
+  };
+  return {
+    env,
+    nav,
+    paths,
+    errors,
+    until,
+    open: (name: ScreenName) => env.ui.post(() => nav.goTo(name)),
+    act: (fn: () => void) => env.ui.event(fn),
+    controller: <T>() => nav.current?.controller as T,
+  };
+}
+
+describe('password path against the reference server', () => {
+  test('a verified user signs in with staff number and password and reaches Home', async () => {
+    const c = client(() => 0.5);
+    c.open('loginwithpass');
+    await c.until(() => c.nav.current?.name === 'loginwithpass');
+    const screen = c.controller<loginwithpass>();
+    c.act(() => {
+      screen.setUsername(DEMO.passwordUser.staffNo);
+      screen.setPassword(DEMO.passwordUser.password);
+      screen.Login();
+    });
+    await c.until(() => c.nav.current?.name === 'Home');
+    expect(c.nav.current?.name).toBe('Home');
+    expect(c.env.persistent.get('Code')).toBe(String(DEMO.passwordUser.code));
+    expect(c.errors).toEqual([]);
+  });
+
+  test('a wrong password keeps the user on the screen with the server message', async () => {
+    const c = client(() => 0.5);
+    c.open('loginwithpass');
+    await c.until(() => c.nav.current?.name === 'loginwithpass');
+    const screen = c.controller<loginwithpass>();
+    c.act(() => {
+      screen.setUsername(DEMO.passwordUser.staffNo);
+      screen.setPassword('not-the-password');
+      screen.Login();
+    });
+    await c.until(() => screen.error !== 'Authenticating...');
+    expect(c.nav.current?.name).toBe('loginwithpass');
+    expect(screen.error).not.toBe('Authenticating...');
+    expect(c.env.persistent.get('Code')).toBeUndefined();
+  });
+
+  test('a new user is sent to Verify, gets the code through the fixed gateway and reaches SubmitOTP', async () => {
+    const c = client(() => 0.4242);
+    c.open('loginwithpass');
+    await c.until(() => c.nav.current?.name === 'loginwithpass');
+    const login = c.controller<loginwithpass>();
+    c.act(() => {
+      login.setUsername(DEMO.passwordNewUser.staffNo);
+      login.setPassword(DEMO.passwordNewUser.password);
+      login.Login();
+    });
+    await c.until(() => c.nav.current?.name === 'Verify');
+    const verify = c.controller<Verify>();
+    c.act(() => {
+      verify.setControlno(DEMO.passwordNewUser.staffNo);
+      verify.setMobileno(DEMO.passwordNewUser.mobile);
+      verify.send();
+    });
+    await c.until(() => c.nav.current?.name === 'SubmitOTP');
+    expect(c.nav.current?.name).toBe('SubmitOTP');
+    const code = String(Math.floor(0.4242 * 9999));
+    expect(c.env.persistent.get('otpcode')).toBe(code);
+    expect(c.env.persistent.get('Mobileno')).toBe(DEMO.passwordNewUser.mobile);
+    expect(c.paths).toContain('/sms/sendSMS');
+    const outbox = JSON.parse((await app.inject({ method: 'GET', url: '/sms/outbox.json' })).body) as Array<{
+      to: string;
+      text: string;
+    }>;
+    expect(outbox.find((m) => m.to === DEMO.passwordNewUser.mobile)?.text).toBe(
+      `Your OTP and password is${code}.You can change your password after login ! Velorix`,
+    );
+  });
+
+  test('a wrong account key is a refusal: "Retry !" and the button enabled again', async () => {
+    const c = client(() => 0.1, 'wrong');
+    c.open('Verify');
+    await c.until(() => c.nav.current?.name === 'Verify');
+    const verify = c.controller<Verify>();
+    c.act(() => {
+      verify.setControlno(DEMO.passwordNewUser.staffNo);
+      verify.setMobileno(DEMO.passwordNewUser.mobile);
+      verify.send();
+    });
+    await c.until(() => verify.error === 'Retry !');
+    expect([verify.error, verify.dsblBtn]).toEqual(['Retry !', false]);
+    expect(c.env.persistent.get('otpcode')).toBeUndefined();
+  });
+});

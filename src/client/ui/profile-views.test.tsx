@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { cleanup, screen as dom, render } from '@testing-library/preact';
+import { afterEach, describe, expect, test } from 'vitest';
+import { createHarness, rows } from '../../../test/harness.ts';
+import type { ScreenController } from '../core/navigator.ts';
+import type { ScreenName } from '../core/screens.ts';
+import { controllerRegistry } from '../registry.ts';
+import { screen as home } from './Home.tsx';
+import { screen as notificationList } from './NotificationList.tsx';
+import { screen as notifyDetail } from './NotifyDetail.tsx';
+import type { ScreenModule } from './view.ts';
+
+const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];
+const signedIn = { Code: '41', IsVerified: '1' };
+
+afterEach(cleanup);
+
+async function shown(module: ScreenModule, name: ScreenName, replies: Record<string, ReturnType<typeof rows>>) {
+  const h = createHarness({ load, persistent: signedIn, transient: { notifyvno: '3' } });
+  for (const [match, reply] of Object.entries(replies)) h.server.on(match, reply);
+  await h.open(name);
+  render(<module.View c={h.controller<ScreenController>()} act={(fn) => h.env.ui.event(fn)} />);
+  return h;
+}
+
+describe('profile views', () => {
+  test.each([
+    [3, '3 notifications'],
+    [1, '1 notification'],
+  ])('the bell with a count of %i is named "%s"', async (n, name) => {
+    await shown(home, 'Home', { notifications: rows(...Array.from({ length: n }, () => ({}))) });
+    expect(dom.getByRole('button', { name }).textContent).toContain(String(n));
+  });
+
+  test('the profile shows as labelled lines, null as empty', async () => {
+    await shown(home, 'Home', { profile: rows({ Name: 'Asha Verma', ControlNo: 1001, QuarterNo: null }) });
+    const card = dom.getByRole('region', { name: 'Profile 1' });
+    const pairs = [...card.querySelectorAll('dt')].map((dt) => [dt.textContent, dt.nextElementSibling?.textContent]);
+    expect(pairs).toEqual([
+      ['Name', 'Asha Verma'],
+      ['Staff No', '1001'],
+      ['Quarter No', ''],
+      ['Mobile No', ''],
+      ['Area Name', ''],
+    ]);
+  });
+
+  test('a list entry shows its date in parentheses', async () => {
+    await shown(notificationList, 'notificationlist', {
+      notifications: rows({ sys_id: 1, Title: 'Water', CreateDate: '05 Mar 2021' }),
+    });
+    expect(dom.getByRole('button', { name: 'Water (05 Mar 2021)' })).toBeTruthy();
+  });
+
+  test('a description with markup is shown as its characters', async () => {
+    await shown(notifyDetail, 'NotifyDetail', {
+      notificationDetail: rows({ Description: '<img src=x onerror=alert(1)> & <b>bold</b>' }),
+    });
+    const cell = dom.getByText('<img src=x onerror=alert(1)> & <b>bold</b>');
+    expect(cell.children).toHaveLength(0);
+  });
+});
