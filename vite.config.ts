@@ -10,7 +10,7 @@ export default defineConfig({
   base: './',
   plugins: [preact()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { outDir: '../../dist', emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
+  build: { outDir: '../../dist', emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
   server: {
     proxy: {
       '/staffdata.php': 'http://127.0.0.1:8080',

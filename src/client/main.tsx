@@ -12,7 +12,7 @@ import { MemoryStore, PersistentStore, type StorageLike } from './core/store.ts'
 import { UiThread } from './core/ui-thread.ts';
 import { registerShellWorker } from './sw-register.ts';
 import { App } from './ui/App.tsx';
-import { eagerScreens, lazyScreens } from './ui/screens.ts';
+import { eagerScreens, loadLaterScreens } from './ui/screens.ts';
 import type { ScreenModule } from './ui/view.ts';
 import './ui/app.css';
 
@@ -96,7 +96,8 @@ async function start(): Promise<void> {
       return eager.def;
     }
     if (name === 'login') return Promise.reject(new Error('login is eager'));
-    return lazyScreens[name]().then(({ screen }) => {
+    return loadLaterScreens().then((screens) => {
+      const screen = screens[name];
       views.set(name, screen.View);
       return screen.def;
     });
@@ -127,9 +128,7 @@ async function start(): Promise<void> {
   document.documentElement.dataset.interactive = '1';
   registerShellWorker();
   // Fetch the other screens once the first is up, so later navigation does not wait on the network.
-  setTimeout(() => {
-    for (const importer of Object.values(lazyScreens)) void importer().catch(() => {});
-  }, 1500);
+  setTimeout(() => void loadLaterScreens().catch(() => {}), 1500);
 }
 
 void start();

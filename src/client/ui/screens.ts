@@ -4,21 +4,19 @@ import type { ScreenModule } from './view.ts';
 
 /**
  * Views and controllers by screen. Only the first screen the user sees is in the main bundle;
- * the rest load on demand (and are fetched in the background once the first screen is up).
+ * the rest come in one chunk on demand (and are fetched in the background once the first screen is up).
  */
 export const eagerScreens: Partial<Record<ScreenName, ScreenModule>> = { login };
 
-export const lazyScreens: Record<Exclude<ScreenName, 'index' | 'login'>, () => Promise<{ screen: ScreenModule }>> = {
-  SubmitOTP: () => import('./SubmitOTP.tsx'),
-  register: () => import('./Register.tsx'),
-  loginwithpass: () => import('./LoginWithPass.tsx'),
-  Verify: () => import('./Verify.tsx'),
-  Home: () => import('./Home.tsx'),
-  MakeComplain: () => import('./MakeComplain.tsx'),
-  TrackComplain: () => import('./TrackComplain.tsx'),
-  ComplainDetail2: () => import('./ComplainDetail2.tsx'),
-  ComplainDetail: () => import('./ComplainDetail.tsx'),
-  ChangePassword: () => import('./ChangePassword.tsx'),
-  notificationlist: () => import('./NotificationList.tsx'),
-  NotifyDetail: () => import('./NotifyDetail.tsx'),
-};
+export type LaterScreen = Exclude<ScreenName, 'index' | 'login'>;
+
+let later: Promise<Record<LaterScreen, ScreenModule>> | undefined;
+
+export function loadLaterScreens(): Promise<Record<LaterScreen, ScreenModule>> {
+  later ??= import('./later-screens.ts').then((m) => m.laterScreens);
+  // A failed fetch (offline, a deploy in between) may be tried again at the next navigation.
+  later.catch(() => {
+    later = undefined;
+  });
+  return later;
+}
