@@ -56,8 +56,9 @@ test.describe('lodging', () => {
     await page.getByPlaceholder('Enter Your Complaint Details Here...').fill('  Kitchen tap leaks  ');
     const submit = page.getByRole('button', { name: 'Submit' });
     await submit.click();
-    await expect(submit).toBeDisabled();
     await dismissBox(page);
+    // The button stays disabled for the two seconds before the list opens.
+    await expect(submit).toBeDisabled();
     await expect(page.getByRole('heading', { name: 'Track Complaint' })).toBeVisible();
     await expect(page.getByRole('radio', { name: 'Quarter Related' })).toBeChecked();
     const message = await expectOneConfirmation(page, TWO_QUARTERS.mobile, before);
@@ -75,7 +76,7 @@ test.describe('lodging', () => {
     const before = (await confirmations(page, NO_QUARTER.mobile)).length;
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Complaint' }).click();
     await expect(page.getByRole('radio', { name: 'Other' })).toBeChecked();
-    await page.getByRole('radio', { name: 'Quarter Related' }).check();
+    await page.getByRole('radio', { name: 'Quarter Related' }).click();
     expect(await dismissBox(page)).toBe(
       "You Don't have any Quarter Allotted.You can Make Complaint of Other(s) only..",
     );
@@ -115,7 +116,7 @@ test.describe('the complaint list', () => {
     await page.getByRole('button', { name: 'List view' }).click();
     await expect(page.getByRole('table').getByRole('row')).toHaveCount(11);
     await expect(page.getByRole('columnheader', { name: 'Location' })).toHaveCount(0);
-    await page.getByRole('button', { name: 'Grid view' }).click();
+    await page.getByRole('button', { name: 'Grid view', exact: true }).click();
     await expect(page.locator('.complaint-grid:not(.two-up) .complaint-card')).toHaveCount(10);
     const axe = await new AxeBuilder({ page }).analyze();
     expect(axe.violations.map((v) => v.id)).toEqual([]);
