@@ -10,4 +10,12 @@
     },
     true,
   );
+  // Until the app takes over, a form must not try to leave the page.
+  document.addEventListener(
+    'submit',
+    (e) => {
+      if (!document.documentElement.dataset.interactive) e.preventDefault();
+    },
+    true,
+  );
 })();

@@ -33,7 +33,8 @@ function secureFraction(): number {
 
 async function loadConfig(): Promise<unknown> {
   try {
-    const res = await fetch('config.json', { cache: 'no-store' });
+    // Same request mode as the page's preload, so the preloaded answer is the one used.
+    const res = await fetch('config.json');
     return res.ok ? await res.json() : {};
   } catch {
     return {};

@@ -1,0 +1,24 @@
+import { expect, test } from '@playwright/test';
+
+test('the sign-in form paints from the page alone, and a tap made before the script arrives is honoured', async ({
+  page,
+}) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
+  await expect(page.locator('html[data-interactive]')).toHaveCount(0);
+  await page.getByPlaceholder('Staff No').fill('1001');
+  await page.getByPlaceholder('Registered Mobile No').fill('123456789');
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  release();
+  // The nine-character number is refused only after the template request: proof the early tap ran `send`.
+  await expect(page.getByRole('alertdialog')).toContainText('Enter 10 digit Mobile No.');
+  await expect(page.locator('html[data-interactive="1"]')).toHaveCount(1);
+});
