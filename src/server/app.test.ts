@@ -1,0 +1,238 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { catalog, catalogSamples } from '../protocol/catalog.ts';
+import { logincheckUrl, probeUrl, statementUrl } from '../protocol/request.ts';
+import { DEMO } from './db/seed.ts';
+import { TEST_PUBLIC_URL, type TestApp, testApp } from './testing.ts';
+
+const SECURITY = {
+  'content-security-policy':
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; " +
+    `connect-src 'self' ${TEST_PUBLIC_URL}; manifest-src 'self'; worker-src 'self'; object-src 'none'; ` +
+    "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
+
+describe('the complaint endpoints', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp();
+  });
+  afterAll(() => t.close());
+
+  test('a remark survives percent-encoding exactly: quotes, & + # %, line breaks, non-ASCII, lone surrogates', async () => {
+    const remark = "it's 100% & more + #1\nsecond line\r\n– पानी 😀 \uD800 N'x' --;";
+    const [lodged] = await t.execute(
+      catalog.lodgeOtherComplaint({ compType: 1, consumer: 1, location: 8, remark, date: '2-Feb-2022' }),
+      'addComplain',
+    );
+    const [row] = await t.db.query('select ComplainRemark from tblComplainEntry where ComplainNoStr = ?', [
+      String(lodged?.CompNo),
+    ]);
+    // A lone surrogate has no UTF-8 form: the client's encoding sends U+FFFD in its place.
+    expect(row?.ComplainRemark).toBe(remark.replace('\uD800', '\uFFFD'));
+  });
+
+  test.each([
+    ['no Code', '/staffdata.php?q=x'],
+    ['an unknown Code', '/staffdata.php?Code=drop&q=x'],
+    ['execute without q', '/staffdata.php?Code=execute'],
+    ['q given twice', `${statementUrl('/', 'execute', catalog.smsTemplate().text)}&q=x`],
+    ['a refused statement', statementUrl('/', 'execute', 'select * from tblStaffMaster')],
+    [
+      'a statement with a second one',
+      statementUrl('/', 'execute', `${catalog.smsTemplate().text}; delete from AppDetail`),
+    ],
+    ['logincheck without password', '/staffdata.php?Code=logincheck&username=2001'],
+  ])('%s: 400 with a JSON error and the security headers', async (_case, url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(res.headers).toMatchObject(SECURITY);
+  });
+
+  test('whatever is typed into q, the answer is 200 or 400, never a fault', async () => {
+    const samples = catalogSamples();
+    const mutated = fc
+      .tuple(
+        fc.integer({ min: 0, max: samples.length - 1 }),
+        fc.nat(),
+        fc.constantFrom('insert', 'delete', 'truncate'),
+        fc.string({ unit: 'binary', minLength: 1, maxLength: 8 }),
+      )
+      .map(([i, at, how, piece]) => {
+        const text = samples[i]?.text ?? '';
+        const cut = at % (text.length + 1);
+        if (how === 'insert') return text.slice(0, cut) + piece + text.slice(cut);
+        if (how === 'delete') return text.slice(0, cut) + text.slice(cut + piece.length);
+        return text.slice(0, cut);
+      });
+    await fc.assert(
+      fc.asyncProperty(mutated, fc.constantFrom('execute' as const, 'addComplain' as const), async (q, form) => {
+        const res = await t.app.inject({ url: statementUrl('/', form, q) });
+        expect([200, 400]).toContain(res.statusCode);
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  test('a refused statement runs nothing', async () => {
+    const before = await t.db.query('select count(*) as n from AppDetail');
+    await t.app.inject({
+      url: statementUrl('/', 'execute', `${catalog.latestAppDetail().text}; delete from AppDetail`),
+    });
+    expect(await t.db.query('select count(*) as n from AppDetail')).toEqual(before);
+  });
+
+  test('an unknown path: 404 with a JSON error and the security headers', async () => {
+    const res = await t.app.inject({ url: '/nothing/here' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'not found' });
+    expect(res.headers).toMatchObject(SECURITY);
+  });
+
+  test('answers carry the rows under result, and updates an empty result', async () => {
+    const res = await t.app.inject({ url: statementUrl('/', 'execute', catalog.smsTemplate().text) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers).toMatchObject({ ...SECURITY, 'content-type': 'application/json; charset=utf-8' });
+    expect(res.json()).toEqual({ result: [{ SMSAPI: expect.stringContaining('/sms/send?') }] });
+    const update = await t.app.inject({ url: statementUrl('/', 'execute', catalog.signOut('x', 'y').text) });
+    expect(update.json()).toEqual({ result: [] });
+  });
+
+  test('logincheck answers under d', async () => {
+    const res = await t.app.inject({ url: logincheckUrl('/', DEMO.passwordUser.staffNo, DEMO.passwordUser.password) });
+    expect(res.json()).toEqual({ d: [expect.objectContaining({ Code: DEMO.passwordUser.code })] });
+  });
+
+  test('a reused answer never outlives a write: the list shows a complaint lodged after it was read', async () => {
+    const list = catalog.complaintList('other', DEMO.staffWithoutQuarter.code);
+    expect(await t.execute(list)).toEqual([]);
+    expect(await t.execute(list)).toEqual([]);
+    await t.execute(
+      catalog.lodgeOtherComplaint({ compType: 2, consumer: 2, location: 9, remark: 'Shed roof', date: '3-Mar-2023' }),
+      'addComplain',
+    );
+    expect(await t.execute(list)).toEqual([expect.objectContaining({ ComplainRemark: 'Shed roof' })]);
+    // A write from outside the server counts too.
+    await t.db.run("update tblComplainEntry set ComplainRemark = 'Shed roof leaks' where ConsumerId = 2");
+    expect(await t.execute(list)).toEqual([expect.objectContaining({ ComplainRemark: 'Shed roof leaks' })]);
+  });
+
+  test('the probe answers 200 whatever subins holds', async () => {
+    for (const url of [probeUrl('/', 0.5), '/conn.php', '/conn.php?subins=abc']) {
+      const res = await t.app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers).toMatchObject(SECURITY);
+    }
+  });
+
+  test('config.json names the server and the fixed gateway', async () => {
+    const res = await t.app.inject({ url: '/config.json' });
+    expect(res.json()).toEqual({
+      serverpath: '/',
+      fixedGateway: { address: `${TEST_PUBLIC_URL}/sms/`, ...DEMO.gateway },
+    });
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  test('without a built client the start page says how to build it', async () => {
+    const res = await t.app.inject({ url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('npm run build');
+  });
+});
+
+describe('the built client', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'ql-dist-'));
+  let t: TestApp;
+  beforeAll(async () => {
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<!doctype html><html><head><style>body{margin:0}</style><script type="module" src="./assets/index-abc123.js"></script></head>' +
+        '<body><script>window.early=1</script></body></html>',
+    );
+    t = await testApp({ clientDir: dir });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('hashed assets are cached for good, the rest is revalidated', async () => {
+    const asset = await t.app.inject({ url: '/assets/index-abc123.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(asset.headers).toMatchObject(SECURITY);
+    const manifest = await t.app.inject({ url: '/manifest.webmanifest' });
+    expect(manifest.headers['cache-control']).toBe('no-cache');
+  });
+
+  test("the start page's policy admits exactly its own inline elements", async () => {
+    const page = await t.app.inject({ url: '/' });
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.body).toContain('window.early');
+    const csp = String(page.headers['content-security-policy']);
+    // sha256 of "window.early=1" and of "body{margin:0}".
+    expect(csp).toContain("script-src 'self' 'sha256-");
+    expect(csp).toContain("style-src 'self' 'sha256-");
+    expect(csp.match(/sha256-/g)).toHaveLength(2);
+    expect(csp).not.toContain('unsafe-inline');
+    expect((await t.app.inject({ url: '/index.html' })).headers['content-security-policy']).toBe(csp);
+  });
+
+  test('nothing outside the folder is served', async () => {
+    expect((await t.app.inject({ url: '/../package.json' })).statusCode).toBe(404);
+    expect((await t.app.inject({ url: '/assets/%2e%2e/%2e%2e/package.json' })).statusCode).toBe(404);
+  });
+});
+
+describe('request logs', () => {
+  test('carry method, path, statement and time, and never the query, a password or a code', async () => {
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const t = await testApp({ logger: true, logStream: sink, otp: () => '4321' });
+    try {
+      await t.execute(catalog.apiVerify(DEMO.staff.staffNo, DEMO.staff.mobile, 'secretdev1'));
+      await t.logincheck(DEMO.passwordUser.staffNo, DEMO.passwordUser.password);
+      await t.app.inject({ url: statementUrl('/', 'execute', "select 'my remark'") });
+    } finally {
+      await t.close();
+    }
+    const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((e) => e.msg === 'request');
+    expect(entries.map((e) => [e.method, e.path, e.statement, e.status])).toEqual([
+      ['GET', '/staffdata.php', 'apiVerify', 200],
+      ['GET', '/staffdata.php', 'logincheck', 200],
+      ['GET', '/staffdata.php', undefined, 400],
+    ]);
+    expect(entries.every((e) => typeof e.ms === 'number')).toBe(true);
+    const all = lines.join('');
+    for (const secret of [
+      'secretdev1',
+      '4321',
+      DEMO.passwordUser.password,
+      DEMO.staff.mobile,
+      'my remark',
+      'q=',
+      'API_Verify',
+    ]) {
+      expect(all).not.toContain(secret);
+    }
+  });
+});

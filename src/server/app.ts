@@ -1,0 +1,223 @@
+/**
+ * The reference complaint server: the complaint endpoints, the built client, its configuration,
+ * and the text-message gateway stand-in, behind one set of security headers.
+ */
+import { randomInt } from 'node:crypto';
+import { createServer } from 'node:http';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { AnswerCache } from './answer-cache.ts';
+import { clientRoutes, hasClient } from './client-files.ts';
+import { handlers, READ_ONLY } from './db/handlers.ts';
+import type { DataPort } from './db/port.ts';
+import { logincheck, type ProcedureContext } from './db/procedures.ts';
+import { HttpError } from './errors.ts';
+import { fastLane, PROBE_PATH } from './fast-lane.ts';
+import { Gate } from './gate/gate.ts';
+import { param, type Query, required } from './params.ts';
+import type { GatewayAccount } from './settings.ts';
+import { gatewayRoutes } from './sms/gateway.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Catalog name of the statement this request ran, for the request log. */
+    statement: string | undefined;
+  }
+}
+
+export interface AppOptions {
+  readonly db: DataPort;
+  /** Where browsers reach this server, without a trailing slash. */
+  readonly publicUrl: string;
+  readonly gateway: GatewayAccount;
+  /** Folder of the built client; nothing is served from disk without it. */
+  readonly clientDir?: string | undefined;
+  /** Request logs (method, path, statement, status, time) as JSON lines, on stdout unless `logStream` is given. */
+  readonly logger?: boolean;
+  readonly logStream?: DestinationStream;
+  readonly now?: () => Date;
+  readonly otp?: () => string;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+/**
+ * Statements travel in the request line, percent-encoded: up to nine bytes a character. Node's
+ * 16 KiB would cut a long remark short well before the gate's own bound on statement length.
+ */
+export const MAX_REQUEST_HEAD_BYTES = 160 * 1024;
+/** One-time codes are four digits, never with a leading zero. */
+const OTP_FROM = 1000;
+const OTP_TO = 10000;
+
+/** The policy of every response; a page with inline elements adds their hashes and no more. */
+export function contentSecurityPolicy(
+  gatewayOrigins: readonly string[],
+  inline: { scripts: readonly string[]; styles: readonly string[] } = { scripts: [], styles: [] },
+): string {
+  const sources = (base: string, extra: readonly string[]) => [base, ...extra].join(' ');
+  return [
+    "default-src 'none'",
+    `script-src ${sources("'self'", inline.scripts)}`,
+    `style-src ${sources("'self'", inline.styles)}`,
+    "img-src 'self' data:",
+    `connect-src ${sources("'self'", gatewayOrigins)}`,
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The request line without its query string, which carries remarks, passwords, keys and codes. */
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+function loggerOptions(enabled: boolean, stream: DestinationStream | undefined): FastifyServerOptions['logger'] {
+  if (!enabled) return false;
+  return {
+    level: 'info',
+    ...(stream === undefined ? {} : { stream }),
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, path: pathOf(req.url) }),
+      res: (res: { statusCode: number }) => ({ status: res.statusCode }),
+    },
+  };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const gatewayOrigin = new URL(options.publicUrl).origin;
+  const policy = contentSecurityPolicy([gatewayOrigin]);
+  const securityHeaders = {
+    'Content-Security-Policy': policy,
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+  };
+  const probeHeaders = { ...securityHeaders, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': '1' };
+  const answers = new AnswerCache({ ...securityHeaders, 'Content-Type': JSON_TYPE });
+  const logged = options.logger ?? false;
+
+  const app = Fastify({
+    logger: loggerOptions(logged, options.logStream),
+    // One line per request, written below, in place of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    serverFactory: (handler) =>
+      createServer(
+        { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
+        logged ? handler : fastLane(handler, { probeHeaders, answers, version: () => options.db.version() }),
+      ),
+  });
+  const gate = new Gate();
+  const ctx: ProcedureContext = {
+    db: options.db,
+    now: options.now ?? (() => new Date()),
+    otp: options.otp ?? (() => String(randomInt(OTP_FROM, OTP_TO))),
+  };
+
+  app.decorateRequest('statement', undefined);
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
+  });
+  if (options.logger) {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info(
+        {
+          method: req.method,
+          path: pathOf(req.url),
+          statement: req.statement,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 100) / 100,
+        },
+        'request',
+      );
+      done();
+    });
+  }
+
+  app.setErrorHandler((error, req, reply) => {
+    reply.headers(securityHeaders);
+    if (error instanceof HttpError) {
+      return reply
+        .code(error.statusCode)
+        .type(JSON_TYPE)
+        .send(JSON.stringify({ error: error.message }));
+    }
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      // Fastify's own refusals (a malformed request line and the like): the status, not the details.
+      return reply
+        .code(status)
+        .type(JSON_TYPE)
+        .send(JSON.stringify({ error: 'bad request' }));
+    }
+    req.log.error({ err: error, statement: req.statement }, 'request failed');
+    return reply
+      .code(500)
+      .type(JSON_TYPE)
+      .send(JSON.stringify({ error: 'internal error' }));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type(JSON_TYPE).send('{"error":"not found"}'));
+
+  app.get<{ Querystring: Query }>('/staffdata.php', async (req, reply) => {
+    const code = param(req.query, 'Code');
+    reply.type(JSON_TYPE);
+    if (code === 'execute' || code === 'addComplain') {
+      const q = required(req.query, 'q');
+      const version = await ctx.db.version();
+      const cached = answers.get(version, req.url);
+      if (cached !== undefined) {
+        req.statement = cached.name;
+        return cached.body;
+      }
+      const match = gate.match(q);
+      req.statement = match.name;
+      const body = `{"result":${JSON.stringify(await handlers[match.name](match, ctx))}}`;
+      if (READ_ONLY.has(match.name)) answers.set(version, req.url, match.name, body);
+      return body;
+    }
+    if (code === 'logincheck') {
+      req.statement = 'logincheck';
+      const row = await logincheck(required(req.query, 'username'), required(req.query, 'password'), ctx);
+      return `{"d":[${JSON.stringify(row)}]}`;
+    }
+    throw HttpError.badRequest('parameter Code must be execute, addComplain or logincheck');
+  });
+
+  // The connectivity probe: any success will do, and it must cost next to nothing.
+  app.get(PROBE_PATH, (_req, reply) => {
+    reply.type('text/plain; charset=utf-8').send('1');
+  });
+
+  const config = JSON.stringify({
+    serverpath: '/',
+    fixedGateway: { address: `${options.publicUrl}/sms/`, ...options.gateway },
+  });
+  app.get('/config.json', (_req, reply) => {
+    reply.header('Cache-Control', 'no-cache').type(JSON_TYPE).send(config);
+  });
+
+  await app.register(gatewayRoutes, { prefix: '/sms', db: options.db, account: options.gateway, now: ctx.now });
+
+  if (options.clientDir !== undefined && hasClient(options.clientDir)) {
+    await app.register(clientRoutes, {
+      dir: options.clientDir,
+      policyFor: (inline) => contentSecurityPolicy([gatewayOrigin], inline),
+    });
+  } else {
+    app.get('/', (_req, reply) => {
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Quarterline</title></head>' +
+            '<body><p>The client is not built. Run <code>npm run build</code>, then start the server again.</p></body></html>',
+        );
+    });
+  }
+
+  return app;
+}

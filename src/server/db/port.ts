@@ -1,0 +1,31 @@
+/**
+ * The one way the server reaches its data. SQLite is the embedded default; a PostgreSQL
+ * implementation can follow without touching the gate or the procedures, so everything here is
+ * asynchronous and the SQL written against it stays portable (`?` placeholders, LIMIT/OFFSET).
+ */
+
+export type SqlValue = string | number | bigint | null;
+export type Row = Record<string, SqlValue>;
+
+export interface RunResult {
+  readonly changes: number;
+}
+
+export interface Queryable {
+  /** Rows of one statement, values bound in order; never splice a value into `sql`. */
+  query<R extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<R[]>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+}
+
+export interface DataPort extends Queryable {
+  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * A token that changes whenever committed data may have changed, through this port or from
+   * anywhere else (another process, another server instance). Equal tokens: equal data.
+   */
+  version(): Promise<string>;
+  /** Runs a script of several statements that bind no values: the schema. */
+  script(sql: string): Promise<void>;
+  close(): Promise<void>;
+}

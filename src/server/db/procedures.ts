@@ -1,0 +1,320 @@
+/**
+ * The stored procedures the client calls, written in TypeScript over the data port. Each that
+ * writes does so in one transaction; arguments arrive as the literals of the matched `exec`, in order.
+ */
+import type { LiteralValue } from '../gate/gate.ts';
+import { isoDate, isoDateTime, parseDayMonthYear, style106 } from './dates.ts';
+import { hashPassword, verifyPassword } from './password.ts';
+import type { DataPort, Row } from './port.ts';
+import { DEPARTMENT, listRows, listSql, OTHER_KINDS, QUARTER_KINDS } from './queries.ts';
+import { arg, int } from './values.ts';
+
+export interface ProcedureContext {
+  readonly db: DataPort;
+  readonly now: () => Date;
+  /** A fresh one-time code, four digits. */
+  readonly otp: () => string;
+}
+
+type Args = readonly LiteralValue[];
+
+export const MSG = {
+  verified: 'Verified',
+  mobileMismatch: 'Mobile No. does not match with Staff No.',
+  registered: 'Registration Successful. Please login with your Staff No. and Mobile No.',
+  alreadyRegistered: 'Staff No. is already registered.',
+  registerIncomplete: 'Enter the Staff No., Name and Mobile No.',
+  lodged: 'Complaint Registered Successfully.',
+  lodgeRefused: 'Complaint could not be registered. Please check the details.',
+  closed: 'Complaint Closed Successfully.',
+  alreadyClosed: 'Complaint is already closed.',
+  noComplaint: 'Complaint not found.',
+  passwordChanged: 'Password Changed Successfully.',
+  wrongOldPassword: 'Old Password is incorrect.',
+  blankPassword: 'New Password cannot be blank.',
+  passwordRaced: 'Password was not changed. Please try again.',
+  loginRefused: 'Invalid Staff No. or Password.',
+  loginAccepted: 'Login Successful.',
+} as const;
+
+/** Status of a new complaint, and the one the consumer closes with. */
+export const STATUS_ACTIVE = 0;
+export const STATUS_CLOSED_BY_CONSUMER = 5;
+const STATUS_CLOSED_BY_SUPERVISOR = 4;
+const DEFAULT_PRIORITY = 1;
+/** The furthest a list is paged. */
+export const MAX_OFFSET = 1_000_000;
+
+/** The display number of a complaint: QL/2021/1042. */
+export function complaintNoStr(no: number, isoDay: string): string {
+  return `QL/${isoDay.slice(0, 4)}/${no}`;
+}
+
+export async function apiVerify(args: Args, ctx: ProcedureContext): Promise<Row[]> {
+  const controlno = arg(args, 0);
+  const mobileno = arg(args, 1);
+  const machId = arg(args, 2);
+  return ctx.db.transaction(async (tx) => {
+    const [staff] = await tx.query<{ Code: number; Mobileno: string }>(
+      'select Code, Mobileno from tblStaffMaster where ControlNo = ?',
+      [controlno],
+    );
+    if (staff === undefined) return [];
+    if (staff.Mobileno !== mobileno) return [{ Msg: MSG.mobileMismatch, OTP: null, Code: null, IsLogin: null }];
+    const [device] = await tx.query<{ IsLogin: number }>(
+      'select IsLogin from TblAppConsumerReg where MachId = ? and StaffNo = ?',
+      [machId, controlno],
+    );
+    if (device === undefined) {
+      await tx.run('insert into TblAppConsumerReg (MachId, StaffNo, IsLogin, CreateDate) values (?, ?, 0, ?)', [
+        machId,
+        controlno,
+        isoDateTime(ctx.now()),
+      ]);
+    }
+    return [{ Msg: MSG.verified, OTP: ctx.otp(), Code: staff.Code, IsLogin: device?.IsLogin ?? 0 }];
+  });
+}
+
+export async function spRegister(args: Args, ctx: ProcedureContext): Promise<Row[]> {
+  const [controlno, name, mobileno] = [arg(args, 0), arg(args, 1), arg(args, 2)].map((v) => v.trim());
+  if (!controlno || !name || !mobileno) return [{ Code: 0, Msg: MSG.registerIncomplete }];
+  return ctx.db.transaction(async (tx) => {
+    const [taken] = await tx.query('select Code from tblStaffMaster where ControlNo = ?', [controlno]);
+    if (taken !== undefined) return [{ Code: 1, Msg: MSG.alreadyRegistered }];
+    await tx.run(
+      'insert into tblStaffMaster (ControlNo, Name, Mobileno, UserType, IsVerified, CreateDate) values (?, ?, ?, 1, 0, ?)',
+      [controlno, name, mobileno, isoDateTime(ctx.now())],
+    );
+    return [{ Code: 2, Msg: MSG.registered }];
+  });
+}
+
+/** Arguments: 'I', 0, 0, type, sub-type, complaint, consumer, location, remark, 'Consumer', date, kind. */
+export async function spComplainEntryNew(args: Args, ctx: ProcedureContext): Promise<Row[]> {
+  const compType = int(arg(args, 3), 'complaint type');
+  const subType = int(arg(args, 4), 'sub-type');
+  const complaint = int(arg(args, 5), 'complaint');
+  const consumer = int(arg(args, 6), 'consumer');
+  const location = int(arg(args, 7), 'location');
+  const remark = arg(args, 8);
+  const enteredBy = arg(args, 9);
+  const kind = int(arg(args, 11), 'kind');
+  const now = ctx.now();
+  const compDate = parseDayMonthYear(arg(args, 10)) ?? isoDate(now);
+  const refused = [{ Code: 0, Msg: MSG.lodgeRefused, CompNo: null }];
+
+  return ctx.db.transaction(async (tx) => {
+    const [type] = await tx.query<{ DeptId: number }>(
+      'select DeptId from tblComplainType where Code = ? and IsDeactive = 0 and IsDelete = 0',
+      [compType],
+    );
+    const [staff] = await tx.query('select Code from tblStaffMaster where Code = ?', [consumer]);
+    const [place] = await tx.query('select Code from tblQuarter where Code = ?', [location]);
+    // Code 0 stands for "Other" at both lower levels and goes with any type or sub-type.
+    const subOk =
+      subType === 0 ||
+      (
+        await tx.query(
+          'select Code from tblSubComplainType where Code = ? and CompTypeid = ? and IsDeactive = 0 and IsDelete = 0',
+          [subType, compType],
+        )
+      ).length > 0;
+    const nameOk =
+      complaint === 0 ||
+      (
+        await tx.query(
+          'select Code from tblComplain where Code = ? and SubComplainTypeId = ? and IsDeactive = 0 and IsDelete = 0',
+          [complaint, subType],
+        )
+      ).length > 0;
+    if (type === undefined || staff === undefined || place === undefined || !subOk || !nameOk) return refused;
+
+    // The counter row is locked by the update, so concurrent lodgings never share a number.
+    await tx.run("update tblCounter set Value = Value + 1 where Name = 'ComplainNo'");
+    const [counter] = await tx.query<{ Value: number }>("select Value from tblCounter where Name = 'ComplainNo'");
+    if (counter === undefined) throw new Error('complaint counter missing');
+    const no = counter.Value;
+    const noStr = complaintNoStr(no, compDate);
+    const created = isoDateTime(now);
+    await tx.run(
+      'insert into tblComplainEntry (ComplainNo, ComplainNoStr, ConsumerId, QuarterId, CompTypeId, SubCompTypeId, ' +
+        'ComplainId, Deptid, Trmd, ComplainRemark, Status, PriorityId, EmployeeType, CompDate, CreateDate, IsDelete) ' +
+        'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
+      [
+        no,
+        noStr,
+        consumer,
+        location,
+        compType,
+        subType,
+        complaint,
+        type.DeptId,
+        kind,
+        remark,
+        STATUS_ACTIVE,
+        DEFAULT_PRIORITY,
+        enteredBy,
+        compDate,
+        created,
+      ],
+    );
+    await tx.run(
+      'insert into tblComplainEntryDet (Vno, Status, StatusRemark, Date) ' +
+        'select Vno, ?, ?, ? from tblComplainEntry where ComplainNo = ?',
+      [STATUS_ACTIVE, 'Complaint Registered', created, no],
+    );
+    return [{ Code: 1, Msg: MSG.lodged, CompNo: noStr }];
+  });
+}
+
+/**
+ * Closing by the consumer. Nine arguments (vno, 0, remark, 0, 'NA', 5, 'date', 'Consumer',
+ * 'cbConsumer') or the older seven (vno, 0, remark, 5, 'date', 'Consumer', 'cbConsumer').
+ */
+export async function spComplainUpdate(args: Args, ctx: ProcedureContext): Promise<Row[]> {
+  const vno = int(arg(args, 0), 'Vno');
+  const remark = arg(args, 2);
+  const status = int(arg(args, args.length === 9 ? 5 : 3), 'status');
+  const at = isoDateTime(ctx.now());
+  return ctx.db.transaction(async (tx) => {
+    const [entry] = await tx.query<{ Status: number }>(
+      'select Status from tblComplainEntry where Vno = ? and IsDelete = 0',
+      [vno],
+    );
+    if (entry === undefined) return [{ Code: 0, Msg: MSG.noComplaint }];
+    if (entry.Status === STATUS_CLOSED_BY_CONSUMER || entry.Status === STATUS_CLOSED_BY_SUPERVISOR) {
+      return [{ Code: 0, Msg: MSG.alreadyClosed }];
+    }
+    await tx.run('update tblComplainEntry set Status = ?, StatusRemark = ?, StatusRemarkDate = ? where Vno = ?', [
+      status,
+      remark,
+      at,
+      vno,
+    ]);
+    await tx.run('insert into tblComplainEntryDet (Vno, Status, StatusRemark, Date) values (?, ?, ?, ?)', [
+      vno,
+      status,
+      remark,
+      at,
+    ]);
+    return [{ Code: 1, Msg: MSG.closed }];
+  });
+}
+
+/** The supervisor of the complaint's type, for its area first and else for every area. */
+export async function spSupDetOnComp(args: Args, ctx: ProcedureContext): Promise<Row[]> {
+  return ctx.db.query(
+    'select s.Name from tblComplainEntry e ' +
+      'join tblQuarter q on q.Code = e.QuarterId ' +
+      'join tblSupervisor s on s.CompTypeId = e.CompTypeId and (s.AreaId = q.AreaID or s.AreaId is null) ' +
+      'where e.ComplainNoStr = ? ' +
+      'order by case when s.AreaId is null then 1 else 0 end, s.Code limit 1',
+    [arg(args, 0)],
+  );
+}
+
+const LIST_MODES = {
+  getFristTop10_bystatus: { kinds: QUARTER_KINDS, paging: false },
+  getFristTop10_bystatusWQ: { kinds: OTHER_KINDS, paging: false },
+  getCmpbypaging: { kinds: QUARTER_KINDS, paging: true },
+  getCmpbypagingWQ: { kinds: OTHER_KINDS, paging: true },
+} as const;
+
+/** The status argument: 100 (as number or text) and the empty text mean every status. */
+const ALL_STATUSES = '100';
+
+const LIST_SQL = new Map<string, string>();
+function cachedListSql(kinds: number, byStatus: boolean): string {
+  const key = `${kinds}${byStatus}`;
+  let sql = LIST_SQL.get(key);
+  if (sql === undefined) {
+    sql = listSql(kinds, byStatus);
+    LIST_SQL.set(key, sql);
+  }
+  return sql;
+}
+
+/**
+ * Arguments: mode, consumer, quarter, offset, page size, status. The kinds of the mode decide the
+ * list, so the quarter is not needed; the page size is the fixed 10 of the client's statements.
+ */
+export async function apiComplainList(args: Args, ctx: ProcedureContext): Promise<Row[]> {
+  const name = arg(args, 0);
+  if (!Object.hasOwn(LIST_MODES, name)) return [];
+  const mode = LIST_MODES[name as keyof typeof LIST_MODES];
+  const consumer = int(arg(args, 1), 'consumer');
+  const offset = mode.paging ? int(arg(args, 3), 'offset') : 0;
+  const statusText = arg(args, 5).trim();
+  const status = statusText === '' || statusText === ALL_STATUSES ? undefined : int(statusText, 'status');
+  if (offset < 0 || offset > MAX_OFFSET) return [];
+  const params = [consumer, ...mode.kinds, DEPARTMENT];
+  if (status !== undefined) params.push(status);
+  params.push(offset);
+  return listRows(await ctx.db.query(cachedListSql(mode.kinds.length, status !== undefined), params));
+}
+
+const NOTIFICATION_SQL = (columns: string, forQuarter: boolean) =>
+  `select ${columns} from AppNotification where IsDelete = 0 and archive = 0 and ` +
+  `${forQuarter ? '(QuarterId is null or QuarterId = ?)' : 'QuarterId is null'} order by CreateDate desc, sys_id desc`;
+const COUNT_ALL = NOTIFICATION_SQL('sys_id', false);
+const COUNT_QUARTER = NOTIFICATION_SQL('sys_id', true);
+const LIST_ALL = NOTIFICATION_SQL('sys_id, Title, CreateDate', false);
+const LIST_QUARTER = NOTIFICATION_SQL('sys_id, Title, CreateDate', true);
+
+/** @type 'C' counts (one row per notification), 'D' lists; @qrtid adds the notices of that quarter. */
+export async function apiAppNotification(args: Args, ctx: ProcedureContext): Promise<Row[]> {
+  const listing = arg(args, 0) === 'D';
+  const quarter = args[1] === undefined ? undefined : int(args[1].value, 'qrtid');
+  const rows =
+    quarter === undefined
+      ? await ctx.db.query(listing ? LIST_ALL : COUNT_ALL)
+      : await ctx.db.query(listing ? LIST_QUARTER : COUNT_QUARTER, [quarter]);
+  if (listing) for (const r of rows) r.CreateDate = style106(r.CreateDate);
+  return rows;
+}
+
+/** Arguments: consumer code, new password, old password. */
+export async function changePassword(args: Args, ctx: ProcedureContext): Promise<Row[]> {
+  const code = int(arg(args, 0), 'Code');
+  const next = arg(args, 1);
+  const old = arg(args, 2);
+  const [staff] = await ctx.db.query<{ PasswordHash: string | null }>(
+    'select PasswordHash from tblStaffMaster where Code = ?',
+    [code],
+  );
+  if (staff === undefined || !(await verifyPassword(old, staff.PasswordHash))) {
+    return [{ Code: 0, Msg: MSG.wrongOldPassword }];
+  }
+  if (next === '') return [{ Code: 0, Msg: MSG.blankPassword }];
+  const hash = await hashPassword(next);
+  // Hashing is slow and runs outside the transaction; the update applies only if no other change came first.
+  const { changes } = await ctx.db.transaction((tx) =>
+    tx.run('update tblStaffMaster set PasswordHash = ? where Code = ? and PasswordHash = ?', [
+      hash,
+      code,
+      staff.PasswordHash,
+    ]),
+  );
+  return changes === 1 ? [{ Code: 1, Msg: MSG.passwordChanged }] : [{ Code: 0, Msg: MSG.passwordRaced }];
+}
+
+let decoyHash: Promise<string> | undefined;
+
+/** Password sign-in: `Code` 0 and a reason when refused. An unknown staff number costs as much time as a wrong password. */
+export async function logincheck(username: string, password: string, ctx: ProcedureContext): Promise<Row> {
+  const refused = { Code: 0, UserType: null, IsVerified: null, Msg: MSG.loginRefused };
+  const [staff] = await ctx.db.query<{
+    Code: number;
+    UserType: number;
+    IsVerified: number;
+    PasswordHash: string | null;
+  }>('select Code, UserType, IsVerified, PasswordHash from tblStaffMaster where ControlNo = ?', [username]);
+  if (staff === undefined || staff.PasswordHash === null) {
+    decoyHash ??= hashPassword('decoy');
+    await verifyPassword(password, await decoyHash);
+    return refused;
+  }
+  if (!(await verifyPassword(password, staff.PasswordHash))) return refused;
+  return { Code: staff.Code, UserType: staff.UserType, IsVerified: staff.IsVerified, Msg: MSG.loginAccepted };
+}

@@ -1,0 +1,120 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { DataPort, Queryable, Row, RunResult, SqlValue } from './port.ts';
+
+type Prepared = Database.Statement<SqlValue[], Row>;
+
+const NO_PARAMS: readonly SqlValue[] = [];
+
+/**
+ * better-sqlite3 behind the data port. One connection; a transaction holds it until its work
+ * settles, and statements from outside wait meanwhile, so an awaited step inside a transaction
+ * never lets another request's write slip into (or out of) it.
+ */
+class SqliteStore implements DataPort {
+  private readonly cache = new Map<string, Prepared>();
+  /** Resolves when the last queued transaction has ended. */
+  private tail: Promise<void> = Promise.resolve();
+  private inTransaction = false;
+  private readonly inside: Queryable;
+  /** Writes through this connection, which `data_version` does not count. */
+  private writes = 0;
+  private readonly dataVersion: Database.Statement<[], number>;
+
+  constructor(private readonly db: Database.Database) {
+    this.inside = {
+      query: async <R extends Row>(sql: string, params?: readonly SqlValue[]) => this.all(sql, params) as R[],
+      run: async (sql: string, params?: readonly SqlValue[]) => this.exec(sql, params),
+    };
+    // Changes when another connection, in this process or another, commits.
+    this.dataVersion = db.prepare<[], number>('pragma data_version').pluck();
+  }
+
+  private prepared(sql: string): Prepared {
+    let stmt = this.cache.get(sql);
+    if (stmt === undefined) {
+      stmt = this.db.prepare<SqlValue[], Row>(sql);
+      this.cache.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  private all(sql: string, params: readonly SqlValue[] = NO_PARAMS): Row[] {
+    return this.prepared(sql).all(...params);
+  }
+
+  private exec(sql: string, params: readonly SqlValue[] = NO_PARAMS): RunResult {
+    this.writes++;
+    return { changes: this.prepared(sql).run(...params).changes };
+  }
+
+  private async idle(): Promise<void> {
+    while (this.inTransaction) await this.tail;
+  }
+
+  async query<R extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<R[]> {
+    if (this.inTransaction) await this.idle();
+    return this.all(sql, params) as R[];
+  }
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    if (this.inTransaction) await this.idle();
+    return this.exec(sql, params);
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    let release = () => {};
+    const done = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const before = this.tail;
+    this.tail = before.then(() => done);
+    await before;
+    this.inTransaction = true;
+    try {
+      this.prepared('BEGIN IMMEDIATE').run();
+      const result = await work(this.inside);
+      this.prepared('COMMIT').run();
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.prepared('ROLLBACK').run();
+      throw error;
+    } finally {
+      this.writes++;
+      this.inTransaction = false;
+      release();
+    }
+  }
+
+  async version(): Promise<string> {
+    if (this.inTransaction) await this.idle();
+    return `${this.dataVersion.get()}.${this.writes}`;
+  }
+
+  async close(): Promise<void> {
+    await this.idle();
+    this.db.close();
+  }
+
+  async script(sql: string): Promise<void> {
+    if (this.inTransaction) await this.idle();
+    this.writes++;
+    this.db.exec(sql);
+  }
+}
+
+/**
+ * Opens (creating the folder and file if need be) a database file, or `:memory:` for tests.
+ * Write-ahead log with `synchronous=FULL`, so an answered write has reached the disk.
+ */
+export function openSqlite(file: string): DataPort {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // better-sqlite3 leaves WAL at NORMAL, which may lose the last commits on power loss.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return new SqliteStore(db);
+}

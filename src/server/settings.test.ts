@@ -1,0 +1,47 @@
+import { describe, expect, test } from 'vitest';
+import { DEMO_GATEWAY, publicUrlOf, readSettings } from './settings.ts';
+
+describe('settings', () => {
+  test('defaults', () => {
+    const s = readSettings([], {});
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', db: 'data/quarterline.db', reset: false, quiet: false });
+    expect(s.gateway).toEqual(DEMO_GATEWAY);
+    expect(publicUrlOf(s, 8080)).toBe('http://127.0.0.1:8080');
+  });
+
+  test('flags win over the environment', () => {
+    const env = { PORT: '9000', HOST: '0.0.0.0', QUARTERLINE_DB: 'env.db', PUBLIC_URL: 'https://env.example/' };
+    expect(readSettings([], env)).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      db: 'env.db',
+      publicUrl: 'https://env.example',
+    });
+    const s = readSettings(
+      ['--port', '9100', '--db', 'flag.db', '--public-url', 'https://flag.example', '--reset'],
+      env,
+    );
+    expect(s).toMatchObject({ port: 9100, db: 'flag.db', publicUrl: 'https://flag.example', reset: true });
+  });
+
+  test('gateway account from the environment', () => {
+    const env = { SMS_USERNAME: 'acct', SMS_SENDERNAME: 'ABCDEF', SMS_APIKEY: '01234567-89ab-cdef-0123-456789abcdef' };
+    expect(readSettings([], env).gateway).toEqual({
+      username: 'acct',
+      sendername: 'ABCDEF',
+      apikey: '01234567-89ab-cdef-0123-456789abcdef',
+    });
+  });
+
+  test.each([
+    ['a port that is not a number', ['--port', 'http'], {}],
+    ['a port out of range', ['--port', '70000'], {}],
+    ['a sender name of five characters', [], { SMS_SENDERNAME: 'ABCDE' }],
+    ['an API key of another form', [], { SMS_APIKEY: 'not-a-key' }],
+    ['an app version with letters', ['--app-version', 'v1'], {}],
+    ['a public URL that is not one', ['--public-url', 'nowhere'], {}],
+    ['an unknown flag', ['--verbose'], {}],
+  ])('refused: %s', (_case, argv, env) => {
+    expect(() => readSettings(argv, env)).toThrow();
+  });
+});

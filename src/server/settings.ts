@@ -1,0 +1,100 @@
+/** Settings of the server and its gateway stand-in, from flags and environment, with demo defaults. */
+import { parseArgs } from 'node:util';
+
+export interface GatewayAccount {
+  readonly username: string;
+  /** Six characters. */
+  readonly sendername: string;
+  /** 8-4-4-4-12 hexadecimal digits. */
+  readonly apikey: string;
+}
+
+/** The stand-in's demo account; a real deployment sets its own through the environment. */
+export const DEMO_GATEWAY: GatewayAccount = {
+  username: 'quarterline-demo',
+  sendername: 'QLINEC',
+  apikey: '5f3c2a1e-7b4d-4c8e-9a6f-0d1e2f3a4b5c',
+};
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly db: string;
+  /** Where browsers reach this server, without a trailing slash; undefined: the listening address. */
+  readonly publicUrl: string | undefined;
+  readonly gateway: GatewayAccount;
+  readonly reset: boolean;
+  /** Publish this version as the newest `AppDetail` row. */
+  readonly appVersion: string | undefined;
+  readonly important: boolean;
+  readonly quiet: boolean;
+}
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DB = 'data/quarterline.db';
+
+const SENDER_NAME = /^.{6}$/u;
+const API_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const VERSION = /^\d+(\.\d+)*$/;
+
+export class SettingsError extends Error {}
+
+/** The public address given, or the one the server listens on. */
+export function publicUrlOf(settings: Settings, port: number): string {
+  return settings.publicUrl ?? `http://${settings.host}:${port}`;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function portOf(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new SettingsError(`port must be a number from 0 to 65535: ${text}`);
+  return port;
+}
+
+/** Flags win over environment variables, which win over the defaults. */
+export function readSettings(argv: readonly string[], env: Env): Settings {
+  const { values } = parseArgs({
+    args: [...argv],
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      db: { type: 'string' },
+      'public-url': { type: 'string' },
+      reset: { type: 'boolean', default: false },
+      'app-version': { type: 'string' },
+      important: { type: 'boolean', default: false },
+      quiet: { type: 'boolean', default: false },
+    },
+    strict: true,
+  });
+  const port = portOf(values.port ?? env.PORT ?? String(DEFAULT_PORT));
+  const host = values.host ?? env.HOST ?? DEFAULT_HOST;
+  const publicUrl = (values['public-url'] ?? env.PUBLIC_URL)?.replace(/\/+$/, '');
+  if (publicUrl !== undefined && !URL.canParse(publicUrl)) {
+    throw new SettingsError(`public URL is not an address: ${publicUrl}`);
+  }
+  const gateway: GatewayAccount = {
+    username: env.SMS_USERNAME ?? DEMO_GATEWAY.username,
+    sendername: env.SMS_SENDERNAME ?? DEMO_GATEWAY.sendername,
+    apikey: env.SMS_APIKEY ?? DEMO_GATEWAY.apikey,
+  };
+  if (!SENDER_NAME.test(gateway.sendername)) throw new SettingsError('SMS_SENDERNAME must be six characters');
+  if (!API_KEY.test(gateway.apikey)) throw new SettingsError('SMS_APIKEY must be 8-4-4-4-12 hexadecimal digits');
+  const appVersion = values['app-version'];
+  if (appVersion !== undefined && !VERSION.test(appVersion)) {
+    throw new SettingsError(`app version must be dotted digits: ${appVersion}`);
+  }
+  return {
+    port,
+    host,
+    db: values.db ?? env.QUARTERLINE_DB ?? DEFAULT_DB,
+    publicUrl,
+    gateway,
+    reset: values.reset ?? false,
+    appVersion,
+    important: values.important ?? false,
+    quiet: values.quiet ?? false,
+  };
+}

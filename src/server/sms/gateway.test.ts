@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { percentEncode, queryString } from '../../protocol/request.ts';
+import { SCHEMA } from '../db/schema.ts';
+import { openSqlite } from '../db/sqlite.ts';
+import { DEMO_GATEWAY } from '../settings.ts';
+import { type TestApp, testApp } from '../testing.ts';
+import { ACCEPTED, WRONG_KEY } from './gateway.ts';
+import { latestMessages, recordMessage } from './outbox.ts';
+import { escapeHtml } from './outbox-page.ts';
+
+/** What the client sends through the template: its three values and a cache-defeating tail. */
+const templated = (to: string, text: string, template: string, tail = 'rnd=0.123') =>
+  `/sms/send?to=${percentEncode(to)}&text=${percentEncode(text)}&template=${template}&${tail}`;
+
+const fixed = (apikey: string, message: string, numbers = '9876500022') =>
+  `/sms/sendSMS${queryString([
+    ['username', DEMO_GATEWAY.username],
+    ['message', message],
+    ['sendername', DEMO_GATEWAY.sendername],
+    ['smstype', 'TRANS'],
+    ['numbers', numbers],
+    ['apikey', apikey],
+  ])}&_=17`;
+
+describe('the gateway stand-in', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp({ now: () => new Date('2024-05-01T10:00:00Z') });
+  });
+  afterAll(() => t.close());
+
+  test('the template endpoint keeps the message exactly, answers success and any origin', async () => {
+    const text = 'Your OTP is: 4821 to login with our system. Velorix & more + 100% #1';
+    const res = await t.app.inject({ url: templated('9876543210', text, '1207162235611190531') });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    const [newest] = (await t.app.inject({ url: '/sms/outbox.json' })).json();
+    expect(newest).toEqual({ at: '2024-05-01T10:00:00.000Z', to: '9876543210', text, template: '1207162235611190531' });
+  });
+
+  test('a template request without a number or text is refused', async () => {
+    expect((await t.app.inject({ url: '/sms/send?text=hi' })).statusCode).toBe(400);
+    expect((await t.app.inject({ url: '/sms/send?to=1' })).statusCode).toBe(400);
+  });
+
+  test('the fixed gateway accepts the right key and refuses another, and keeps only accepted messages', async () => {
+    const before = (await t.app.inject({ url: '/sms/outbox.json' })).json().length;
+    const ok = await t.app.inject({ url: fixed(DEMO_GATEWAY.apikey, 'Your OTP and password is42.You can change') });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.headers['access-control-allow-origin']).toBe('*');
+    expect(ok.json()[0].responseCode).toContain('SuccessFully');
+    expect(ok.json()[0].responseCode).toBe(ACCEPTED);
+    const refused = await t.app.inject({ url: fixed('00000000-0000-0000-0000-000000000000', 'x') });
+    expect(refused.statusCode).toBe(200);
+    expect(refused.json()[0].responseCode).toBe(WRONG_KEY);
+    expect(refused.json()[0].responseCode).not.toContain('SuccessFully');
+    const outbox = (await t.app.inject({ url: '/sms/outbox.json' })).json();
+    expect(outbox).toHaveLength(before + 1);
+    expect(outbox[0]).toMatchObject({
+      to: '9876500022',
+      text: 'Your OTP and password is42.You can change',
+      template: '',
+    });
+  });
+
+  test('the outbox page lists newest first, escapes what it shows and refreshes itself without script', async () => {
+    await t.app.inject({ url: templated('111', '<script>alert(1)</script> & "q"', '1') });
+    await t.app.inject({ url: templated('222', 'second', '2') });
+    const page = await t.app.inject({ url: '/sms/outbox' });
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.body).toMatch(/<meta http-equiv="refresh" content="\d+">/);
+    expect(page.body).not.toContain('<script');
+    expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;q&quot;');
+    expect(page.body.indexOf('second')).toBeLessThan(page.body.indexOf('alert'));
+    expect((await t.app.inject({ url: '/sms/outbox.css' })).headers['content-type']).toBe('text/css; charset=utf-8');
+  });
+});
+
+describe('the outbox', () => {
+  test('keeps the newest messages up to its bound and drops the oldest', async () => {
+    const db = openSqlite(':memory:');
+    await db.script(SCHEMA);
+    for (let i = 1; i <= 7; i++)
+      await recordMessage(db, { at: `t${i}`, to: String(i), text: `m${i}`, template: '' }, 5);
+    const kept = await latestMessages(db);
+    expect(kept.map((m) => m.text)).toEqual(['m7', 'm6', 'm5', 'm4', 'm3']);
+    await db.close();
+  });
+
+  test.each([
+    ['markup', '<b>x</b>', '&lt;b&gt;x&lt;/b&gt;'],
+    ['quotes', `"it's"`, '&quot;it&#39;s&quot;'],
+    ['an ampersand', 'a & b', 'a &amp; b'],
+  ])('escapes %s', (_case, text, html) => {
+    expect(escapeHtml(text)).toBe(html);
+  });
+});
