@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { type BenchRow, isMain, median, printTable, ratio } from './report.ts';
+import { freePort } from './server.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
 const TARGET = 1.25;
@@ -128,7 +129,7 @@ async function navigationTime(browser: Browser, base: string): Promise<number> {
 
 export async function run(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'ql-cold-'));
-  const port = 18590;
+  const port = await freePort();
   writeFileSync(join('dist', 'bench-floor.html'), FLOOR_HTML);
   const server = await startServer(['--db', join(dir, 'cold.db'), '--reset'], port);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });

@@ -1,0 +1,94 @@
+/**
+ * Scale: the list and paging statements at 10,000 and at 1,000,000 complaints, run through the gate
+ * and the server's own handlers, alternating between the two databases round by round.
+ */
+import Database from 'better-sqlite3';
+import { catalog } from '../src/protocol/catalog.ts';
+import type { Statement } from '../src/protocol/literals.ts';
+import { handlers } from '../src/server/db/handlers.ts';
+import type { DataPort } from '../src/server/db/port.ts';
+import type { ProcedureContext } from '../src/server/db/procedures.ts';
+import { DEPARTMENT, listSql, QUARTER_KINDS } from '../src/server/db/queries.ts';
+import { openSqlite } from '../src/server/db/sqlite.ts';
+import { Gate } from '../src/server/gate/gate.ts';
+import { complaintDatabase, HEAVY } from './data.ts';
+import { type BenchRow, isMain, median, printTable, ratio } from './report.ts';
+
+const SMALL = 10_000;
+const LARGE = 1_000_000;
+const TARGET = 1.5;
+const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 41);
+/** Calls per round, so one round is long enough for the timer to read. */
+const BATCH = 40;
+
+const consumer = String(HEAVY.code);
+const quarter = String(HEAVY.quarter);
+const STATEMENTS: ReadonlyArray<readonly [string, Statement]> = [
+  ['list (first 10)', catalog.complaintList('quarter', HEAVY.code)],
+  ['first page by status', catalog.complaintFirstPageByStatus('quarter', consumer, quarter, '0')],
+  ['page at offset 500', catalog.complaintPage('quarter', consumer, quarter, '500', undefined)],
+  ['page at offset 500 by status', catalog.complaintPage('quarter', consumer, quarter, '500', '1')],
+];
+
+/** Mean time of one call, in microseconds, over a batch. */
+async function timeBatch(gate: Gate, ctx: ProcedureContext, text: string): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < BATCH; i++) {
+    const m = gate.match(text);
+    await handlers[m.name](m, ctx);
+  }
+  return ((performance.now() - start) * 1000) / BATCH;
+}
+
+function queryPlan(file: string): string {
+  const db = new Database(file, { readonly: true });
+  try {
+    const plan = db
+      .prepare(`explain query plan ${listSql(QUARTER_KINDS.length, false)}`)
+      .all(HEAVY.code, ...QUARTER_KINDS, DEPARTMENT, 500) as { detail?: unknown }[];
+    return plan.map((p) => String(p.detail)).join('; ');
+  } finally {
+    db.close();
+  }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const files = [await complaintDatabase(SMALL), await complaintDatabase(LARGE)] as const;
+  const ports: DataPort[] = files.map((f) => openSqlite(f));
+  const ctxs: ProcedureContext[] = ports.map((db) => ({ db, now: () => new Date(), otp: () => '1234' }));
+  const gate = new Gate();
+  const rows: BenchRow[] = [];
+  try {
+    for (const [label, st] of STATEMENTS) {
+      const small: number[] = [];
+      const large: number[] = [];
+      // A warm-up round each, then alternate so drift on a shared machine hits both alike.
+      await timeBatch(gate, ctxs[0] as ProcedureContext, st.text);
+      await timeBatch(gate, ctxs[1] as ProcedureContext, st.text);
+      for (let r = 0; r < ROUNDS; r++) {
+        small.push(await timeBatch(gate, ctxs[0] as ProcedureContext, st.text));
+        large.push(await timeBatch(gate, ctxs[1] as ProcedureContext, st.text));
+      }
+      const s = median(small);
+      const l = median(large);
+      rows.push({
+        bench: 'scale',
+        metric: `${label}: median at 10k / 1M`,
+        value: `${s.toFixed(0)} µs / ${l.toFixed(0)} µs`,
+      });
+      rows.push({
+        bench: 'scale',
+        metric: `${label}: 1M / 10k`,
+        value: ratio(l, s),
+        target: `< ${TARGET}×`,
+        met: l / s < TARGET,
+      });
+    }
+  } finally {
+    for (const p of ports) await p.close();
+  }
+  console.log(`scale: query plan of the list page at 1M complaints: ${queryPlan(files[1])}`);
+  return rows;
+}
+
+if (isMain(import.meta.url)) printTable(await run());
