@@ -190,6 +190,7 @@ const REMARKS = [
 const QUARTER_KINDS = [0, 2, 3, 5];
 const OTHER_KINDS = [1, 4, 6];
 const STATUS_CYCLE = [0, 1, 2, 4, 5, 6, 7];
+const OPEN_ON_TOP = 3;
 
 const FINAL_REMARK: Readonly<Record<number, string>> = {
   1: 'Allotted to maintenance staff',
@@ -220,7 +221,9 @@ function complaints(): ComplaintSeed[] {
   for (let i = 0; i < DEMO.staff.quarterListCount; i++) {
     const [type, sub, name] = subject(i);
     const kind = QUARTER_KINDS[i % QUARTER_KINDS.length] ?? 0;
-    const status = STATUS_CYCLE[i % STATUS_CYCLE.length] ?? 0;
+    // The newest few are open, so several journeys can each close one of the first page.
+    const open = i >= DEMO.staff.quarterListCount - OPEN_ON_TOP;
+    const status = open ? 0 : (STATUS_CYCLE[i % STATUS_CYCLE.length] ?? 0);
     out.push({ consumer: 1, quarter: DEMO.staff.quarterCode, type, sub, name, kind, status, remark: remark(i) });
   }
   for (let i = 0; i < DEMO.staff.otherListCount; i++) {
