@@ -24,7 +24,12 @@ export function App({ nav, dialogs, overlay, views, act, subscribe }: AppProps) 
   const boxOpen = dialogs.current !== undefined;
   return (
     <>
-      <div class="screen" inert={boxOpen || undefined} aria-hidden={boxOpen || undefined}>
+      <div
+        class="screen"
+        inert={boxOpen || undefined}
+        aria-hidden={boxOpen || undefined}
+        aria-busy={overlay.phase === 'shown' || overlay.phase === 'fading-in' || undefined}
+      >
         {current && View ? <View key={current.ctx.scope} c={current.controller} act={act} /> : null}
       </div>
       <OverlayView phase={overlay.phase} />

@@ -5,6 +5,7 @@ import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import { Logo, TextField } from './widgets.tsx';
 import './profile.css';
+import './a11y.css';
 
 const ROW: ReadonlyArray<readonly [IconName, string, ScreenName]> = [
   ['home', 'Home', 'Home'],
@@ -28,11 +29,11 @@ function ChangePasswordView({ c, act }: ViewProps<ChangePassword>) {
           <Icon name="cog" />
         </button>
       </nav>
-      <div class="title-band">
-        <h1>Change Password</h1>
-        <p class="frame-line">{c.dateLine}</p>
-      </div>
       <main class="content">
+        <div class="title-band">
+          <h1>Change Password</h1>
+          <p class="frame-line">{c.dateLine}</p>
+        </div>
         <div class="centred-logo">
           <Logo size={64} />
         </div>

@@ -5,6 +5,7 @@ import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import { ConfirmDialog, Logo, TextArea } from './widgets.tsx';
 import './profile.css';
+import './a11y.css';
 
 const LINKS: ReadonlyArray<readonly [string, ScreenName]> = [
   ['Home', 'Home'],
@@ -43,11 +44,11 @@ function ComplainDetailView({ c, act }: ViewProps<ComplainDetail>) {
           Logout
         </button>
       </nav>
-      <div class="title-band">
-        <h1>Complaint Details</h1>
-        <p class="frame-line">{c.frame.line}</p>
-      </div>
       <main class="content">
+        <div class="title-band">
+          <h1>Complaint Details</h1>
+          <p class="frame-line">{c.frame.line}</p>
+        </div>
         <div class="centred-logo">
           <Logo size={64} />
         </div>

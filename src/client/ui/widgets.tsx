@@ -5,6 +5,7 @@ import { BOTTOM_BAR, HEADER_LABEL, type ScreenFrame } from '../core/frame.ts';
 import type { OverlayPhase } from '../core/overlay.ts';
 import { Icon, type IconName } from './icons.tsx';
 import type { Act } from './view.ts';
+import './a11y.css';
 
 export function Logo({ size = 56 }: { size?: number }) {
   return (
@@ -110,11 +111,14 @@ export function Frame(props: {
         </button>
         {props.headerExtra}
       </header>
-      <div class="title-band">
-        <h1>{frame.title}</h1>
-        <p class="frame-line">{frame.line}</p>
-      </div>
-      <main class="content">{props.children}</main>
+      {/* The title band sits inside the main landmark, so no content is left outside every landmark. */}
+      <main class="content">
+        <div class="title-band">
+          <h1>{frame.title}</h1>
+          <p class="frame-line">{frame.line}</p>
+        </div>
+        {props.children}
+      </main>
       <nav class="bottom-bar" aria-label="Main">
         {BOTTOM_BAR.map(({ item, screen }) => (
           <button
@@ -151,11 +155,23 @@ function Lines({ text }: { text: string }) {
   );
 }
 
+/**
+ * The control that last had the focus. A box makes the screen inert as it opens, which drops the focus to the
+ * body before the box's effect runs, so the place to return to is remembered from focus events instead.
+ */
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (e) => {
+    if (e.target instanceof HTMLElement) lastFocused = e.target;
+  });
+}
+
 /** Keeps Tab inside a dialog and gives focus back to where it was when the dialog closes. */
 function useDialogFocus(onEscape: () => void) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const before = active && active !== document.body ? active : lastFocused;
     const root = ref.current;
     root?.querySelector<HTMLElement>('[data-autofocus]')?.focus();
     const onKey = (e: KeyboardEvent) => {
@@ -263,7 +279,8 @@ export function ConfirmDialog(props: {
 export function OverlayView({ phase }: { phase: OverlayPhase }) {
   if (phase === 'hidden') return null;
   return (
-    <div class={`overlay ${phase}`} role="progressbar" aria-label="Loading" aria-busy="true">
+    // Decorative: the screen underneath carries aria-busy while it is covered.
+    <div class={`overlay ${phase}`} aria-hidden="true">
       <span class="spinner" />
     </div>
   );

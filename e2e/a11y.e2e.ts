@@ -1,0 +1,167 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { latestOtp, outbox, signIn } from './support.ts';
+
+// Read-only visits: Asha's data is only looked at, so other files' journeys may write beside it.
+const ASHA = { staffNo: '1001', mobile: '9876543210' };
+
+test.use({ viewport: { width: 320, height: 640 } });
+
+/** Waits for the screen to settle: overlay faded, no fetch of a later chunk under way. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.overlay')).toHaveCount(0);
+  await page.waitForLoadState('networkidle');
+}
+
+/** Smaller than 44 × 44 CSS px: visible controls, and for radios the label that is the real target. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const small: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>('button, a[href], select, input, textarea, summary');
+    for (const el of controls) {
+      const target = el.matches('input[type="radio"], input[type="checkbox"]') ? (el.closest('label') ?? el) : el;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.width < 44 || box.height < 44) {
+        small.push(`${target.tagName.toLowerCase()}.${target.className} "${target.textContent?.trim().slice(0, 20)}"`);
+      }
+    }
+    return small;
+  });
+}
+
+const overflow = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+
+/**
+ * The checks every state must pass, in light and in dark: no axe violation on the whole page, nothing wider than
+ * the viewport, every target at least 44 × 44, and still no sideways scrolling with the text at 200%.
+ */
+async function expectAccessible(page: Page, state: string): Promise<void> {
+  await settled(page);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    const axe = await new AxeBuilder({ page }).analyze();
+    expect(
+      axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      `${state} (${colorScheme})`,
+    ).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: null });
+  expect(await overflow(page), `${state}: sideways overflow at 320 px`).toBeLessThanOrEqual(0);
+  expect(await smallTargets(page), `${state}: targets under 44 px`).toEqual([]);
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '200%';
+  });
+  expect(await overflow(page), `${state}: sideways overflow at 200% text`).toBeLessThanOrEqual(0);
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '';
+  });
+}
+
+const bar = (page: Page, item: string) =>
+  page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: item, exact: true });
+
+test.describe('accessibility of every screen', () => {
+  test('sign-in screens: empty forms, status lines and boxes', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
+    await expectAccessible(page, 'login, empty');
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await expectAccessible(page, 'login, box open');
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    await page.getByRole('button', { name: 'New User ? Click to Register.' }).click();
+    await expect(page.getByRole('heading', { name: 'Register Yourself' })).toBeVisible();
+    await expectAccessible(page, 'register, empty');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveText(/Enter the Staff No\./);
+    await expectAccessible(page, 'register, box open');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Go Back.' }).click();
+
+    await page.getByPlaceholder('Staff No').fill(ASHA.staffNo);
+    await page.getByPlaceholder('Registered Mobile No').fill(ASHA.mobile);
+    const before = (await outbox(page)).length;
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
+    await expect.poll(async () => (await outbox(page)).length).toBeGreaterThan(before);
+    await expectAccessible(page, 'SubmitOTP, empty');
+    const code = await latestOtp(page, ASHA.mobile);
+    await page.getByPlaceholder('OTP').fill(code === '0000' ? '1111' : '0000');
+    await page.getByRole('button', { name: 'Verify' }).click();
+    await expect(page.getByRole('status')).toHaveText('Invalid OTP!');
+    await expectAccessible(page, 'SubmitOTP, status line showing');
+  });
+
+  test('profile and notification screens, filled', async ({ page }) => {
+    await signIn(page, ASHA.staffNo, ASHA.mobile);
+    await expect(page.getByRole('region', { name: 'Profile 1' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^\d+ notifications?$/ })).toBeVisible();
+    await expectAccessible(page, 'Home, profile and badge');
+    await page.getByRole('button', { name: 'QLN : T.R.K. Emberly' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await expectAccessible(page, 'Home, box open');
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    await page.getByRole('button', { name: /notifications?$/ }).click();
+    await expect(page.locator('.notice-entry').first()).toBeVisible();
+    await expectAccessible(page, 'notificationlist, filled');
+    await page.locator('.notice-entry').first().click();
+    await expect(page.locator('.detail-text')).not.toBeEmpty();
+    await expectAccessible(page, 'NotifyDetail, filled');
+  });
+
+  test('lodging, the list in its three views, and the detail with its history and dialog', async ({ page }) => {
+    await signIn(page, ASHA.staffNo, ASHA.mobile);
+    await bar(page, 'Complaint').click();
+    await expect(page.getByRole('heading', { name: 'Add Complaint' })).toBeVisible();
+    const type = page.getByRole('combobox', { name: 'Complaint Type', exact: true });
+    await expect(type.locator('option')).not.toHaveCount(1);
+    await expectAccessible(page, 'MakeComplain, empty');
+    await type.selectOption({ index: 1 });
+    const sub = page.getByRole('combobox', { name: 'Sub Complaint Type' });
+    await expect(sub.locator('option')).not.toHaveCount(1);
+    await sub.selectOption({ index: 1 });
+    await expect(page.locator('.complaint-radios input[type="radio"]').first()).toBeVisible();
+    await expectAccessible(page, 'MakeComplain, lists filled');
+    await page.locator('.complaint-radios input[type="radio"]').first().check();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveText(/All Fields Are Mendatory/);
+    await expectAccessible(page, 'MakeComplain, box open');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('group', { name: 'Complaint about' }).getByLabel('Other').click();
+    await page.getByRole('combobox', { name: 'Category' }).selectOption({ index: 1 });
+    await expectAccessible(page, 'MakeComplain, other panel');
+
+    await bar(page, 'Track').click();
+    await expect(page.getByRole('heading', { name: 'Track Complaint' })).toBeVisible();
+    await expect(page.locator('.complaint-card').first()).toBeVisible();
+    await expectAccessible(page, 'TrackComplain, grid');
+    await page.getByRole('button', { name: 'Small grid view' }).click();
+    await expectAccessible(page, 'TrackComplain, small grid');
+    await page.getByRole('button', { name: 'List view' }).click();
+    await expect(page.locator('.complaint-table')).toBeVisible();
+    await expectAccessible(page, 'TrackComplain, list');
+    await page.getByRole('button', { name: 'Grid view', exact: true }).click();
+    await page.getByRole('combobox', { name: 'Filter :' }).selectOption({ index: 1 });
+    await expectAccessible(page, 'TrackComplain, filtered');
+
+    // An open complaint of Asha's, so the close controls and their dialog are there.
+    await page.getByRole('combobox', { name: 'Filter :' }).selectOption({ label: 'Active' });
+    const open = page.locator('.complaint-card', { hasText: 'Active' }).first();
+    await expect(open).toBeVisible();
+    await open.click();
+    await expect(page.getByRole('heading', { name: 'Complaint Details' })).toBeVisible();
+    await expect(page.locator('table.history tbody tr').first()).toBeVisible();
+    await expectAccessible(page, 'ComplainDetail2, history filled');
+    await page.getByRole('button', { name: 'Close Complaint' }).click();
+    await expect(page.getByRole('dialog', { name: 'Confirmation !' })).toBeVisible();
+    await expectAccessible(page, 'ComplainDetail2, dialog open');
+    await page.getByRole('button', { name: 'No', exact: true }).click();
+    await page.locator('table.history tbody tr').first().getByRole('button').click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await expectAccessible(page, 'ComplainDetail2, status box open');
+  });
+});
