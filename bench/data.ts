@@ -3,6 +3,7 @@
  * written straight through SQLite in one statement so a million rows take seconds. Kept in the
  * system's temp folder between runs; nothing here is committed.
  */
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,8 +19,8 @@ export const HEAVY = { code: DEMO.staff.code, quarter: DEMO.staff.quarterCode, c
 /** Other residents the remaining complaints are spread over. */
 const OTHER_STAFF = 5_000;
 const FIRST_OTHER_STAFF = 100_000;
-/** Bumped when the generated shape changes, so an old file is not reused. */
-const SHAPE = 1;
+/** Bumped when the generated rows change; the schema's own hash covers index and table changes. */
+const SHAPE = `1-${createHash('sha256').update(SCHEMA).digest('hex').slice(0, 8)}`;
 
 /** Path of a database holding `total` complaints (demo seed included), generated on first use. */
 export async function complaintDatabase(total: number): Promise<string> {
