@@ -6,6 +6,7 @@ declare module 'autocannon' {
     duration?: number;
     pipelining?: number;
     timeout?: number;
+    requests?: Array<{ setupRequest?: (req: { path: string }) => { path: string } }>;
   }
   interface Histogram {
     average: number;

@@ -52,8 +52,13 @@ interface Round {
   readonly failed: number;
 }
 
-async function round(url: string, seconds: number): Promise<Round> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, timeout: 10 });
+/** `distinct`: every request carries a parameter of its own, so no answer can be reused. */
+async function round(url: string, seconds: number, distinct = false): Promise<Round> {
+  let n = 0;
+  const requests = distinct
+    ? [{ setupRequest: (req: { path: string }) => ({ ...req, path: `${req.path}&_=${++n}` }) }]
+    : undefined;
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, timeout: 10, requests });
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx };
 }
 
@@ -92,13 +97,20 @@ export async function run(): Promise<BenchRow[]> {
         label: `(c) complaint list, ${COMPLAINTS / 1000}k complaints`,
         url: statementUrl(base, 'execute', catalog.complaintList('quarter', HEAVY.code).text),
       },
+      {
+        key: 'c2',
+        label: '(c′) the same list, every request distinct (no answer reused)',
+        url: statementUrl(base, 'execute', catalog.complaintList('quarter', HEAVY.code).text),
+        distinct: true,
+      },
       { key: 'd', label: '(d) lodging', url: statementUrl(base, 'addComplain', lodging.text) },
     ] as const;
     await checkList(targets[2].url);
     const results = new Map<string, Round[]>(targets.map((t) => [t.key, []]));
-    for (const t of targets) await round(t.url, 1); // warm-up
+    const distinct = (t: (typeof targets)[number]) => 'distinct' in t && t.distinct;
+    for (const t of targets) await round(t.url, 1, distinct(t)); // warm-up
     for (let r = 0; r < ROUNDS; r++) {
-      for (const t of targets) results.get(t.key)?.push(await round(t.url, ROUND_SECONDS));
+      for (const t of targets) results.get(t.key)?.push(await round(t.url, ROUND_SECONDS, distinct(t)));
     }
     const summary = (key: string) => {
       const rs = results.get(key) ?? [];
@@ -123,7 +135,7 @@ export async function run(): Promise<BenchRow[]> {
       const goal = goals[t.key];
       rows.push({
         bench: 'throughput',
-        metric: `${t.label.slice(0, 3)} / (a) req/s`,
+        metric: `${t.label.slice(0, t.label.indexOf(')') + 1)} / (a) req/s`,
         value: ratio(s.rps, a.rps),
         ...(goal === undefined ? {} : { target: `≥ ${goal}×`, met: s.rps / a.rps >= goal }),
       });

@@ -1,8 +1,8 @@
 /**
- * Every statement the client sends, one named builder each. Kept as separate exports so that each
- * screen's bundle carries only the statements it sends.
+ * Every statement the client sends, one named builder each; the statement text lives here and
+ * nowhere else. Controllers reach them through `catalog` (catalog.ts).
  */
-import { fixed, ntext, num, type SlotValue, type Statement, sql, text } from './literals.ts';
+import { fixed, ntext, num, type SlotValue, sql, text } from './literals.ts';
 
 type V = SlotValue;
 

@@ -3,9 +3,8 @@ import type { ScreenName } from '../core/screens.ts';
 import { Icon, type IconName } from './icons.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { Logo, TextField } from './widgets.tsx';
+import { Logo, MessageArea, TextField } from './widgets.tsx';
 import './profile.css';
-import './a11y.css';
 
 const ROW: ReadonlyArray<readonly [IconName, string, ScreenName]> = [
   ['home', 'Home', 'Home'],
@@ -37,11 +36,7 @@ function ChangePasswordView({ c, act }: ViewProps<ChangePassword>) {
         <div class="centred-logo">
           <Logo size={64} />
         </div>
-        <ul class="messages" aria-live="polite">
-          {c.messages.map((m, i) => (
-            <li key={i}>{m}</li>
-          ))}
-        </ul>
+        <MessageArea messages={c.messages} />
         <form
           class="card signin"
           onSubmit={(e) => {

@@ -3,9 +3,8 @@ import type { ScreenName } from '../core/screens.ts';
 import { Icon, type IconName } from './icons.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { ConfirmDialog, Logo, TextArea } from './widgets.tsx';
+import { ConfirmDialog, Logo, MessageArea, TextArea } from './widgets.tsx';
 import './profile.css';
-import './a11y.css';
 
 const LINKS: ReadonlyArray<readonly [string, ScreenName]> = [
   ['Home', 'Home'],
@@ -52,11 +51,7 @@ function ComplainDetailView({ c, act }: ViewProps<ComplainDetail>) {
         <div class="centred-logo">
           <Logo size={64} />
         </div>
-        <ul class="messages" aria-live="polite">
-          {c.messages.map((m, i) => (
-            <li key={i}>{m}</li>
-          ))}
-        </ul>
+        <MessageArea messages={c.messages} />
         <h2>{c.titleLine}</h2>
         <div class="table-wrap">
           <table class="history">

@@ -1,9 +1,8 @@
 import { allottedTo, type ComplainDetail2, ComplainDetail2Screen } from '../complaints/complain-detail2.ts';
-import { MessageArea } from './MakeComplain.tsx';
 import { StatusChip } from './TrackComplain.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { ConfirmDialog, Frame, TextArea } from './widgets.tsx';
+import { ConfirmDialog, Frame, MessageArea, TextArea } from './widgets.tsx';
 import './complaints.css';
 
 function ComplainDetail2View({ c, act }: ViewProps<ComplainDetail2>) {

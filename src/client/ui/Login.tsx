@@ -1,39 +1,29 @@
 import { type login, loginScreen, MOBILE_LENGTH } from '../signin/login.ts';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { LinkButton, SignInHeader, StatusLine, TextField } from './widgets.tsx';
+import { LinkButton, SignInPage, StatusLine, TextField } from './widgets.tsx';
 import './signin.css';
 
 function LoginView({ c, act }: ViewProps<login>) {
   return (
-    <main class="signin">
-      <SignInHeader place="Tarnwick, Emberly" />
-      <form
-        class="card signin-form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          act(() => c.send());
-        }}
-      >
-        <h1>Login with OTP</h1>
-        <TextField label="Staff No" value={c.Controlno} onInput={(v) => act(() => c.setControlno(v))} />
-        <TextField
-          label="Registered Mobile No"
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel-national"
-          maxLength={MOBILE_LENGTH}
-          value={c.mobileno}
-          onInput={(v) => act(() => c.setMobileno(v))}
-        />
-        <StatusLine text={c.error} />
-        <button type="submit" class="primary" disabled={c.dsblBtn}>
-          Send OTP
-        </button>
-        <LinkButton onClick={() => act(() => c.goRegister())}>New User ? Click to Register.</LinkButton>
-      </form>
-    </main>
+    <SignInPage place="Tarnwick, Emberly" formClass="card signin-form" onSubmit={() => act(() => c.send())}>
+      <h1>Login with OTP</h1>
+      <TextField label="Staff No" value={c.Controlno} onInput={(v) => act(() => c.setControlno(v))} />
+      <TextField
+        label="Registered Mobile No"
+        type="tel"
+        inputMode="tel"
+        autoComplete="tel-national"
+        maxLength={MOBILE_LENGTH}
+        value={c.mobileno}
+        onInput={(v) => act(() => c.setMobileno(v))}
+      />
+      <StatusLine text={c.error} />
+      <button type="submit" class="primary" disabled={c.dsblBtn}>
+        Send OTP
+      </button>
+      <LinkButton onClick={() => act(() => c.goRegister())}>New User ? Click to Register.</LinkButton>
+    </SignInPage>
   );
 }
 

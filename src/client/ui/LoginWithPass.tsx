@@ -1,35 +1,26 @@
 import { type loginwithpass, loginwithpassScreen } from '../signin/login-with-pass.ts';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { LinkButton, SignInHeader, StatusLine, TextField } from './widgets.tsx';
+import { LinkButton, SignInPage, StatusLine, TextField } from './widgets.tsx';
 import './profile.css';
 
 function LoginWithPassView({ c, act }: ViewProps<loginwithpass>) {
   return (
-    <main class="signin">
-      <SignInHeader />
-      <form
-        class="card signin"
-        onSubmit={(e) => {
-          e.preventDefault();
-          act(() => c.Login());
-        }}
-      >
-        <TextField label="Control No" value={c.username} onInput={(v) => act(() => c.setUsername(v))} />
-        <TextField
-          label="Password"
-          type="password"
-          autoComplete="current-password"
-          value={c.password}
-          onInput={(v) => act(() => c.setPassword(v))}
-        />
-        <StatusLine text={c.error} />
-        <button type="submit" class="primary">
-          Login
-        </button>
-        <LinkButton onClick={() => act(() => c.goVerify())}>New User ? Click to get new password</LinkButton>
-      </form>
-    </main>
+    <SignInPage formClass="card signin" onSubmit={() => act(() => c.Login())}>
+      <TextField label="Control No" value={c.username} onInput={(v) => act(() => c.setUsername(v))} />
+      <TextField
+        label="Password"
+        type="password"
+        autoComplete="current-password"
+        value={c.password}
+        onInput={(v) => act(() => c.setPassword(v))}
+      />
+      <StatusLine text={c.error} />
+      <button type="submit" class="primary">
+        Login
+      </button>
+      <LinkButton onClick={() => act(() => c.goVerify())}>New User ? Click to get new password</LinkButton>
+    </SignInPage>
   );
 }
 

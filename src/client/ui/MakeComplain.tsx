@@ -4,7 +4,7 @@ import { locationCategories } from '../complaints/codes.ts';
 import { type ListEntry, type MakeComplain, MakeComplainScreen } from '../complaints/make-complain.ts';
 import type { Act, ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { Frame, TextArea } from './widgets.tsx';
+import { Frame, MessageArea, TextArea } from './widgets.tsx';
 import './complaints.css';
 
 let selectSeq = 0;
@@ -58,16 +58,6 @@ export function TypeButtons(props: { name: string; type: ListType; onPick: (type
         </label>
       ))}
     </fieldset>
-  );
-}
-
-export function MessageArea({ messages }: { messages: readonly string[] }) {
-  return (
-    <div class="message-area" role="status" aria-live="polite">
-      {messages.map((m, i) => (
-        <p key={i}>{m}</p>
-      ))}
-    </div>
   );
 }
 

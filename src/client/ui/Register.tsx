@@ -1,45 +1,35 @@
 import { MOBILE_LENGTH, type register, registerScreen } from '../signin/register.ts';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { LinkButton, SignInHeader, StatusLine, TextField } from './widgets.tsx';
+import { LinkButton, SignInPage, StatusLine, TextField } from './widgets.tsx';
 import './signin.css';
 
 function RegisterView({ c, act }: ViewProps<register>) {
   return (
-    <main class="signin">
-      <SignInHeader place="TRK, Emberly" />
-      <form
-        class="card signin-form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          act(() => c.send());
-        }}
-      >
-        <h1>Register Yourself</h1>
-        <TextField label="Staff No" value={c.Controlno} onInput={(v) => act(() => c.setControlno(v))} />
-        <TextField
-          label="Enter Your Name"
-          autoComplete="name"
-          value={c.userName}
-          onInput={(v) => act(() => c.setUserName(v))}
-        />
-        <TextField
-          label="Mobile No"
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel-national"
-          maxLength={MOBILE_LENGTH}
-          value={c.Mobileno}
-          onInput={(v) => act(() => c.setMobileno(v))}
-        />
-        <StatusLine text={c.error} />
-        <button type="submit" class="primary" disabled={c.dsblBtn}>
-          Submit
-        </button>
-        <LinkButton onClick={() => act(() => c.goBack())}>Go Back.</LinkButton>
-      </form>
-    </main>
+    <SignInPage place="TRK, Emberly" formClass="card signin-form" onSubmit={() => act(() => c.send())}>
+      <h1>Register Yourself</h1>
+      <TextField label="Staff No" value={c.Controlno} onInput={(v) => act(() => c.setControlno(v))} />
+      <TextField
+        label="Enter Your Name"
+        autoComplete="name"
+        value={c.userName}
+        onInput={(v) => act(() => c.setUserName(v))}
+      />
+      <TextField
+        label="Mobile No"
+        type="tel"
+        inputMode="tel"
+        autoComplete="tel-national"
+        maxLength={MOBILE_LENGTH}
+        value={c.Mobileno}
+        onInput={(v) => act(() => c.setMobileno(v))}
+      />
+      <StatusLine text={c.error} />
+      <button type="submit" class="primary" disabled={c.dsblBtn}>
+        Submit
+      </button>
+      <LinkButton onClick={() => act(() => c.goBack())}>Go Back.</LinkButton>
+    </SignInPage>
   );
 }
 

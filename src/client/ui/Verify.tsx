@@ -1,37 +1,28 @@
 import { MOBILE_LENGTH, type Verify, VerifyScreen } from '../signin/verify.ts';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { LinkButton, SignInHeader, StatusLine, TextField } from './widgets.tsx';
+import { LinkButton, SignInPage, StatusLine, TextField } from './widgets.tsx';
 import './profile.css';
 
 function VerifyView({ c, act }: ViewProps<Verify>) {
   return (
-    <main class="signin">
-      <SignInHeader />
-      <form
-        class="card signin"
-        onSubmit={(e) => {
-          e.preventDefault();
-          act(() => c.send());
-        }}
-      >
-        <h1>Verify</h1>
-        <TextField label="Control No" value={c.Controlno} onInput={(v) => act(() => c.setControlno(v))} />
-        <TextField
-          label="Mobile No"
-          type="tel"
-          inputMode="tel"
-          maxLength={MOBILE_LENGTH}
-          value={c.mobileno}
-          onInput={(v) => act(() => c.setMobileno(v))}
-        />
-        <StatusLine text={c.error} />
-        <button type="submit" class="primary" disabled={c.dsblBtn}>
-          Send OTP
-        </button>
-        <LinkButton onClick={() => act(() => c.goBack())}>Go Back</LinkButton>
-      </form>
-    </main>
+    <SignInPage formClass="card signin" onSubmit={() => act(() => c.send())}>
+      <h1>Verify</h1>
+      <TextField label="Control No" value={c.Controlno} onInput={(v) => act(() => c.setControlno(v))} />
+      <TextField
+        label="Mobile No"
+        type="tel"
+        inputMode="tel"
+        maxLength={MOBILE_LENGTH}
+        value={c.mobileno}
+        onInput={(v) => act(() => c.setMobileno(v))}
+      />
+      <StatusLine text={c.error} />
+      <button type="submit" class="primary" disabled={c.dsblBtn}>
+        Send OTP
+      </button>
+      <LinkButton onClick={() => act(() => c.goBack())}>Go Back</LinkButton>
+    </SignInPage>
   );
 }
 

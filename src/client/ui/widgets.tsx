@@ -5,7 +5,6 @@ import { BOTTOM_BAR, HEADER_LABEL, type ScreenFrame } from '../core/frame.ts';
 import type { OverlayPhase } from '../core/overlay.ts';
 import { Icon, type IconName } from './icons.tsx';
 import type { Act } from './view.ts';
-import './a11y.css';
 
 export function Logo({ size = 56 }: { size?: number }) {
   return (
@@ -27,6 +26,41 @@ export function SignInHeader({ place }: { place?: string }) {
         {place !== undefined && <p class="place">{place}</p>}
       </div>
     </header>
+  );
+}
+
+/** A sign-in screen: header, then one form whose submission (Enter or its button) runs `onSubmit`. */
+export function SignInPage(props: {
+  place?: string;
+  formClass: string;
+  onSubmit: () => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <main class="signin">
+      <SignInHeader place={props.place} />
+      <form
+        class={props.formClass}
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          props.onSubmit();
+        }}
+      >
+        {props.children}
+      </form>
+    </main>
+  );
+}
+
+/** The message area: the server's messages, one entry each, announced as they change. */
+export function MessageArea({ messages }: { messages: readonly string[] }) {
+  return (
+    <div class="message-area" role="status" aria-live="polite">
+      {messages.map((m, i) => (
+        <p key={i}>{m}</p>
+      ))}
+    </div>
   );
 }
 
