@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build } from 'vite';
+import { build, minify } from 'vite';
 
 const DIST = 'dist';
 
@@ -43,7 +43,14 @@ html = html.replace(/<link rel="stylesheet"[^>]*href="\.?\/?(assets\/[^"]+\.css)
   return `<style>${css}</style>`;
 });
 
-const early = readFileSync('src/client/early-input.js', 'utf8').trim();
+/** The inline script ships minified like the bundles; its comments and layout are for the source only. */
+async function minified(name: string, code: string): Promise<string> {
+  const out = await minify(name, code);
+  if (out.errors.length > 0) throw new Error(`${name} did not minify: ${out.errors[0]?.message}`);
+  return out.code.trim();
+}
+
+const early = await minified('early-input.js', readFileSync('src/client/early-input.js', 'utf8'));
 html = html.replace('<div id="app"></div>', `<div id="app">${markup}</div><script>${early}</script>`);
 if (!html.includes(markup)) throw new Error('index.html has no app root to fill');
 writeFileSync(indexPath, html);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { Component } from 'preact';
 import type { DialogModel } from '../core/dialogs.ts';
 import type { Navigator } from '../core/navigator.ts';
 import type { Overlay } from '../core/overlay.ts';
@@ -16,24 +16,35 @@ export interface AppProps {
   readonly subscribe: (listener: () => void) => () => void;
 }
 
-export function App({ nav, dialogs, overlay, views, act, subscribe }: AppProps) {
-  const [, setVersion] = useState(0);
-  useEffect(() => subscribe(() => setVersion((v) => v + 1)), [subscribe]);
-  const current = nav.current;
-  const View = current ? views.get(current.name) : undefined;
-  const boxOpen = dialogs.current !== undefined;
-  return (
-    <>
-      <div
-        class="screen"
-        inert={boxOpen || undefined}
-        aria-hidden={boxOpen || undefined}
-        aria-busy={overlay.phase === 'shown' || overlay.phase === 'fading-in' || undefined}
-      >
-        {current && View ? <View key={current.ctx.scope} c={current.controller} act={act} /> : null}
-      </div>
-      <OverlayView phase={overlay.phase} />
-      <BoxView model={dialogs} />
-    </>
-  );
+export class App extends Component<AppProps> {
+  private unsubscribe: (() => void) | undefined;
+
+  override componentDidMount() {
+    this.unsubscribe = this.props.subscribe(() => this.forceUpdate());
+  }
+
+  override componentWillUnmount() {
+    this.unsubscribe?.();
+  }
+
+  render() {
+    const { nav, dialogs, overlay, views, act } = this.props;
+    const current = nav.current;
+    const View = current ? views.get(current.name) : undefined;
+    const boxOpen = dialogs.current !== undefined;
+    return (
+      <>
+        <div
+          class="screen"
+          inert={boxOpen || undefined}
+          aria-hidden={boxOpen || undefined}
+          aria-busy={overlay.phase === 'shown' || overlay.phase === 'fading-in' || undefined}
+        >
+          {current && View ? <View key={current.ctx.scope} c={current.controller} act={act} /> : null}
+        </div>
+        <OverlayView phase={overlay.phase} />
+        <BoxView model={dialogs} />
+      </>
+    );
+  }
 }

@@ -1,9 +1,10 @@
 import { type ComplainDetail, ComplainDetailScreen } from '../complaints/complain-detail.ts';
 import type { ScreenName } from '../core/screens.ts';
+import { ConfirmDialog } from './frame.tsx';
 import { Icon, type IconName } from './icons.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { ConfirmDialog, Logo, MessageArea, TextArea } from './widgets.tsx';
+import { Logo, MessageArea, TextArea } from './widgets.tsx';
 import './profile.css';
 
 const LINKS: ReadonlyArray<readonly [string, ScreenName]> = [

@@ -1,8 +1,9 @@
 import { allottedTo, type ComplainDetail2, ComplainDetail2Screen } from '../complaints/complain-detail2.ts';
+import { ConfirmDialog, Frame } from './frame.tsx';
 import { StatusChip } from './TrackComplain.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { ConfirmDialog, Frame, MessageArea, TextArea } from './widgets.tsx';
+import { MessageArea, TextArea } from './widgets.tsx';
 import './complaints.css';
 
 function ComplainDetail2View({ c, act }: ViewProps<ComplainDetail2>) {

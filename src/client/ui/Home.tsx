@@ -1,8 +1,9 @@
 import { type Home, HomeScreen, type ProfileBlock } from '../profile/home.ts';
+import { Frame } from './frame.tsx';
 import { Icon } from './icons.tsx';
 import type { Act, ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { Frame, Logo } from './widgets.tsx';
+import { Logo } from './widgets.tsx';
 import './profile.css';
 
 const LINES: ReadonlyArray<readonly [string, keyof ProfileBlock]> = [

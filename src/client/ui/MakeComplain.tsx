@@ -1,39 +1,45 @@
-import { useRef } from 'preact/hooks';
+import { Component } from 'preact';
 import type { ListType } from '../complaints/codes.ts';
 import { locationCategories } from '../complaints/codes.ts';
 import { type ListEntry, type MakeComplain, MakeComplainScreen } from '../complaints/make-complain.ts';
+import { Frame } from './frame.tsx';
 import type { Act, ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { Frame, MessageArea, TextArea } from './widgets.tsx';
+import { MessageArea, TextArea } from './widgets.tsx';
 import './complaints.css';
 
 let selectSeq = 0;
 
 /** A list with a placeholder that shows while nothing is chosen and cannot itself be chosen. */
-export function Select(props: {
+export class Select extends Component<{
   label: string;
   placeholder: string;
   value: string;
   entries: readonly ListEntry[];
   onChange: (value: string) => void;
-}) {
-  const id = useRef(`s${++selectSeq}`).current;
-  const chosen = props.entries.some((e) => e.value === props.value) ? props.value : '';
-  return (
-    <div class="field">
-      <label for={id}>{props.label}</label>
-      <select id={id} value={chosen} onChange={(e) => props.onChange(e.currentTarget.value)}>
-        <option value="" disabled>
-          {props.placeholder}
-        </option>
-        {props.entries.map((e, i) => (
-          <option key={`${i}:${e.value}`} value={e.value}>
-            {e.label}
+}> {
+  // Kept for the life of the list, so its label stays tied to it across renders.
+  readonly id = `s${++selectSeq}`;
+
+  render() {
+    const { props, id } = this;
+    const chosen = props.entries.some((e) => e.value === props.value) ? props.value : '';
+    return (
+      <div class="field">
+        <label for={id}>{props.label}</label>
+        <select id={id} value={chosen} onChange={(e) => props.onChange(e.currentTarget.value)}>
+          <option value="" disabled>
+            {props.placeholder}
           </option>
-        ))}
-      </select>
-    </div>
-  );
+          {props.entries.map((e, i) => (
+            <option key={`${i}:${e.value}`} value={e.value}>
+              {e.label}
+            </option>
+          ))}
+        </select>
+      </div>
+    );
+  }
 }
 
 /** The two type buttons shared by the lodging screen and the complaint list. */

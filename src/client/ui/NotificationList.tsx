@@ -1,7 +1,7 @@
 import { type notificationlist, notificationlistScreen } from '../profile/notification-list.ts';
+import { Frame } from './frame.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { Frame } from './widgets.tsx';
 import './profile.css';
 
 function NotificationListView({ c, act }: ViewProps<notificationlist>) {

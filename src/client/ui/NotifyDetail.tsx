@@ -1,7 +1,7 @@
 import { type NotifyDetail, NotifyDetailScreen } from '../profile/notify-detail.ts';
+import { Frame } from './frame.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { Frame } from './widgets.tsx';
 import './profile.css';
 
 function NotifyDetailView({ c, act }: ViewProps<NotifyDetail>) {

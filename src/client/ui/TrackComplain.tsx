@@ -6,11 +6,11 @@ import {
   type TrackComplain,
   TrackComplainScreen,
 } from '../complaints/track-complain.ts';
+import { Frame } from './frame.tsx';
 import { Icon, type IconName } from './icons.tsx';
 import { TypeButtons } from './MakeComplain.tsx';
 import type { Act, ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { Frame } from './widgets.tsx';
 import './complaints.css';
 
 /** The status as text inside a coloured chip; the colour only repeats what the words say. */

@@ -2,6 +2,8 @@
  * Every screen after the first, in one chunk: fetched once in the background after sign-in
  * paints, and one file compresses far better than twelve.
  */
+// The frame's rules first, so each screen's own stylesheet can refine them.
+import './frame.css';
 import { screen as ChangePassword } from './ChangePassword.tsx';
 import { screen as ComplainDetail } from './ComplainDetail.tsx';
 import { screen as ComplainDetail2 } from './ComplainDetail2.tsx';

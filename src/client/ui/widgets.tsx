@@ -1,10 +1,6 @@
-import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { Component, type ComponentChildren, createRef } from 'preact';
 import type { DialogModel } from '../core/dialogs.ts';
-import { BOTTOM_BAR, HEADER_LABEL, type ScreenFrame } from '../core/frame.ts';
 import type { OverlayPhase } from '../core/overlay.ts';
-import { Icon, type IconName } from './icons.tsx';
-import type { Act } from './view.ts';
 
 export function Logo({ size = 56 }: { size?: number }) {
   return (
@@ -75,7 +71,12 @@ export function StatusLine({ text }: { text: string }) {
 
 let fieldSeq = 0;
 
-export function TextField(props: {
+/** A field keeps the id it was given first, so its label stays tied to it across renders. */
+abstract class Field<P> extends Component<P> {
+  readonly id = `f${++fieldSeq}`;
+}
+
+export class TextField extends Field<{
   label: string;
   value: string;
   onInput: (value: string) => void;
@@ -83,39 +84,43 @@ export function TextField(props: {
   type?: 'text' | 'password' | 'tel';
   inputMode?: 'numeric' | 'tel' | 'text';
   autoComplete?: string;
-}) {
-  const id = useRef(`f${++fieldSeq}`).current;
-  return (
-    <div class="field">
-      <label for={id}>{props.label}</label>
-      <input
-        id={id}
-        type={(props.type ?? 'text') as 'text'}
-        placeholder={props.label}
-        value={props.value}
-        maxLength={props.maxLength}
-        inputMode={props.inputMode}
-        autoComplete={props.autoComplete ?? 'off'}
-        onInput={(e) => props.onInput(e.currentTarget.value)}
-      />
-    </div>
-  );
+}> {
+  render() {
+    const { props, id } = this;
+    return (
+      <div class="field">
+        <label for={id}>{props.label}</label>
+        <input
+          id={id}
+          type={(props.type ?? 'text') as 'text'}
+          placeholder={props.label}
+          value={props.value}
+          maxLength={props.maxLength}
+          inputMode={props.inputMode}
+          autoComplete={props.autoComplete ?? 'off'}
+          onInput={(e) => props.onInput(e.currentTarget.value)}
+        />
+      </div>
+    );
+  }
 }
 
-export function TextArea(props: { label: string; value: string; onInput: (value: string) => void }) {
-  const id = useRef(`f${++fieldSeq}`).current;
-  return (
-    <div class="field">
-      <label for={id}>{props.label}</label>
-      <textarea
-        id={id}
-        placeholder={props.label}
-        value={props.value}
-        rows={4}
-        onInput={(e) => props.onInput(e.currentTarget.value)}
-      />
-    </div>
-  );
+export class TextArea extends Field<{ label: string; value: string; onInput: (value: string) => void }> {
+  render() {
+    const { props, id } = this;
+    return (
+      <div class="field">
+        <label for={id}>{props.label}</label>
+        <textarea
+          id={id}
+          placeholder={props.label}
+          value={props.value}
+          rows={4}
+          onInput={(e) => props.onInput(e.currentTarget.value)}
+        />
+      </div>
+    );
+  }
 }
 
 export function LinkButton({ children, onClick }: { children: ComponentChildren; onClick: () => void }) {
@@ -123,54 +128,6 @@ export function LinkButton({ children, onClick }: { children: ComponentChildren;
     <button type="button" class="link" onClick={onClick}>
       {children}
     </button>
-  );
-}
-
-const BAR_ICONS: Record<string, IconName> = { Home: 'home', Complaint: 'plus', Track: 'track' };
-
-/** The signed-in frame: header band, title band with the date and clock line, content, bottom bar. */
-export function Frame(props: {
-  frame: ScreenFrame;
-  act: Act;
-  headerExtra?: ComponentChildren;
-  children: ComponentChildren;
-}) {
-  const { frame, act } = props;
-  return (
-    <div class="framed">
-      <header class="header-band">
-        <Logo size={36} />
-        <button type="button" class="header-label" onClick={() => act(() => frame.alertName())}>
-          {HEADER_LABEL}
-        </button>
-        {props.headerExtra}
-      </header>
-      {/* The title band sits inside the main landmark, so no content is left outside every landmark. */}
-      <main class="content">
-        <div class="title-band">
-          <h1>{frame.title}</h1>
-          <p class="frame-line">{frame.line}</p>
-        </div>
-        {props.children}
-      </main>
-      <nav class="bottom-bar" aria-label="Main">
-        {BOTTOM_BAR.map(({ item, screen }) => (
-          <button
-            type="button"
-            key={item}
-            aria-current={frame.current === item ? 'page' : undefined}
-            onClick={() => act(() => frame.go(screen))}
-          >
-            <Icon name={BAR_ICONS[item] ?? 'home'} />
-            <span>{item}</span>
-          </button>
-        ))}
-        <button type="button" onClick={() => act(() => frame.LogOut())}>
-          <Icon name="logout" />
-          <span>logout</span>
-        </button>
-      </nav>
-    </div>
   );
 }
 
@@ -200,39 +157,62 @@ if (typeof document !== 'undefined') {
   });
 }
 
-/** Keeps Tab inside a dialog and gives focus back to where it was when the dialog closes. */
-function useDialogFocus(onEscape: () => void) {
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const before = active && active !== document.body ? active : lastFocused;
-    const root = ref.current;
-    root?.querySelector<HTMLElement>('[data-autofocus]')?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
+/**
+ * A modal box on a backdrop. Keeps Tab inside the box, closes it on Escape, and gives focus back to where it
+ * was when the box goes away.
+ */
+export class DialogBox extends Component<{
+  role: 'dialog' | 'alertdialog';
+  labelledBy: string;
+  onEscape: () => void;
+  children: ComponentChildren;
+}> {
+  private readonly box = createRef<HTMLDivElement>();
+  private before: HTMLElement | null = null;
+
+  private readonly onKey = (e: KeyboardEvent) => {
+    const root = this.box.current;
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      this.props.onEscape();
+    } else if (e.key === 'Tab' && root) {
+      const items = [...root.querySelectorAll<HTMLElement>('button')];
+      const first = items[0];
+      const last = items[items.length - 1];
+      if (!first || !last) return;
+      if (e.shiftKey && document.activeElement === first) {
         e.preventDefault();
-        onEscape();
-      } else if (e.key === 'Tab' && root) {
-        const items = [...root.querySelectorAll<HTMLElement>('button')];
-        const first = items[0];
-        const last = items[items.length - 1];
-        if (!first || !last) return;
-        if (e.shiftKey && document.activeElement === first) {
-          e.preventDefault();
-          last.focus();
-        } else if (!e.shiftKey && document.activeElement === last) {
-          e.preventDefault();
-          first.focus();
-        }
+        last.focus();
+      } else if (!e.shiftKey && document.activeElement === last) {
+        e.preventDefault();
+        first.focus();
       }
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      if (before?.isConnected) before.focus();
-    };
-  }, []);
-  return ref;
+    }
+  };
+
+  override componentDidMount() {
+    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    this.before = active && active !== document.body ? active : lastFocused;
+    this.box.current?.querySelector<HTMLElement>('[data-autofocus]')?.focus();
+    document.addEventListener('keydown', this.onKey);
+  }
+
+  override componentWillUnmount() {
+    document.removeEventListener('keydown', this.onKey);
+    if (this.before?.isConnected) this.before.focus();
+  }
+
+  render() {
+    const { role, labelledBy, children } = this.props;
+    return (
+      <div class="backdrop">
+        {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: both roles a box takes support aria-modal */}
+        <div class="box" role={role} aria-modal="true" aria-labelledby={labelledBy} ref={this.box}>
+          {children}
+        </div>
+      </div>
+    );
+  }
 }
 
 function BoxView({ model }: { model: DialogModel }) {
@@ -243,72 +223,37 @@ function BoxView({ model }: { model: DialogModel }) {
 
 function OpenBox({ model }: { model: DialogModel }) {
   const box = model.current;
-  const ref = useDialogFocus(() => {
-    if (box?.kind === 'message') box.answer();
-    else box?.answer(false);
-  });
   if (!box) return null;
   return (
-    <div class="backdrop">
-      <div class="box" role="alertdialog" aria-modal="true" aria-labelledby="box-text" ref={ref}>
-        <p id="box-text">
-          <Lines text={box.text} />
-        </p>
-        <div class="box-buttons">
-          {box.kind === 'message' ? (
-            <button type="button" class="primary" data-autofocus onClick={() => box.answer()}>
+    <DialogBox
+      role="alertdialog"
+      labelledBy="box-text"
+      onEscape={() => (box.kind === 'message' ? box.answer() : box.answer(false))}
+    >
+      <p id="box-text">
+        <Lines text={box.text} />
+      </p>
+      <div class="box-buttons">
+        {box.kind === 'message' ? (
+          <button type="button" class="primary" data-autofocus onClick={() => box.answer()}>
+            OK
+          </button>
+        ) : (
+          <>
+            <button type="button" onClick={() => box.answer(false)}>
+              Cancel
+            </button>
+            <button type="button" class="primary" data-autofocus onClick={() => box.answer(true)}>
               OK
             </button>
-          ) : (
-            <>
-              <button type="button" onClick={() => box.answer(false)}>
-                Cancel
-              </button>
-              <button type="button" class="primary" data-autofocus onClick={() => box.answer(true)}>
-                OK
-              </button>
-            </>
-          )}
-        </div>
+          </>
+        )}
       </div>
-    </div>
+    </DialogBox>
   );
 }
 
 export { BoxView };
-
-/** The in-screen confirmation dialog: a title with a close mark, a text, and two buttons. */
-export function ConfirmDialog(props: {
-  title: string;
-  text: string;
-  no: string;
-  yes: string;
-  onNo: () => void;
-  onYes: () => void;
-}) {
-  const ref = useDialogFocus(props.onNo);
-  return (
-    <div class="backdrop">
-      <div class="box" role="dialog" aria-modal="true" aria-labelledby="confirm-title" ref={ref}>
-        <div class="box-title">
-          <h2 id="confirm-title">{props.title}</h2>
-          <button type="button" class="close-mark" aria-label="Close" onClick={props.onNo}>
-            ×
-          </button>
-        </div>
-        <p>{props.text}</p>
-        <div class="box-buttons">
-          <button type="button" onClick={props.onNo}>
-            {props.no}
-          </button>
-          <button type="button" class="primary" data-autofocus onClick={props.onYes}>
-            {props.yes}
-          </button>
-        </div>
-      </div>
-    </div>
-  );
-}
 
 export function OverlayView({ phase }: { phase: OverlayPhase }) {
   if (phase === 'hidden') return null;
