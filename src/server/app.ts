@@ -15,6 +15,7 @@ import { HttpError } from './errors.ts';
 import { fastLane, PROBE_PATH } from './fast-lane.ts';
 import { Gate } from './gate/gate.ts';
 import { param, type Query, required } from './params.ts';
+import { parseQuery } from './query-string.ts';
 import type { GatewayAccount } from './settings.ts';
 import { gatewayRoutes } from './sms/gateway.ts';
 
@@ -105,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(logged, options.logStream),
     // One line per request, written below, in place of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { querystringParser: parseQuery },
     serverFactory: (handler) =>
       createServer(
         { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },

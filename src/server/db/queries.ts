@@ -23,14 +23,17 @@ const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 /**
  * A page of one list, newest first; the offset is bound last. The page is picked from the entries
- * alone (an index scan), and only its ten rows go through the view's joins. The page size is
- * written in: SQLite compiles a statement with a bound LIMIT afresh at every run.
+ * alone (an index scan), and only its ten rows go through the view's joins. Joined to the page as
+ * a subquery in FROM, rather than `Vno in (…)`, the rows arrive already in page order and SQLite
+ * skips the sort. The page size is written in: SQLite compiles a statement with a bound LIMIT
+ * afresh at every run.
  */
 export const listSql = (kinds: number, byStatus: boolean) =>
-  `select ${LIST_COLUMNS} from vwComplainEntryList where Vno in (` +
-  `select Vno from tblComplainEntry where ConsumerId = ? and Trmd in (${marks(kinds)}) and Deptid = ? ` +
+  `select ${LIST_COLUMNS} from (` +
+  'select Vno as PageVno, ComplainNo as PageNo from tblComplainEntry ' +
+  `where ConsumerId = ? and Trmd in (${marks(kinds)}) and Deptid = ? ` +
   `and IsDelete = 0${byStatus ? ' and Status = ?' : ''} order by ComplainNo desc limit ${LIST_SIZE} offset ?) ` +
-  'order by ComplainNo desc';
+  'join vwComplainEntryList on Vno = PageVno order by PageNo desc';
 
 const LIST_QUARTER = listSql(QUARTER_KINDS.length, false);
 const LIST_OTHER = listSql(OTHER_KINDS.length, false);
