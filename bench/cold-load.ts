@@ -2,13 +2,14 @@
  * Cold load on a slow phone: 4× CPU throttling and a slow-4G profile, median of fresh-context loads,
  * alternating with a floor page (same header text and one button, no script) from the same server.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../scripts/chromium-path.ts';
+import { freePort } from '../scripts/free-port.ts';
 import { type BenchRow, isMain, median, printTable, ratio } from './report.ts';
-import { freePort } from './server.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
 const TARGET = 1.25;
@@ -38,15 +39,6 @@ const PROBE = `(() => {
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
   requestAnimationFrame(check);
 })();`;
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 
 export async function startServer(args: string[], port: number): Promise<ChildProcess> {
   const child = spawn('node', ['--import', 'tsx', 'src/server/main.ts', '--port', String(port), '--quiet', ...args], {

@@ -4,10 +4,10 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { freePort } from '../scripts/free-port.ts';
 import { catalog } from '../src/protocol/catalog.ts';
 import { probeUrl, statementUrl } from '../src/protocol/request.ts';
 import { startServer } from './cold-load.ts';
@@ -29,19 +29,6 @@ function startFloor(): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
     child.stdout?.once('data', (chunk: Buffer) => resolve({ child, port: Number(String(chunk).trim()) }));
     child.once('exit', () => reject(new Error('floor server did not start')));
-  });
-}
-
-/** A port nobody listens on now; shared machines run other servers. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
   });
 }
 

@@ -6,13 +6,13 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../scripts/free-port.ts';
 import { catalog } from '../src/protocol/catalog.ts';
 import { statementUrl } from '../src/protocol/request.ts';
 import { DEMO } from '../src/server/db/seed.ts';
 import { openSqlite } from '../src/server/db/sqlite.ts';
 import { startServer } from './cold-load.ts';
 import { type BenchRow, isMain, printTable } from './report.ts';
-import { freePort } from './server.ts';
 
 const KILLS = Number(process.env.SOAK_KILLS ?? 24);
 const WORKERS = 16;

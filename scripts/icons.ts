@@ -1,11 +1,7 @@
-/**
- * Renders the app icons' PNGs from their SVG sources with the system's Chromium:
- * `node --import tsx scripts/icons.ts`. Run it again after changing an SVG, and commit the PNGs.
- */
-import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from './chromium-path.ts';
 
 const DIR = 'src/client/public/icons';
 
@@ -17,18 +13,6 @@ const OUTPUTS = [
   // iOS puts black behind transparent corners, so its icon is the full-bleed one.
   { source: 'icon-maskable.svg', file: 'apple-touch-icon.png', size: 180 },
 ] as const;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {

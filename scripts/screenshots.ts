@@ -1,29 +1,11 @@
-/**
- * Phone-size screenshots of the running demo for the README, taken with Chromium:
- *
- *   npm start                      # in one terminal
- *   node --import tsx scripts/screenshots.ts [address]   # default http://127.0.0.1:8080
- *
- * Signs in as the demo user with the one-time code from the gateway stand-in's outbox, and writes small PNGs
- * under docs/screenshots/.
- */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from './chromium-path.ts';
 
 const base = (process.argv[2] ?? 'http://127.0.0.1:8080').replace(/\/?$/, '/');
 const OUT = 'docs/screenshots';
 const USER = { staffNo: '1001', mobile: '9876543210' };
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 async function otpFor(page: Page, mobile: string, after: number): Promise<string> {
   for (let i = 0; i < 50; i++) {

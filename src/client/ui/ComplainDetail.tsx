@@ -1,6 +1,6 @@
 import { type ComplainDetail, ComplainDetailScreen } from '../complaints/complain-detail.ts';
 import type { ScreenName } from '../core/screens.ts';
-import { ConfirmDialog } from './frame.tsx';
+import { CloseConfirmation } from './frame.tsx';
 import { Icon, type IconName } from './icons.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
@@ -101,14 +101,7 @@ function ComplainDetailView({ c, act }: ViewProps<ComplainDetail>) {
         </button>
       </nav>
       {c.confirming && (
-        <ConfirmDialog
-          title="Confirmation !"
-          text="Do you Really want to close this Complaint ?"
-          no="No"
-          yes="Yes"
-          onNo={() => act(() => c.dismissClose())}
-          onYes={() => act(() => c.Close())}
-        />
+        <CloseConfirmation onNo={() => act(() => c.dismissClose())} onYes={() => act(() => c.Close())} />
       )}
     </div>
   );

@@ -1,5 +1,5 @@
 import { allottedTo, type ComplainDetail2, ComplainDetail2Screen } from '../complaints/complain-detail2.ts';
-import { ConfirmDialog, Frame } from './frame.tsx';
+import { CloseConfirmation, Frame } from './frame.tsx';
 import { StatusChip } from './TrackComplain.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
@@ -73,14 +73,7 @@ function ComplainDetail2View({ c, act }: ViewProps<ComplainDetail2>) {
         </section>
       )}
       {c.confirming && (
-        <ConfirmDialog
-          title="Confirmation !"
-          text="Do you Really want to close this Complaint ?"
-          no="No"
-          yes="Yes"
-          onNo={() => act(() => c.dismissClose())}
-          onYes={() => act(() => c.Submit())}
-        />
+        <CloseConfirmation onNo={() => act(() => c.dismissClose())} onYes={() => act(() => c.Submit())} />
       )}
     </Frame>
   );

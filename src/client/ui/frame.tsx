@@ -86,3 +86,17 @@ export function ConfirmDialog(props: {
     </DialogBox>
   );
 }
+
+/** The confirmation both detail screens ask before closing a complaint. */
+export function CloseConfirmation(props: { onNo: () => void; onYes: () => void }) {
+  return (
+    <ConfirmDialog
+      title="Confirmation !"
+      text="Do you Really want to close this Complaint ?"
+      no="No"
+      yes="Yes"
+      onNo={props.onNo}
+      onYes={props.onYes}
+    />
+  );
+}
