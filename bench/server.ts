@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import { freePort } from '../scripts/free-port.ts';
 import { catalog } from '../src/protocol/catalog.ts';
 import { probeUrl, statementUrl } from '../src/protocol/request.ts';
+import { demoQuarterLodging } from '../src/server/db/seed.ts';
 import { startServer } from './cold-load.ts';
 import { complaintDatabase, HEAVY } from './data.ts';
 import { type BenchRow, isMain, median, printTable, ratio } from './report.ts';
@@ -67,15 +68,7 @@ export async function run(): Promise<BenchRow[]> {
     const port = await freePort();
     server = await startServer(['--db', db], port);
     const base = `http://127.0.0.1:${port}/`;
-    const lodging = catalog.lodgeQuarterComplaint({
-      compType: 3,
-      subType: 5,
-      complaint: 9,
-      consumer: HEAVY.code,
-      quarter: HEAVY.quarter,
-      remark: 'Tap leaking in the kitchen since Monday',
-      date: '5-Mar-2024',
-    });
+    const lodging = catalog.lodgeQuarterComplaint(demoQuarterLodging('Tap leaking in the kitchen since Monday'));
     const targets = [
       { key: 'a', label: '(a) bare node:http floor', url: `http://127.0.0.1:${floor.port}/` },
       { key: 'b', label: '(b) conn.php', url: probeUrl(base, 0.5) },

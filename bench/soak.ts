@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { freePort } from '../scripts/free-port.ts';
 import { catalog } from '../src/protocol/catalog.ts';
 import { statementUrl } from '../src/protocol/request.ts';
-import { DEMO } from '../src/server/db/seed.ts';
+import { demoQuarterLodging } from '../src/server/db/seed.ts';
 import { openSqlite } from '../src/server/db/sqlite.ts';
 import { startServer } from './cold-load.ts';
 import { type BenchRow, isMain, printTable } from './report.ts';
@@ -69,19 +69,7 @@ export async function run(): Promise<BenchRow[]> {
       const worker = async () => {
         while (running) {
           const remark = `soak ${k}-${serial++} it's “quoted” ✓`;
-          const url = statementUrl(
-            base,
-            'addComplain',
-            catalog.lodgeQuarterComplaint({
-              compType: 3,
-              subType: 5,
-              complaint: 9,
-              consumer: DEMO.staff.code,
-              quarter: DEMO.staff.quarterCode,
-              remark,
-              date: '5-Mar-2024',
-            }).text,
-          );
+          const url = statementUrl(base, 'addComplain', catalog.lodgeQuarterComplaint(demoQuarterLodging(remark)).text);
           attempted++;
           try {
             const compNo = lodged(await (await fetch(url)).json());

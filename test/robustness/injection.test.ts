@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { catalog } from '../../src/protocol/catalog.ts';
 import { logincheckUrl, statementUrl } from '../../src/protocol/request.ts';
 import { hashPassword } from '../../src/server/db/password.ts';
-import { DEMO } from '../../src/server/db/seed.ts';
+import { DEMO, demoQuarterLodging } from '../../src/server/db/seed.ts';
 import { type Answer, BASE, firstRow, isClearRefusal, type ServerFixture, startServer } from './server-fixture.ts';
 
 const SEEDS = [
@@ -123,15 +123,7 @@ async function registerAndVerify(staffNo: string, name: string, mobile: string, 
 async function lodge(remark: string, other: boolean, learn = false): Promise<Answer> {
   const st = other
     ? catalog.lodgeOtherComplaint({ compType: 2, consumer: DEMO.staff.code, location: 8, remark, date: DATE })
-    : catalog.lodgeQuarterComplaint({
-        compType: 3,
-        subType: 5,
-        complaint: 9,
-        consumer: DEMO.staff.code,
-        quarter: DEMO.staff.quarterCode,
-        remark,
-        date: DATE,
-      });
+    : catalog.lodgeQuarterComplaint(demoQuarterLodging(remark, DATE));
   return send(url('addComplain', st), other ? 'lodgeOtherComplaint' : 'lodgeQuarterComplaint', learn);
 }
 

@@ -107,17 +107,23 @@ function client(secureRandom: () => number, apikey: string = DEMO.gateway.apikey
   };
 }
 
+/** Opens `loginwithpass` and touches "Login" with the given staff number and password. */
+async function logInWithPassword(c: ReturnType<typeof client>, staffNo: string, password: string) {
+  c.open('loginwithpass');
+  await c.until(() => c.nav.current?.name === 'loginwithpass');
+  const screen = c.controller<loginwithpass>();
+  c.act(() => {
+    screen.setUsername(staffNo);
+    screen.setPassword(password);
+    screen.Login();
+  });
+  return screen;
+}
+
 describe('password path against the reference server', () => {
   test('a verified user signs in with staff number and password and reaches Home', async () => {
     const c = client(() => 0.5);
-    c.open('loginwithpass');
-    await c.until(() => c.nav.current?.name === 'loginwithpass');
-    const screen = c.controller<loginwithpass>();
-    c.act(() => {
-      screen.setUsername(DEMO.passwordUser.staffNo);
-      screen.setPassword(DEMO.passwordUser.password);
-      screen.Login();
-    });
+    await logInWithPassword(c, DEMO.passwordUser.staffNo, DEMO.passwordUser.password);
     await c.until(() => c.nav.current?.name === 'Home');
     expect(c.nav.current?.name).toBe('Home');
     expect(c.env.persistent.get('Code')).toBe(String(DEMO.passwordUser.code));
@@ -126,14 +132,7 @@ describe('password path against the reference server', () => {
 
   test('a wrong password keeps the user on the screen with the server message', async () => {
     const c = client(() => 0.5);
-    c.open('loginwithpass');
-    await c.until(() => c.nav.current?.name === 'loginwithpass');
-    const screen = c.controller<loginwithpass>();
-    c.act(() => {
-      screen.setUsername(DEMO.passwordUser.staffNo);
-      screen.setPassword('not-the-password');
-      screen.Login();
-    });
+    const screen = await logInWithPassword(c, DEMO.passwordUser.staffNo, 'not-the-password');
     await c.until(() => screen.error !== 'Authenticating...');
     expect(c.nav.current?.name).toBe('loginwithpass');
     expect(screen.error).not.toBe('Authenticating...');
@@ -142,14 +141,7 @@ describe('password path against the reference server', () => {
 
   test('a new user is sent to Verify, gets the code through the fixed gateway and reaches SubmitOTP', async () => {
     const c = client(() => 0.4242);
-    c.open('loginwithpass');
-    await c.until(() => c.nav.current?.name === 'loginwithpass');
-    const login = c.controller<loginwithpass>();
-    c.act(() => {
-      login.setUsername(DEMO.passwordNewUser.staffNo);
-      login.setPassword(DEMO.passwordNewUser.password);
-      login.Login();
-    });
+    await logInWithPassword(c, DEMO.passwordNewUser.staffNo, DEMO.passwordNewUser.password);
     await c.until(() => c.nav.current?.name === 'Verify');
     const verify = c.controller<Verify>();
     c.act(() => {

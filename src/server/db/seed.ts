@@ -281,6 +281,19 @@ const FIRST_COMPLAINT_NO = 1001;
 const SEED_START = new Date(2024, 0, 8, 9, 30, 0);
 const DAY = 24 * 60 * 60 * 1000;
 
+/** A quarter lodging by the demo resident on a seeded subject: the arguments the client's builder takes. */
+export function demoQuarterLodging(remark: string, date = '5-Mar-2024') {
+  return {
+    compType: 3,
+    subType: 5,
+    complaint: 9,
+    consumer: DEMO.staff.code,
+    quarter: DEMO.staff.quarterCode,
+    remark,
+    date,
+  };
+}
+
 export interface SeedOptions {
   /** Where browsers reach this server, without a trailing slash. */
   readonly publicUrl: string;
