@@ -14,31 +14,48 @@ function files(dir: string): string[] {
   });
 }
 
-export function measure(dist = DIST): { total: number; largest: { file: string; bytes: number }; count: number } {
+/** The style and script blocks of a page: the JavaScript and CSS it carries inline. */
+export function inlineBlocks(html: string): string {
+  return [...html.matchAll(/<(style|script)\b[^>]*>([\s\S]*?)<\/\1>/g)].map((m) => m[2]).join('');
+}
+
+export function measure(dist = DIST): {
+  total: number;
+  largest: { file: string; bytes: number };
+  count: number;
+  page: number;
+} {
   const shipped = files(dist).filter((f) => /\.(m?js|css|html|webmanifest)$/.test(f) && !f.includes('bench-'));
+  const gz = (data: string | Buffer) => gzipSync(data, { level: 9 }).length;
   let total = 0;
+  let page = 0;
   let largest = { file: '', bytes: 0 };
   for (const f of shipped) {
-    const bytes = gzipSync(readFileSync(f), { level: 9 }).length;
-    // HTML counts towards the total only for what it carries inline: the app's first screen ships inside it.
-    if (/\.(m?js|css)$/.test(f) || f.endsWith('index.html')) total += bytes;
+    const bytes = gz(readFileSync(f));
+    if (/\.(m?js|css)$/.test(f)) total += bytes;
+    // The first screen ships inside index.html: its inline stylesheet and script count; its markup is not code.
+    if (f.endsWith('index.html')) {
+      page = bytes;
+      total += gz(inlineBlocks(readFileSync(f, 'utf8')));
+    }
     if (bytes > largest.bytes) largest = { file: relative(dist, f), bytes };
   }
-  return { total, largest, count: shipped.length };
+  return { total, largest, count: shipped.length, page };
 }
 
 export function run(): BenchRow[] {
-  const { total, largest, count } = measure();
+  const { total, largest, count, page } = measure();
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   return [
     {
       bench: 'bundle',
-      metric: `gzip-9 JS + CSS + index.html (${count} files)`,
+      metric: `gzip-9 JS + CSS, inline blocks included (${count} files)`,
       value: kb(total),
       target: `≤ ${kb(BUDGET)}`,
       met: total <= BUDGET,
     },
     { bench: 'bundle', metric: `largest request (${largest.file})`, value: kb(largest.bytes) },
+    { bench: 'bundle', metric: 'index.html whole, markup included', value: kb(page) },
   ];
 }
 

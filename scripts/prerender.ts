@@ -63,8 +63,16 @@ const shell = listFiles(DIST)
   .sort();
 const version = createHash('sha256');
 for (const f of shell) version.update(f).update(readFileSync(join(DIST, f)));
-const worker = readFileSync('src/client/sw.js', 'utf8')
-  .replace("'__VERSION__'", JSON.stringify(version.digest('hex').slice(0, 16)))
-  .replace("['__SHELL__']", JSON.stringify(shell));
+// The two build-filled constants stay readable at the top; the body is minified in its own scope around them.
+const workerSource = readFileSync('src/client/sw.js', 'utf8');
+const declarations = [
+  `const VERSION = ${JSON.stringify(version.digest('hex').slice(0, 16))};`,
+  `const SHELL = ${JSON.stringify(shell)};`,
+];
+const body = workerSource.replace("const VERSION = '__VERSION__';", '').replace("const SHELL = ['__SHELL__'];", '');
+if (body.length !== workerSource.length - "const VERSION = '__VERSION__';const SHELL = ['__SHELL__'];".length) {
+  throw new Error('sw.js lost its VERSION or SHELL placeholder');
+}
+const worker = `${declarations.join('\n')}\n${await minified('sw.js', `(() => {${body}})();`)}\n`;
 writeFileSync(join(DIST, 'sw.js'), worker);
 console.log(`shell worker lists ${shell.length} files`);
