@@ -6,6 +6,11 @@ import { freePort } from './scripts/free-port.ts';
 process.env.E2E_PORT ??= String(await freePort());
 const port = Number(process.env.E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
+// The host page for screens no navigation reaches (e2e/host), on a port of its own.
+while (!process.env.E2E_HOST_PORT || process.env.E2E_HOST_PORT === process.env.E2E_PORT) {
+  process.env.E2E_HOST_PORT = String(await freePort());
+}
+const hostPort = Number(process.env.E2E_HOST_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,10 +26,19 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath: chromiumPath() },
   },
-  webServer: {
-    command: `node --import tsx src/server/main.ts --port ${port} --db test-results/e2e-${port}.db --reset --quiet --app-version 1.0.0`,
-    url: `${baseURL}/conn.php`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `node --import tsx src/server/main.ts --port ${port} --db test-results/e2e-${port}.db --reset --quiet --app-version 1.0.0`,
+      url: `${baseURL}/conn.php`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      // Built here rather than by `npm run build`, so dist/ never holds it.
+      command: `node e2e/host/serve.js ${hostPort}`,
+      url: `http://127.0.0.1:${hostPort}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 });

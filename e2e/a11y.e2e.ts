@@ -1,63 +1,10 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { latestOtp, outbox, signIn } from './support.ts';
+import { expectAccessible, latestOtp, outbox, signIn } from './support.ts';
 
 // Read-only visits: Asha's data is only looked at, so other files' journeys may write beside it.
 const ASHA = { staffNo: '1001', mobile: '9876543210' };
 
 test.use({ viewport: { width: 320, height: 640 } });
-
-/** Waits for the screen to settle: overlay faded, no fetch of a later chunk under way. */
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('.overlay')).toHaveCount(0);
-  await page.waitForLoadState('networkidle');
-}
-
-/** Smaller than 44 × 44 CSS px: visible controls, and for radios the label that is the real target. */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const small: string[] = [];
-    const controls = document.querySelectorAll<HTMLElement>('button, a[href], select, input, textarea, summary');
-    for (const el of controls) {
-      const target = el.matches('input[type="radio"], input[type="checkbox"]') ? (el.closest('label') ?? el) : el;
-      const box = target.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
-      if (box.width < 44 || box.height < 44) {
-        small.push(`${target.tagName.toLowerCase()}.${target.className} "${target.textContent?.trim().slice(0, 20)}"`);
-      }
-    }
-    return small;
-  });
-}
-
-const overflow = (page: Page) =>
-  page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-
-/**
- * The checks every state must pass, in light and in dark: no axe violation on the whole page, nothing wider than
- * the viewport, every target at least 44 × 44, and still no sideways scrolling with the text at 200%.
- */
-async function expectAccessible(page: Page, state: string): Promise<void> {
-  await settled(page);
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    const axe = await new AxeBuilder({ page }).analyze();
-    expect(
-      axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-      `${state} (${colorScheme})`,
-    ).toEqual([]);
-  }
-  await page.emulateMedia({ colorScheme: null });
-  expect(await overflow(page), `${state}: sideways overflow at 320 px`).toBeLessThanOrEqual(0);
-  expect(await smallTargets(page), `${state}: targets under 44 px`).toEqual([]);
-  await page.evaluate(() => {
-    document.documentElement.style.fontSize = '200%';
-  });
-  expect(await overflow(page), `${state}: sideways overflow at 200% text`).toBeLessThanOrEqual(0);
-  await page.evaluate(() => {
-    document.documentElement.style.fontSize = '';
-  });
-}
 
 const bar = (page: Page, item: string) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: item, exact: true });

@@ -23,7 +23,7 @@ export interface Settings {
   readonly fixedGateway?: FixedGatewaySettings | undefined;
 }
 
-/** Everything from outside that the screens use. `main.tsx` builds the real one; tests build fakes. */
+/** Everything from outside that the screens use. `shell.tsx` builds the real one; tests build fakes. */
 export interface Env {
   readonly persistent: KeyValueStore;
   readonly transient: KeyValueStore;

@@ -6,7 +6,7 @@ import './profile.css';
 
 function LoginWithPassView({ c, act }: ViewProps<loginwithpass>) {
   return (
-    <SignInPage formClass="card signin" onSubmit={() => act(() => c.Login())}>
+    <SignInPage productHeading formClass="card signin" onSubmit={() => act(() => c.Login())}>
       <TextField label="Control No" value={c.username} onInput={(v) => act(() => c.setUsername(v))} />
       <TextField
         label="Password"

@@ -12,13 +12,17 @@ export function Logo({ size = 56 }: { size?: number }) {
   );
 }
 
-/** Header of the sign-in screens: product name, place line and logo. */
-export function SignInHeader({ place }: { place?: string }) {
+/**
+ * Header of the sign-in screens: product name, place line and logo. On a screen without a heading of its own the
+ * product name is the page's heading, looking just the same.
+ */
+export function SignInHeader({ place, productHeading }: { place?: string; productHeading?: boolean }) {
+  const Product = productHeading ? 'h1' : 'p';
   return (
     <header class="signin-header">
       <Logo />
       <div>
-        <p class="product">Quarterline</p>
+        <Product class="product">Quarterline</Product>
         {place !== undefined && <p class="place">{place}</p>}
       </div>
     </header>
@@ -28,13 +32,14 @@ export function SignInHeader({ place }: { place?: string }) {
 /** A sign-in screen: header, then one form whose submission (Enter or its button) runs `onSubmit`. */
 export function SignInPage(props: {
   place?: string;
+  productHeading?: boolean;
   formClass: string;
   onSubmit: () => void;
   children: ComponentChildren;
 }) {
   return (
     <main class="signin">
-      <SignInHeader place={props.place} />
+      <SignInHeader place={props.place} productHeading={props.productHeading} />
       <form
         class={props.formClass}
         noValidate

@@ -1,0 +1,141 @@
+import { hydrate, render } from 'preact';
+import { systemClock } from './core/clock.ts';
+import type { Env } from './core/context.ts';
+import { DialogModel } from './core/dialogs.ts';
+import { ServerGateway } from './core/gateway.ts';
+import { fetchHttp } from './core/http.ts';
+import { Navigator, type ScreenDef } from './core/navigator.ts';
+import { Overlay } from './core/overlay.ts';
+import type { ScreenName } from './core/screens.ts';
+import { decodeConfig, resolveServerpath, StartPage } from './core/startup.ts';
+import { MemoryStore, PersistentStore, type StorageLike } from './core/store.ts';
+import { UiThread } from './core/ui-thread.ts';
+import { registerShellWorker } from './sw-register.ts';
+import { App } from './ui/App.tsx';
+import { eagerScreens, loadLaterScreens } from './ui/screens.ts';
+import type { ScreenModule } from './ui/view.ts';
+import './ui/app.css';
+
+function localStorageOrNone(): StorageLike | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+function secureFraction(): number {
+  const words = new Uint32Array(2);
+  crypto.getRandomValues(words);
+  // 53 random bits, as Math.random would give, but from the strong source.
+  return ((words[0] ?? 0) * 2 ** 21 + ((words[1] ?? 0) >>> 11)) / 2 ** 53;
+}
+
+async function loadConfig(): Promise<unknown> {
+  try {
+    // Same request mode as the page's preload, so the preloaded answer is the one used.
+    const res = await fetch('config.json');
+    return res.ok ? await res.json() : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Text typed and buttons tapped before the script arrived are handed to the screen now. */
+function replayEarlyInput(root: HTMLElement, typed: string[]): void {
+  root.querySelectorAll('input').forEach((input, i) => {
+    const value = typed[i];
+    if (value) {
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  });
+  const taps = (window as { __earlyTaps?: unknown }).__earlyTaps;
+  if (!Array.isArray(taps)) return;
+  for (const label of taps.slice(0, 1)) {
+    const button = [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
+    button?.click();
+  }
+}
+
+/** The running app's environment and navigator. */
+export interface Shell {
+  readonly env: Env;
+  readonly nav: Navigator;
+}
+
+/** Boots the app into `#app`: config, stores, the first screen, then the worker and the later screens. */
+export async function startShell(): Promise<Shell | undefined> {
+  const listeners = new Set<() => void>();
+  let scheduled = false;
+  const changed = () => {
+    if (scheduled) return;
+    scheduled = true;
+    queueMicrotask(() => {
+      scheduled = false;
+      for (const l of listeners) l();
+    });
+  };
+  const config = decodeConfig(await loadConfig());
+  const ui = new UiThread(changed);
+  const persistent = new PersistentStore(localStorageOrNone());
+  const env: Env = {
+    persistent,
+    transient: new MemoryStore(),
+    clock: systemClock,
+    ui,
+    dialogs: new DialogModel(changed),
+    overlay: new Overlay(systemClock, changed),
+    http: fetchHttp,
+    gateway: new ServerGateway(fetchHttp, persistent, Math.random),
+    random: Math.random,
+    secureRandom: secureFraction,
+    openExternal: (address) => window.location.assign(address),
+    settings: { fixedGateway: config.fixedGateway },
+    version: __APP_VERSION__,
+  };
+  const views = new Map<ScreenName, ScreenModule['View']>();
+  const serverpath = resolveServerpath(config.serverpath, window.location.href);
+  const load = (name: ScreenName): ScreenDef | Promise<ScreenDef> => {
+    if (name === 'index') return { create: (ctx) => new StartPage(ctx, serverpath) };
+    const eager = eagerScreens[name];
+    if (eager) {
+      views.set(name, eager.View);
+      return eager.def;
+    }
+    if (name === 'login') return Promise.reject(new Error('login is eager'));
+    return loadLaterScreens().then((screens) => {
+      const screen = screens[name];
+      views.set(name, screen.View);
+      return screen.def;
+    });
+  };
+  const nav = new Navigator(env, load, changed);
+  const root = document.getElementById('app');
+  if (!root) return;
+  // The first screen was rendered into the page at build time: take it over rather than redraw it.
+  const prerendered = root.firstElementChild !== null;
+  const typed = prerendered ? [...root.querySelectorAll('input')].map((i) => i.value) : [];
+  ui.post(() => nav.goTo('index'));
+  await ui.idle();
+  (prerendered ? hydrate : render)(
+    <App
+      nav={nav}
+      dialogs={env.dialogs as DialogModel}
+      overlay={env.overlay}
+      views={views}
+      act={(fn) => ui.event(fn)}
+      subscribe={(l) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      }}
+    />,
+    root,
+  );
+  if (prerendered) replayEarlyInput(root, typed);
+  document.documentElement.dataset.interactive = '1';
+  registerShellWorker();
+  // Fetch the other screens once the first is up, so later navigation does not wait on the network.
+  setTimeout(() => void loadLaterScreens().catch(() => {}), 1500);
+  return { env, nav };
+}
