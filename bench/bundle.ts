@@ -1,7 +1,7 @@
 /** What the client ships: gzip-9 bytes of all its JavaScript and CSS, and of its largest single request. */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { type BenchRow, isMain, printTable } from './report.ts';
 
 const BUDGET = 25 * 1024;
@@ -24,15 +24,19 @@ export function measure(dist = DIST): {
   largest: { file: string; bytes: number };
   count: number;
   page: number;
+  served: number;
 } {
   const shipped = files(dist).filter((f) => /\.(m?js|css|html|webmanifest)$/.test(f) && !f.includes('bench-'));
   const gz = (data: string | Buffer) => gzipSync(data, { level: 9 }).length;
+  const br = (data: Buffer) => brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   let total = 0;
+  let served = 0;
   let page = 0;
   let largest = { file: '', bytes: 0 };
   for (const f of shipped) {
     const bytes = gz(readFileSync(f));
     if (/\.(m?js|css)$/.test(f)) total += bytes;
+    if (/\.(m?js|css)$/.test(f) || f.endsWith('index.html')) served += br(readFileSync(f));
     // The first screen ships inside index.html: its inline stylesheet and script count; its markup is not code.
     if (f.endsWith('index.html')) {
       page = bytes;
@@ -40,11 +44,11 @@ export function measure(dist = DIST): {
     }
     if (bytes > largest.bytes) largest = { file: relative(dist, f), bytes };
   }
-  return { total, largest, count: shipped.length, page };
+  return { total, largest, count: shipped.length, page, served };
 }
 
 export function run(): BenchRow[] {
-  const { total, largest, count, page } = measure();
+  const { total, largest, count, page, served } = measure();
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   return [
     {
@@ -56,6 +60,8 @@ export function run(): BenchRow[] {
     },
     { bench: 'bundle', metric: `largest request (${largest.file})`, value: kb(largest.bytes) },
     { bench: 'bundle', metric: 'index.html whole, markup included', value: kb(page) },
+    // What a browser that accepts brotli downloads: the server sends the build's precompressed copies.
+    { bench: 'bundle', metric: 'as served with brotli: JS + CSS + whole index.html', value: kb(served) },
   ];
 }
 

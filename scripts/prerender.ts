@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build, minify } from 'vite';
 
 const DIST = 'dist';
@@ -76,3 +77,15 @@ if (body.length !== workerSource.length - "const VERSION = '__VERSION__';const S
 const worker = `${declarations.join('\n')}\n${await minified('sw.js', `(() => {${body}})();`)}\n`;
 writeFileSync(join(DIST, 'sw.js'), worker);
 console.log(`shell worker lists ${shell.length} files`);
+
+// Brotli and gzip copies beside each text file, so the server sends the smaller form the browser accepts
+// without compressing on every request. index.html is compressed by the server, which serves it itself.
+let compressed = 0;
+for (const f of listFiles(DIST)) {
+  if (!/\.(m?js|css|svg|webmanifest)$/.test(f)) continue;
+  const data = readFileSync(f);
+  writeFileSync(`${f}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+  writeFileSync(`${f}.gz`, gzipSync(data, { level: 9 }));
+  compressed++;
+}
+console.log(`${compressed} files precompressed`);

@@ -2,10 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { catalog, catalogSamples } from '../protocol/catalog.ts';
 import { logincheckUrl, probeUrl, statementUrl } from '../protocol/request.ts';
+import { acceptedEncoding } from './client-files.ts';
 import { DEMO } from './db/seed.ts';
 import { TEST_PUBLIC_URL, type TestApp, testApp } from './testing.ts';
 
@@ -152,11 +154,14 @@ describe('the complaint endpoints', () => {
 });
 
 describe('the built client', () => {
+  const LATER = `export const texts = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `text ${i}`))};`;
   const dir = mkdtempSync(join(tmpdir(), 'ql-dist-'));
   let t: TestApp;
   beforeAll(async () => {
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets', 'later-abc123.js'), LATER);
+    writeFileSync(join(dir, 'assets', 'later-abc123.js.br'), brotliCompressSync(LATER));
     writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
     writeFileSync(
       join(dir, 'index.html'),
@@ -190,6 +195,37 @@ describe('the built client', () => {
     expect(csp.match(/sha256-/g)).toHaveLength(2);
     expect(csp).not.toContain('unsafe-inline');
     expect((await t.app.inject({ url: '/index.html' })).headers['content-security-policy']).toBe(csp);
+  });
+
+  test('the page and the files go compressed to a browser that accepts it, plain to one that does not', async () => {
+    const plainPage = await t.app.inject({ url: '/' });
+    const gzPage = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip, deflate' } });
+    expect(gzPage.headers['content-encoding']).toBe('gzip');
+    expect(gzPage.headers.vary).toContain('Accept-Encoding');
+    expect(gunzipSync(gzPage.rawPayload).toString()).toBe(plainPage.body);
+    const brPage = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(brotliDecompressSync(brPage.rawPayload).toString()).toBe(plainPage.body);
+    expect(brPage.headers['content-security-policy']).toBe(plainPage.headers['content-security-policy']);
+
+    const brAsset = await t.app.inject({ url: '/assets/later-abc123.js', headers: { 'accept-encoding': 'br' } });
+    expect(brAsset.headers['content-encoding']).toBe('br');
+    expect(brAsset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(brotliDecompressSync(brAsset.rawPayload).toString()).toBe(LATER);
+    const plainAsset = await t.app.inject({ url: '/assets/later-abc123.js' });
+    expect(plainAsset.headers['content-encoding']).toBeUndefined();
+    expect(plainAsset.body).toBe(LATER);
+  });
+
+  test.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['BR', 'br'],
+    ['identity', undefined],
+    ['gzip;q=0', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s picks %s', (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected);
   });
 
   test('nothing outside the folder is served', async () => {

@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -20,6 +21,21 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
   return { scripts, styles };
 }
 
+type Encoding = 'br' | 'gzip';
+
+/** The best encoding the request accepts: brotli, then gzip, else none. A q of 0 refuses. */
+export function acceptedEncoding(header: string | undefined): Encoding | undefined {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name !== '' && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return undefined;
+}
+
 export interface ClientOptions {
   readonly dir: string;
   /** The policy for a page, given the hashes of its inline elements. */
@@ -32,25 +48,32 @@ export interface ClientOptions {
  */
 export async function clientRoutes(app: FastifyInstance, options: ClientOptions): Promise<void> {
   const indexFile = join(options.dir, 'index.html');
-  let cached: { mtimeMs: number; html: string; policy: string } | undefined;
+  let cached: { mtimeMs: number; html: string; policy: string; encoded: Record<Encoding, Buffer> } | undefined;
 
   const index = () => {
     const { mtimeMs } = statSync(indexFile);
     if (cached?.mtimeMs !== mtimeMs) {
       const html = readFileSync(indexFile, 'utf8');
-      cached = { mtimeMs, html, policy: options.policyFor(inlineHashes(html)) };
+      // Compressed once per build: on a slow network the page is most of the first screen's bytes.
+      const encoded = {
+        br: brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        gzip: gzipSync(html, { level: 9 }),
+      };
+      cached = { mtimeMs, html, policy: options.policyFor(inlineHashes(html)), encoded };
     }
     return cached;
   };
 
   for (const path of ['/', '/index.html']) {
-    app.get(path, async (_req, reply) => {
+    app.get(path, async (req, reply) => {
       const page = index();
-      return reply
+      const encoding = acceptedEncoding(req.headers['accept-encoding']);
+      reply
         .header('Content-Security-Policy', page.policy)
         .header('Cache-Control', NO_CACHE)
-        .type('text/html; charset=utf-8')
-        .send(page.html);
+        .header('Vary', 'Accept-Encoding')
+        .type('text/html; charset=utf-8');
+      return encoding ? reply.header('Content-Encoding', encoding).send(page.encoded[encoding]) : reply.send(page.html);
     });
   }
 
@@ -58,6 +81,8 @@ export async function clientRoutes(app: FastifyInstance, options: ClientOptions)
     root: options.dir,
     prefix: '/',
     index: false,
+    // The build writes .br and .gz beside each text file; the variant the browser accepts is sent.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
       reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? LONG_CACHE : NO_CACHE);
