@@ -1,15 +1,28 @@
 import { fileURLToPath } from 'node:url';
-import { mergeConfig } from 'vite';
+import { mergeConfig, type Plugin } from 'vite';
 import app from '../../vite.config.ts';
 
-// The app's own build (plugins, version, styles), rooted at the host page and written beside the test results.
+// The app's own build (its page, plugins, version, styles), with the page's script swapped for the host's and
+// the output written beside the test results.
 const target = process.env.E2E_PORT;
 if (!target) throw new Error('E2E_PORT names the reference server the host page talks to');
 const server = `http://127.0.0.1:${target}`;
 
+const appMain = fileURLToPath(new URL('../../src/client/main.tsx', import.meta.url));
+const hostMain = fileURLToPath(new URL('main.tsx', import.meta.url));
+
+const hostScript: Plugin = {
+  name: 'host-script',
+  enforce: 'pre',
+  async resolveId(source, importer, options) {
+    if (!importer?.endsWith('index.html')) return null;
+    const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+    return resolved?.id === appMain ? hostMain : null;
+  },
+};
+
 export default mergeConfig(app, {
-  root: fileURLToPath(new URL('.', import.meta.url)),
-  publicDir: fileURLToPath(new URL('../../src/client/public', import.meta.url)),
+  plugins: [hostScript],
   build: { outDir: fileURLToPath(new URL('../../test-results/host', import.meta.url)) },
   preview: {
     host: '127.0.0.1',
