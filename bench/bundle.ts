@@ -1,7 +1,9 @@
 /** What the client ships: gzip-9 bytes of all its JavaScript and CSS, and of its largest single request. */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
+import { inlineBlocks } from '../src/server/client-files.ts';
+import { compressedForms } from '../src/server/encodings.ts';
 import { type BenchRow, isMain, printTable } from './report.ts';
 
 const BUDGET = 25 * 1024;
@@ -14,11 +16,6 @@ function files(dir: string): string[] {
   });
 }
 
-/** The style and script blocks of a page: the JavaScript and CSS it carries inline. */
-export function inlineBlocks(html: string): string {
-  return [...html.matchAll(/<(style|script)\b[^>]*>([\s\S]*?)<\/\1>/g)].map((m) => m[2]).join('');
-}
-
 export function measure(dist = DIST): {
   total: number;
   largest: { file: string; bytes: number };
@@ -28,20 +25,22 @@ export function measure(dist = DIST): {
 } {
   const shipped = files(dist).filter((f) => /\.(m?js|css|html|webmanifest)$/.test(f) && !f.includes('bench-'));
   const gz = (data: string | Buffer) => gzipSync(data, { level: 9 }).length;
-  const br = (data: Buffer) => brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   let total = 0;
-  let served = 0;
   let page = 0;
+  let served = 0;
   let largest = { file: '', bytes: 0 };
   for (const f of shipped) {
-    const bytes = gz(readFileSync(f));
-    if (/\.(m?js|css)$/.test(f)) total += bytes;
-    if (/\.(m?js|css)$/.test(f) || f.endsWith('index.html')) served += br(readFileSync(f));
+    const data = readFileSync(f);
+    const bytes = gz(data);
+    const code = /\.(m?js|css)$/.test(f);
+    if (code) total += bytes;
     // The first screen ships inside index.html: its inline stylesheet and script count; its markup is not code.
     if (f.endsWith('index.html')) {
       page = bytes;
-      total += gz(inlineBlocks(readFileSync(f, 'utf8')));
+      const { scripts, styles } = inlineBlocks(data.toString('utf8'));
+      total += gz([...styles, ...scripts].join(''));
     }
+    if (code || f.endsWith('index.html')) served += compressedForms(data).br.length;
     if (bytes > largest.bytes) largest = { file: relative(dist, f), bytes };
   }
   return { total, largest, count: shipped.length, page, served };

@@ -7,8 +7,8 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build, minify } from 'vite';
+import { compressedForms } from '../src/server/encodings.ts';
 
 const DIST = 'dist';
 
@@ -70,10 +70,10 @@ const declarations = [
   `const VERSION = ${JSON.stringify(version.digest('hex').slice(0, 16))};`,
   `const SHELL = ${JSON.stringify(shell)};`,
 ];
-const body = workerSource.replace("const VERSION = '__VERSION__';", '').replace("const SHELL = ['__SHELL__'];", '');
-if (body.length !== workerSource.length - "const VERSION = '__VERSION__';const SHELL = ['__SHELL__'];".length) {
+const placeholders = ["const VERSION = '__VERSION__';", "const SHELL = ['__SHELL__'];"];
+if (!placeholders.every((p) => workerSource.includes(p)))
   throw new Error('sw.js lost its VERSION or SHELL placeholder');
-}
+const body = placeholders.reduce((code, p) => code.replace(p, ''), workerSource);
 const worker = `${declarations.join('\n')}\n${await minified('sw.js', `(() => {${body}})();`)}\n`;
 writeFileSync(join(DIST, 'sw.js'), worker);
 console.log(`shell worker lists ${shell.length} files`);
@@ -83,9 +83,9 @@ console.log(`shell worker lists ${shell.length} files`);
 let compressed = 0;
 for (const f of listFiles(DIST)) {
   if (!/\.(m?js|css|svg|webmanifest)$/.test(f)) continue;
-  const data = readFileSync(f);
-  writeFileSync(`${f}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-  writeFileSync(`${f}.gz`, gzipSync(data, { level: 9 }));
+  const forms = compressedForms(readFileSync(f));
+  writeFileSync(`${f}.br`, forms.br);
+  writeFileSync(`${f}.gz`, forms.gzip);
   compressed++;
 }
 console.log(`${compressed} files precompressed`);

@@ -7,8 +7,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { catalog, catalogSamples } from '../protocol/catalog.ts';
 import { logincheckUrl, probeUrl, statementUrl } from '../protocol/request.ts';
-import { acceptedEncoding } from './client-files.ts';
 import { DEMO } from './db/seed.ts';
+import { acceptedEncoding } from './encodings.ts';
 import { TEST_PUBLIC_URL, type TestApp, testApp } from './testing.ts';
 
 const SECURITY = {

@@ -2,9 +2,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { acceptedEncoding, compressedForms, type Encoding } from './encodings.ts';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 const NO_CACHE = 'no-cache';
@@ -13,27 +13,18 @@ export function hasClient(dir: string): boolean {
   return existsSync(join(dir, 'index.html'));
 }
 
-/** `'sha256-…'` sources for the inline `<script>` and `<style>` elements of a page. */
-export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
-  const hash = (body: string) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`;
-  const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => hash(m[1] ?? ''));
-  const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => hash(m[1] ?? ''));
+/** The bodies of a page's inline `<script>` (those without `src`) and `<style>` elements. */
+export function inlineBlocks(html: string): { scripts: string[]; styles: string[] } {
+  const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1] ?? '');
+  const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1] ?? '');
   return { scripts, styles };
 }
 
-type Encoding = 'br' | 'gzip';
-
-/** The best encoding the request accepts: brotli, then gzip, else none. A q of 0 refuses. */
-export function acceptedEncoding(header: string | undefined): Encoding | undefined {
-  const accepted = new Set<string>();
-  for (const part of (header ?? '').split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (name !== '' && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
-  }
-  if (accepted.has('br')) return 'br';
-  if (accepted.has('gzip')) return 'gzip';
-  return undefined;
+/** `'sha256-…'` sources for the inline `<script>` and `<style>` elements of a page. */
+export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
+  const hash = (body: string) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`;
+  const { scripts, styles } = inlineBlocks(html);
+  return { scripts: scripts.map(hash), styles: styles.map(hash) };
 }
 
 export interface ClientOptions {
@@ -55,11 +46,7 @@ export async function clientRoutes(app: FastifyInstance, options: ClientOptions)
     if (cached?.mtimeMs !== mtimeMs) {
       const html = readFileSync(indexFile, 'utf8');
       // Compressed once per build: on a slow network the page is most of the first screen's bytes.
-      const encoded = {
-        br: brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        gzip: gzipSync(html, { level: 9 }),
-      };
-      cached = { mtimeMs, html, policy: options.policyFor(inlineHashes(html)), encoded };
+      cached = { mtimeMs, html, policy: options.policyFor(inlineHashes(html)), encoded: compressedForms(html) };
     }
     return cached;
   };
