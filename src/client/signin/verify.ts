@@ -4,13 +4,13 @@ import { queryString } from '../../protocol/request.ts';
 import type { FixedGatewaySettings, ScreenContext } from '../core/context.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
 import { messageTexts, type SendResult, send } from '../messages/sms-sender.ts';
+import { MOBILE_LENGTH } from './login.ts';
 
 export const WAIT = 'Wait ...';
 export const INVALID_CONTROL_NO = 'Invalid Control No.';
 export const ALREADY_VERIFIED = 'Already Verified.';
 export const INVALID_MOBILE_NO = 'Invalid Mobile No!';
 export const RETRY = 'Retry !';
-export const MOBILE_LENGTH = 10;
 /** Codes are drawn from 0 up to, not including, this bound. */
 export const CODE_BOUND = 9999;
 const ACCEPTED_MARK = 'SuccessFully';

@@ -1,4 +1,5 @@
-import { MOBILE_LENGTH, type register, registerScreen } from '../signin/register.ts';
+import { MOBILE_LENGTH } from '../signin/login.ts';
+import { type register, registerScreen } from '../signin/register.ts';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import { LinkButton, SignInPage, StatusLine, TextField } from './widgets.tsx';

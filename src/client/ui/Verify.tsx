@@ -1,4 +1,5 @@
-import { MOBILE_LENGTH, type Verify, VerifyScreen } from '../signin/verify.ts';
+import { MOBILE_LENGTH } from '../signin/login.ts';
+import { type Verify, VerifyScreen } from '../signin/verify.ts';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import { LinkButton, SignInPage, StatusLine, TextField } from './widgets.tsx';
