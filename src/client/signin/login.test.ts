@@ -235,6 +235,33 @@ describe('send: the API_Verify answer', () => {
     expect(h.persistent.get('Code')).toBeUndefined();
   });
 
+  test.each([
+    ['null', { OTP: null }],
+    ['missing', { OTP: undefined }],
+  ])('a %s OTP is neither texted nor stored, and the screen is Ready again', async (_, members) => {
+    const { h, c } = await typed('1001', '9876543210', { persistent: { otpcode: '0420' } });
+    h.server.on('smsTemplate', template).on('apiVerify', verified(members)).on('external', { raw: 'ok' });
+    await h.act(() => c.send());
+    expect(h.server.sent('external')).toHaveLength(0);
+    expect(h.screen).toBe('login');
+    expect([c.error, c.dsblBtn]).toEqual(['', false]);
+    const p = h.persistent;
+    expect([p.get('otpcode'), p.get('Code'), p.get('uniqid'), p.get('Controlno')]).toEqual([
+      '0420',
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  test('a null OTP does not stop a device that is still signed in', async () => {
+    const { h, c } = await typed('1001', '9876543210', { persistent: { otpcode: '0420' } });
+    h.server.on('smsTemplate', template).on('apiVerify', verified({ OTP: null, IsLogin: 1 }));
+    await h.act(() => c.send());
+    expect(h.screen).toBe('Home');
+    expect(h.persistent.get('otpcode')).toBeUndefined();
+  });
+
   test('each refused attempt makes a new identifier; the first verified one is stored and reused after', async () => {
     const draws = [0.1111111111111, 0.2222222222222, 0.3333333333333, 0.4444444444444];
     let n = 0;

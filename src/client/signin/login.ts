@@ -104,10 +104,16 @@ export class login implements ScreenController {
       this.ready(first.text('Msg'));
       return;
     }
-    const code = first.textOrNull('OTP');
+    const signedIn = first.equals('IsLogin', 1);
+    // Without a code there is nothing to text or to type: a null would go out, and pass, as the word null.
+    if (!signedIn && !first.has('OTP')) {
+      this.ready('');
+      return;
+    }
+    const code = first.text('OTP');
     storeConsumerCode(this.ctx, first);
     const p = this.ctx.persistent;
-    if (first.equals('IsLogin', 1)) {
+    if (signedIn) {
       p.set('IsVerified', '1');
       p.remove('otpcode');
       this.storeAttempt(attempt);
