@@ -64,16 +64,16 @@ describe('TrackComplain opening', () => {
   });
 
   test.each([
-    ['no rows', rows()],
-    ['no rows member', noRowsMember],
-  ])('a type change answered with %s keeps the earlier rows', async (_, reply) => {
+    ['no rows: none of that type, so the old rows go', rows(), 0, false],
+    ['no rows member: the old rows stay', noRowsMember, 10, true],
+  ])('a type change answered with %s', async (_, reply, count, more) => {
     const h = createHarness({ load, persistent: withQuarter });
     h.server.on('complaintList', page(10), true);
     await h.open('TrackComplain');
     h.server.on('complaintList', reply);
     const c = h.controller<TrackComplain>();
     await h.act(() => c.rbotypeChange('other'));
-    expect([c.type, c.trlocation, c.details.length, c.myvar]).toEqual(['other', true, 10, true]);
+    expect([c.type, c.trlocation, c.details.length, c.myvar]).toEqual(['other', true, count, more]);
   });
 
   test('"Quarter Related" without a quarter: the box, back to "Other", nothing sent', async () => {
@@ -103,6 +103,60 @@ describe('TrackComplain paging and filter', () => {
     ]);
     expect(h.transient.get('cmListCount')).toBe('20');
     expect(c.details.map((r) => r.text('ComplainNoStr'))).toEqual(Array.from({ length: 20 }, (_, i) => `QC/${i + 1}`));
+  });
+
+  const shown = (c: TrackComplain) => c.details.map((r) => r.text('ComplainNoStr'));
+  const fromTo = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `QC/${from + i}`);
+
+  test.each([
+    ['in order', [0, 1]],
+    ['the later page first', [1, 0]],
+  ])('two pages answered %s go in by offset', async (_, order) => {
+    const h = createHarness({ load, persistent: withQuarter });
+    h.server.on('complaintList', page(10));
+    await h.open('TrackComplain');
+    const c = h.controller<TrackComplain>();
+    await h.act(() => c.SeeMoreClick());
+    await h.act(() => c.SeeMoreClick());
+    const [p10, p20] = h.server.pending('complaintPage');
+    const replies = [() => p10?.respond(page(10, 11)), () => p20?.respond(page(4, 21))];
+    for (const i of order) {
+      replies[i]?.();
+      await h.settle();
+    }
+    expect(shown(c)).toEqual(fromTo(1, 24));
+    // The page at the higher offset decides: four rows, no more to see.
+    expect(c.myvar).toBe(false);
+  });
+
+  test('an earlier page ending the list after a later one has rows shows no end message', async () => {
+    const h = createHarness({ load, persistent: withQuarter });
+    h.server.on('complaintList', page(10));
+    await h.open('TrackComplain');
+    const c = h.controller<TrackComplain>();
+    await h.act(() => c.SeeMoreClick());
+    await h.act(() => c.SeeMoreClick());
+    const [p10, p20] = h.server.pending('complaintPage');
+    p20?.respond(page(10, 21));
+    await h.settle();
+    p10?.respond(rows());
+    await h.settle();
+    expect([shown(c), c.myvar, h.dialogs.texts]).toEqual([[...fromTo(1, 10), ...fromTo(21, 30)], true, []]);
+  });
+
+  test('after "No Record." the next pages still go behind every row shown', async () => {
+    const h = createHarness({ load, persistent: withQuarter });
+    h.server.on('complaintList', page(10));
+    h.server.on('complaintPage', page(10, 11), true);
+    h.server.on('complaintFirstPageByStatus', rows());
+    await h.open('TrackComplain');
+    const c = h.controller<TrackComplain>();
+    await h.act(() => c.SeeMoreClick());
+    await h.act(() => c.cmpstatuschange('7'));
+    await h.answer();
+    h.server.on('complaintPage', page(2, 40), true);
+    await h.act(() => c.SeeMoreClick());
+    expect(shown(c)).toEqual([...fromTo(1, 20), 'QC/40', 'QC/41']);
   });
 
   test('exactly 10 complaints: "see more" shows, then the end message, then it hides', async () => {

@@ -53,6 +53,11 @@ export class TrackComplain implements ScreenController {
 
   /** Bumped by every load that replaces the rows; older answers of replacing loads and pages are dropped. */
   private generation = 0;
+  /** The first page's rows, then each further page's rows by offset: pages may answer out of order. */
+  private firstPage: readonly ResultRow[] = [];
+  private readonly pages = new Map<number, readonly ResultRow[]>();
+  /** The highest offset answered: only its answer decides whether "see more" stays. */
+  private lastAnswered = 0;
 
   constructor(readonly ctx: ScreenContext) {}
 
@@ -94,8 +99,7 @@ export class TrackComplain implements ScreenController {
     ctx.execute(catalog.complaintFirstPageByStatus(this.type, p.get('Code'), p.get('quaterid'), value), (rows) =>
       accept(async () => {
         if (rows && rows.length > 0) {
-          this.details = [...rows];
-          this.myvar = hasMore(rows);
+          this.replaceRows(rows);
           return;
         }
         this.cmpstatus = '';
@@ -114,7 +118,7 @@ export class TrackComplain implements ScreenController {
     const p = ctx.persistent;
     const generation = this.generation;
     const statement = catalog.complaintPage(this.type, p.get('Code'), p.get('quaterid'), offset, this.cmpstatus);
-    ctx.execute(statement, (rows) => (generation === this.generation ? this.pageAnswer(rows) : undefined));
+    ctx.execute(statement, (rows) => (generation === this.generation ? this.pageAnswer(offset, rows) : undefined));
   }
 
   gridclick(): void {
@@ -141,14 +145,30 @@ export class TrackComplain implements ScreenController {
     const accept = this.replacing();
     this.ctx.execute(catalog.complaintList(this.type, this.ctx.persistent.get('Code')), (rows) =>
       accept(() => {
-        if (!rows || rows.length === 0) return;
-        this.details = [...rows];
-        this.myvar = hasMore(rows);
+        // An empty answer is a real "none of this type": the other type's rows must not stay under it.
+        if (rows) this.replaceRows(rows);
       }),
     );
   }
 
-  private async pageAnswer(rows: Rows): Promise<void> {
+  private replaceRows(rows: readonly ResultRow[]): void {
+    this.firstPage = rows;
+    this.details = [...rows];
+    this.myvar = hasMore(rows);
+  }
+
+  /**
+   * A page's rows go in at their offset, so a double touch on a slow link still reads newest first.
+   * A page older than one already answered only fills its gap; the newest answer rules "see more".
+   */
+  private async pageAnswer(offset: number, rows: Rows): Promise<void> {
+    if (rows && rows.length > 0) {
+      this.pages.set(offset, rows);
+      const ordered = [...this.pages.keys()].sort((a, b) => a - b);
+      this.details = [...this.firstPage, ...ordered.flatMap((o) => this.pages.get(o) ?? [])];
+    }
+    if (offset < this.lastAnswered) return;
+    this.lastAnswered = offset;
     if (!rows) {
       this.myvar = false;
       return;
@@ -158,13 +178,16 @@ export class TrackComplain implements ScreenController {
       this.myvar = false;
       return;
     }
-    this.details = [...this.details, ...rows];
     this.myvar = hasMore(rows);
   }
 
   /** Starts a load that replaces the rows; its answer counts only if no newer one was started. */
   private replacing(): (apply: () => void | Promise<void>) => void | Promise<void> {
     const mine = ++this.generation;
+    // Pages after this start again from offset 10, behind the rows shown now if this load brings none.
+    this.firstPage = this.details;
+    this.pages.clear();
+    this.lastAnswered = 0;
     return (apply) => (mine === this.generation ? apply() : undefined);
   }
 }
