@@ -115,8 +115,11 @@ describe('ComplainDetail close', () => {
 
   test('the older sign-out sends nothing and keeps the staff number and quarter', async () => {
     const { h, c } = await detail();
+    h.transient.set('msgFlag', 'yes');
+    h.transient.set('tmpCompNo', 'C-88');
     await h.act(() => c.LogOut());
     expect(h.screen).toBe('login');
+    expect([h.transient.get('msgFlag'), h.transient.get('tmpCompNo')]).toEqual([undefined, undefined]);
     expect(h.server.sent('signOut')).toHaveLength(0);
     expect([h.persistent.get('Code'), h.persistent.get('Controlno'), h.persistent.get('quaterid')]).toEqual([
       undefined,

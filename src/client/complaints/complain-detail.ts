@@ -1,5 +1,6 @@
 import type { ResultRow } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
+import { REMARK_CAP } from '../../protocol/limits.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { olderSignOut, ScreenFrame } from '../core/frame.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
@@ -49,7 +50,7 @@ export class ComplainDetail implements ScreenController {
   }
 
   setRemark(value: string): void {
-    this.remark = value;
+    this.remark = value.slice(0, REMARK_CAP);
   }
 
   askClose(): void {

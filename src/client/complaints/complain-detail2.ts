@@ -1,5 +1,6 @@
 import type { MemberValue, ResultRow } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
+import { REMARK_CAP } from '../../protocol/limits.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { ScreenFrame } from '../core/frame.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
@@ -79,7 +80,7 @@ export class ComplainDetail2 implements ScreenController {
   }
 
   setRemark(text: string): void {
-    this.remark = text;
+    this.remark = text.slice(0, REMARK_CAP);
   }
 
   /** "Close Complaint" opens the dialog whatever the remark box holds. */

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { createHarness, ManualClock, noRowsMember, rows } from '../../../test/harness.ts';
+import { createHarness, ManualClock, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
+import { REMARK_CAP } from '../../protocol/limits.ts';
 import type { ScreenName } from '../core/screens.ts';
 import { controllerRegistry } from '../registry.ts';
 import type { MakeComplain } from './make-complain.ts';
@@ -254,5 +255,74 @@ describe('MakeComplain Submit', () => {
     await h.advance(2000);
     expect(h.screen).toBe('Home');
     expect(h.transient.get('msgFlag')).toBe('yes');
+  });
+});
+
+describe('MakeComplain keeps what was typed', () => {
+  test.each<[string, Reply | 'unsent']>([
+    ['a request that fails', serverError],
+    ['a request that never reaches the server', 'network-error'],
+    ['a refusal', rows({ Code: 0, Msg: 'Duplicate complaint' })],
+    ['an answer without rows', rows()],
+    ['a statement that cannot be composed', 'unsent'],
+  ])('after %s, reopening the screen brings the remark back', async (_, reply) => {
+    const { h, c } = await openScreen();
+    await h.act(() => c.Update('3'));
+    await h.act(() => c.subUpdate('9'));
+    // Without a complaint radio the statement does not compose; the button still stays disabled.
+    if (reply !== 'unsent') await h.act(() => c.rbChange('12'));
+    if (reply !== 'unsent') h.server.on('lodgeQuarterComplaint', reply);
+    await h.act(() => c.setRemark(' tap drips\nall night '));
+    await h.act(() => c.Submit());
+    if (h.dialogs.current) await h.answer();
+    await h.open('MakeComplain');
+    const again = h.controller<MakeComplain>();
+    expect([again.remark, again.oRemark, again.dsblBtn]).toEqual([' tap drips\nall night ', '', false]);
+    // Restoring sends nothing by itself.
+    expect(h.server.sent('addComplain')).toHaveLength(reply === 'unsent' ? 0 : 1);
+  });
+
+  test("a lodging that succeeds forgets its own panel's remark only", async () => {
+    const { h, c } = await openScreen(withQuarter);
+    h.server.on('lodgeOtherComplaint', serverError);
+    await h.act(() => c.rbotypeChange('other'));
+    await h.act(() => c.getOlist('Colony'));
+    await h.act(() => c.subOchange('501'));
+    await h.act(() => c.ctypeOselectChange('3'));
+    await h.act(() => c.setORemark('broken window'));
+    await h.act(() => c.oSubmit());
+    h.server.on('lodgeQuarterComplaint', rows({ Code: 1, Msg: 'ok', CompNo: 5 }));
+    await h.act(() => c.rbotypeChange('quarter'));
+    await chooseQuarterComplaint(h, c);
+    await h.act(() => c.setRemark('drip'));
+    await h.act(() => c.Submit());
+    await h.answer();
+    await h.open('MakeComplain');
+    const again = h.controller<MakeComplain>();
+    expect([again.remark, again.oRemark]).toEqual(['', 'broken window']);
+  });
+
+  test('a remark box stops at the cap', async () => {
+    const { h, c } = await openScreen();
+    await h.act(() => c.setRemark('x'.repeat(REMARK_CAP + 5)));
+    await h.act(() => c.setORemark('y'.repeat(REMARK_CAP)));
+    expect([c.remark.length, c.oRemark.length]).toEqual([REMARK_CAP, REMARK_CAP]);
+  });
+
+  test("a sign-out during the 2000 ms: the next resident's list sends no confirmation", async () => {
+    const { h, c } = await openScreen();
+    h.server.on('lodgeQuarterComplaint', rows({ Code: 1, Msg: 'ok', CompNo: 'C-88' }));
+    h.server.on('signOut', rows());
+    await chooseQuarterComplaint(h, c);
+    await h.act(() => c.setRemark('drip'));
+    await h.act(() => c.Submit());
+    await h.answer();
+    await h.advance(1000);
+    await h.act(() => c.frame.LogOut());
+    expect(h.screen).toBe('login');
+    for (const [k, v] of Object.entries({ Code: '42', IsVerified: '1', quaterid: '78' })) h.persistent.set(k, v);
+    await h.open('TrackComplain');
+    expect([h.server.sent('smsTemplate').length, h.server.sent('supervisorOfComplaint').length]).toEqual([0, 0]);
+    expect([h.transient.get('msgFlag'), h.transient.get('tmpCompNo')]).toEqual([undefined, undefined]);
   });
 });

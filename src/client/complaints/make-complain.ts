@@ -1,9 +1,10 @@
 import type { ResultRow, Rows } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
+import { REMARK_CAP } from '../../protocol/limits.ts';
 import type { Statement } from '../../protocol/literals.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { lodgingDate } from '../core/datetime.ts';
-import { ScreenFrame } from '../core/frame.ts';
+import { ScreenFrame, type SIGN_OUT_TRANSIENT_KEYS } from '../core/frame.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
 import { type ListType, residenceTypeOf } from './codes.ts';
 
@@ -11,6 +12,15 @@ export const MAKE_COMPLAIN_TITLE = 'Add Complaint';
 export const LODGED_DELAY_MS = 2000;
 export const REMARK_MISSING = 'All Fields Are Mendatory';
 export const NO_QUARTER_TO_LODGE = "You Don't have any Quarter Allotted.\nYou can Make Complaint of Other(s) only..";
+
+/**
+ * Where a panel's remark waits from its lodging until one succeeds: a lodging whose answer never came
+ * may still have been stored, so the resident retries by hand with the text back in the box.
+ */
+export const KEPT_REMARK: Record<ListType, (typeof SIGN_OUT_TRANSIENT_KEYS)[number]> = {
+  quarter: 'keptRemark',
+  other: 'keptORemark',
+};
 
 /** One entry of a list filled from the server: the option value is the code's text, '' when null. */
 export interface ListEntry {
@@ -84,6 +94,8 @@ export class MakeComplain implements ScreenController {
     const ctx = this.ctx;
     this.frame = new ScreenFrame(ctx, MAKE_COMPLAIN_TITLE, 'Complaint', false);
     this.type = storedQuarter(ctx) === undefined ? 'other' : 'quarter';
+    this.remark = ctx.transient.get(KEPT_REMARK.quarter) ?? '';
+    this.oRemark = ctx.transient.get(KEPT_REMARK.other) ?? '';
     ctx.execute(catalog.complaintTypes(), (rows) => {
       if (rows) this.complaintTypes = entries(rows, 'Name');
     });
@@ -139,7 +151,7 @@ export class MakeComplain implements ScreenController {
   }
 
   setRemark(text: string): void {
-    this.remark = text;
+    this.remark = text.slice(0, REMARK_CAP);
   }
 
   getOlist(category: string): void {
@@ -171,7 +183,7 @@ export class MakeComplain implements ScreenController {
   }
 
   setORemark(text: string): void {
-    this.oRemark = text;
+    this.oRemark = text.slice(0, REMARK_CAP);
   }
 
   Submit(): Promise<void> {
@@ -184,11 +196,13 @@ export class MakeComplain implements ScreenController {
 
   private async lodge(panel: ListType): Promise<void> {
     const ctx = this.ctx;
-    const remark = (panel === 'quarter' ? this.remark : this.oRemark).trim();
+    const typed = panel === 'quarter' ? this.remark : this.oRemark;
+    const remark = typed.trim();
     if (remark === '') {
       await ctx.messageBox(REMARK_MISSING);
       return;
     }
+    ctx.transient.set(KEPT_REMARK[panel], typed);
     if (panel === 'quarter') this.dsblBtn = true;
     else this.oDsblBtn = true;
     // A list left unchosen throws here: nothing is sent and the button stays disabled.
@@ -225,6 +239,7 @@ export class MakeComplain implements ScreenController {
     const first = rows?.[0];
     if (!first) return;
     if (first.equals('Code', 1)) {
+      ctx.transient.remove(KEPT_REMARK[panel]);
       ctx.transient.set('rbotype', panel);
       ctx.transient.set('tmpCompNo', first.textOrNull('CompNo'));
       ctx.transient.set('msgFlag', 'yes');

@@ -198,4 +198,20 @@ describe('frame', () => {
     ]);
     expect([h.persistent.get('uniqid'), h.persistent.get('Mobileno')]).toEqual(['4567890123', '9876543210']);
   });
+
+  test('LogOut forgets what the run holds for this resident, only once the server has answered', async () => {
+    const held = { msgFlag: 'yes', tmpCompNo: 'C-88', keptRemark: 'drip', keptORemark: 'window' };
+    const h = createHarness({ load, persistent: signedIn, transient: { ...held, cmListCount: '10' } });
+    await h.open('Home');
+    const frame = h.controller<Probe>().frame;
+    await h.act(() => frame?.LogOut());
+    h.server.pending('signOut')[0]?.respond('network-error');
+    await h.settle();
+    expect(Object.keys(held).map((k) => h.transient.get(k))).toEqual(Object.values(held));
+    await h.act(() => frame?.LogOut());
+    h.server.pending('signOut')[0]?.respond(rows());
+    await h.settle();
+    expect(Object.keys(held).map((k) => h.transient.get(k))).toEqual([undefined, undefined, undefined, undefined]);
+    expect(h.transient.get('cmListCount')).toBe('10');
+  });
 });

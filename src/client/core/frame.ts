@@ -19,6 +19,16 @@ export const BOTTOM_BAR: ReadonlyArray<{ readonly item: BottomBarItem; readonly 
 export const SIGN_OUT_KEYS = ['Code', 'IsVerified', 'Controlno', 'quaterid'] as const;
 
 /**
+ * What the running app holds for the resident signing out: a confirmation still due (which would
+ * otherwise go to the next resident's number) and the remarks kept from lodgings that did not go through.
+ */
+export const SIGN_OUT_TRANSIENT_KEYS = ['msgFlag', 'tmpCompNo', 'keptRemark', 'keptORemark'] as const;
+
+function forgetResident(ctx: ScreenContext): void {
+  for (const key of SIGN_OUT_TRANSIENT_KEYS) ctx.transient.remove(key);
+}
+
+/**
  * The signed-in frame of one screen: the date it opened, a running clock, the bottom bar and
  * sign-out. Built in the screen's opening steps, before its own requests.
  */
@@ -62,6 +72,7 @@ export class ScreenFrame {
     const p = this.ctx.persistent;
     this.ctx.execute(catalog.signOut(p.get('uniqid'), p.get('Controlno')), () => {
       for (const key of SIGN_OUT_KEYS) p.remove(key);
+      forgetResident(this.ctx);
       this.ctx.goTo('login');
     });
   }
@@ -71,5 +82,6 @@ export class ScreenFrame {
 export function olderSignOut(ctx: ScreenContext): void {
   ctx.persistent.remove('Code');
   ctx.persistent.remove('IsVerified');
+  forgetResident(ctx);
   ctx.goTo('login');
 }

@@ -1,8 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
+import { MAX_STATEMENT_LENGTH } from '../../protocol/limits.ts';
 import type { ScreenName } from '../core/screens.ts';
 import { controllerRegistry } from '../registry.ts';
-import { ENTER_MOBILE_NO, ENTER_NAME, ENTER_STAFF_NO, ENTER_TEN_DIGITS, type register, WAIT } from './register.ts';
+import {
+  ENTER_MOBILE_NO,
+  ENTER_NAME,
+  ENTER_STAFF_NO,
+  ENTER_TEN_DIGITS,
+  REGISTER_FIELD_CAP,
+  type register,
+  WAIT,
+} from './register.ts';
 
 const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];
 
@@ -34,6 +43,15 @@ describe('register: checks in order', () => {
   test('the input keeps at most ten characters', async () => {
     const { c } = await typed('', '', '98765432101');
     expect(c.Mobileno).toBe('9876543210');
+  });
+
+  test('staff number and name stop where the statement still fits, even made only of quotes', async () => {
+    const { h, c } = await typed("'".repeat(REGISTER_FIELD_CAP + 3), "'".repeat(REGISTER_FIELD_CAP + 3), '9876543210');
+    expect([c.Controlno.length, c.userName.length]).toEqual([REGISTER_FIELD_CAP, REGISTER_FIELD_CAP]);
+    await h.act(() => c.send());
+    const sent = h.server.sent('register')[0]?.params.get('q') ?? '';
+    expect(sent.length).toBeLessThanOrEqual(MAX_STATEMENT_LENGTH);
+    expect(sent.length).toBeGreaterThan(MAX_STATEMENT_LENGTH - 8);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Rows } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
+import { typedCap } from '../../protocol/limits.ts';
 import type { ScreenContext } from '../core/context.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
 import { MOBILE_LENGTH } from './login.ts';
@@ -10,6 +11,8 @@ export const ENTER_NAME = 'Entre Your Name.';
 export const ENTER_MOBILE_NO = 'Enter Mobile No.';
 export const ENTER_TEN_DIGITS = 'Enter 10 digit Mobile No.';
 const ACCEPTED = 2;
+/** Staff number and name share what the statement leaves beside a full mobile number. */
+export const REGISTER_FIELD_CAP = typedCap(catalog.register('', '', '0'.repeat(MOBILE_LENGTH)), 2);
 
 export class register implements ScreenController {
   Controlno = '';
@@ -23,11 +26,11 @@ export class register implements ScreenController {
   open(): void {}
 
   setControlno(value: string): void {
-    this.Controlno = value;
+    this.Controlno = value.slice(0, REGISTER_FIELD_CAP);
   }
 
   setUserName(value: string): void {
-    this.userName = value;
+    this.userName = value.slice(0, REGISTER_FIELD_CAP);
   }
 
   setMobileno(value: string): void {

@@ -1,3 +1,4 @@
+import { REMARK_CAP } from '../../protocol/limits.ts';
 import { type ComplainDetail, ComplainDetailScreen } from '../complaints/complain-detail.ts';
 import type { ScreenName } from '../core/screens.ts';
 import { CloseConfirmation } from './frame.tsx';
@@ -76,7 +77,12 @@ function ComplainDetailView({ c, act }: ViewProps<ComplainDetail>) {
         </div>
         {c.showClose && (
           <div class="card signin">
-            <TextArea label="Enter Your Remark Here..." value={c.remark} onInput={(v) => act(() => c.setRemark(v))} />
+            <TextArea
+              label="Enter Your Remark Here..."
+              value={c.remark}
+              maxLength={REMARK_CAP}
+              onInput={(v) => act(() => c.setRemark(v))}
+            />
             <button type="button" class="primary" onClick={() => act(() => c.askClose())}>
               Close Complaint
             </button>

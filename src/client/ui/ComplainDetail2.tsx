@@ -1,3 +1,4 @@
+import { REMARK_CAP } from '../../protocol/limits.ts';
 import { allottedTo, type ComplainDetail2, ComplainDetail2Screen } from '../complaints/complain-detail2.ts';
 import { CloseConfirmation, Frame } from './frame.tsx';
 import { StatusChip } from './TrackComplain.tsx';
@@ -66,7 +67,12 @@ function ComplainDetail2View({ c, act }: ViewProps<ComplainDetail2>) {
       </table>
       {c.closeShown && (
         <section class="card close-controls" aria-label="Close complaint">
-          <TextArea label="Enter Your Remark Here..." value={c.remark} onInput={(v) => act(() => c.setRemark(v))} />
+          <TextArea
+            label="Enter Your Remark Here..."
+            value={c.remark}
+            maxLength={REMARK_CAP}
+            onInput={(v) => act(() => c.setRemark(v))}
+          />
           <button type="button" class="primary" onClick={() => act(() => c.askClose())}>
             Close Complaint
           </button>

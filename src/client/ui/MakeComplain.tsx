@@ -1,4 +1,5 @@
 import { Component } from 'preact';
+import { REMARK_CAP } from '../../protocol/limits.ts';
 import type { ListType } from '../complaints/codes.ts';
 import { locationCategories } from '../complaints/codes.ts';
 import { type ListEntry, type MakeComplain, MakeComplainScreen } from '../complaints/make-complain.ts';
@@ -106,7 +107,12 @@ function QuarterPanel({ c, act }: { c: MakeComplain; act: Act }) {
       </fieldset>
       {c.remarkShown && (
         <>
-          <TextArea label={REMARK_PLACEHOLDER} value={c.remark} onInput={(v) => act(() => c.setRemark(v))} />
+          <TextArea
+            label={REMARK_PLACEHOLDER}
+            value={c.remark}
+            maxLength={REMARK_CAP}
+            onInput={(v) => act(() => c.setRemark(v))}
+          />
           <button type="button" class="primary" disabled={c.dsblBtn} onClick={() => act(() => c.Submit())}>
             Submit
           </button>
@@ -146,7 +152,12 @@ function OtherPanel({ c, act }: { c: MakeComplain; act: Act }) {
       )}
       {c.oRemarkShown && (
         <>
-          <TextArea label={REMARK_PLACEHOLDER} value={c.oRemark} onInput={(v) => act(() => c.setORemark(v))} />
+          <TextArea
+            label={REMARK_PLACEHOLDER}
+            value={c.oRemark}
+            maxLength={REMARK_CAP}
+            onInput={(v) => act(() => c.setORemark(v))}
+          />
           <button type="button" class="primary" disabled={c.oDsblBtn} onClick={() => act(() => c.oSubmit())}>
             Submit
           </button>

@@ -1,5 +1,5 @@
 import { MOBILE_LENGTH } from '../signin/login.ts';
-import { type register, registerScreen } from '../signin/register.ts';
+import { REGISTER_FIELD_CAP, type register, registerScreen } from '../signin/register.ts';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import { LinkButton, SignInPage, StatusLine, TextField } from './widgets.tsx';
@@ -9,10 +9,18 @@ function RegisterView({ c, act }: ViewProps<register>) {
   return (
     <SignInPage place="TRK, Emberly" formClass="card signin-form" onSubmit={() => act(() => c.send())}>
       <h1>Register Yourself</h1>
-      <TextField label="Staff No" value={c.Controlno} onInput={(v) => act(() => c.setControlno(v))} />
+      <TextField
+        label="Staff No"
+        maxLength={REGISTER_FIELD_CAP}
+        counted
+        value={c.Controlno}
+        onInput={(v) => act(() => c.setControlno(v))}
+      />
       <TextField
         label="Enter Your Name"
         autoComplete="name"
+        maxLength={REGISTER_FIELD_CAP}
+        counted
         value={c.userName}
         onInput={(v) => act(() => c.setUserName(v))}
       />

@@ -89,9 +89,12 @@ export class TextField extends Field<{
   type?: 'text' | 'password' | 'tel';
   inputMode?: 'numeric' | 'tel' | 'text';
   autoComplete?: string;
+  /** Show how much of `maxLength` is used once the value comes near it. */
+  counted?: boolean;
 }> {
   render() {
     const { props, id } = this;
+    const count = props.counted ? nearCap(props.value, props.maxLength) : undefined;
     return (
       <div class="field">
         <label for={id}>{props.label}</label>
@@ -103,16 +106,38 @@ export class TextField extends Field<{
           maxLength={props.maxLength}
           inputMode={props.inputMode}
           autoComplete={props.autoComplete ?? 'off'}
+          aria-describedby={count && `${id}-count`}
           onInput={(e) => props.onInput(e.currentTarget.value)}
         />
+        {count && <Count id={`${id}-count`} text={count} />}
       </div>
     );
   }
 }
 
-export class TextArea extends Field<{ label: string; value: string; onInput: (value: string) => void }> {
+/** "7400 / 8100" once a value has used nine tenths of its cap; nothing before. */
+export function nearCap(value: string, cap: number | undefined): string | undefined {
+  if (cap === undefined || value.length < cap - Math.floor(cap / 10)) return undefined;
+  return `${value.length} / ${cap}`;
+}
+
+function Count({ id, text }: { id: string; text: string }) {
+  return (
+    <p id={id} class="count">
+      {text}
+    </p>
+  );
+}
+
+export class TextArea extends Field<{
+  label: string;
+  value: string;
+  onInput: (value: string) => void;
+  maxLength?: number;
+}> {
   render() {
     const { props, id } = this;
+    const count = nearCap(props.value, props.maxLength);
     return (
       <div class="field">
         <label for={id}>{props.label}</label>
@@ -121,8 +146,11 @@ export class TextArea extends Field<{ label: string; value: string; onInput: (va
           placeholder={props.label}
           value={props.value}
           rows={4}
+          maxLength={props.maxLength}
+          aria-describedby={count && `${id}-count`}
           onInput={(e) => props.onInput(e.currentTarget.value)}
         />
+        {count && <Count id={`${id}-count`} text={count} />}
       </div>
     );
   }

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { type CatalogName, catalog, catalogSamples } from '../../protocol/catalog.ts';
+import { MAX_STATEMENT_LENGTH, REMARK_CAP } from '../../protocol/limits.ts';
 import type { Statement } from '../../protocol/literals.ts';
 import { HttpError } from '../errors.ts';
-import { Gate, MAX_STATEMENT_LENGTH } from './gate.ts';
+import { Gate } from './gate.ts';
 
 const gate = new Gate();
 
@@ -136,6 +137,57 @@ describe('every statement the client can send', () => {
 
 const profile = catalog.profile(1).text;
 const locations = catalog.locations(2).text;
+
+describe("a remark at the client's cap", () => {
+  const widest = '-9223372036854775808';
+  const worst = "'".repeat(REMARK_CAP);
+  test.each<[string, (remark: string) => Statement]>([
+    [
+      'quarter lodging',
+      (remark) =>
+        catalog.lodgeQuarterComplaint({
+          compType: widest,
+          subType: widest,
+          complaint: widest,
+          consumer: widest,
+          quarter: widest,
+          remark,
+          date: '30-Sep-2021',
+        }),
+    ],
+    [
+      'other lodging',
+      (remark) =>
+        catalog.lodgeOtherComplaint({
+          compType: widest,
+          consumer: widest,
+          location: widest,
+          remark,
+          date: '30-Sep-2021',
+        }),
+    ],
+    ['close', (remark) => catalog.closeComplaint(widest, remark)],
+    ['older close', (remark) => catalog.closeComplaintOlder(widest, remark)],
+  ])('%s made only of quotes, with the widest other values, is read whole', (_, build) => {
+    const statement = build(worst);
+    expect(statement.text.length).toBeLessThanOrEqual(MAX_STATEMENT_LENGTH);
+    expect(gate.match(statement.text).slots).toContain(worst);
+  });
+
+  test("the cap is the tightest statement's room, not a guess", () => {
+    const tightest = catalog.lodgeQuarterComplaint({
+      compType: widest,
+      subType: widest,
+      complaint: widest,
+      consumer: widest,
+      quarter: widest,
+      remark: "'".repeat(REMARK_CAP + 1),
+      date: '30-Sep-2021',
+    });
+    expect(tightest.text.length).toBeGreaterThan(MAX_STATEMENT_LENGTH);
+    expect(refusal(tightest.text)).toContain('too long');
+  });
+});
 
 describe('other spellings of a known statement', () => {
   test.each([

@@ -8,15 +8,13 @@
  * tokenizer: its fingerprint picks the templates to compare token by token.
  */
 import { type CatalogName, catalog, catalogSamples } from '../../protocol/catalog.ts';
+import { MAX_STATEMENT_LENGTH } from '../../protocol/limits.ts';
 import type { LiteralForm, Statement } from '../../protocol/literals.ts';
 import * as tokens from './tokenizer.ts';
 import { literalValue, refuse, TokenBuffer, type TokenKind, tokenize } from './tokenizer.ts';
 
 // Local copies: the matcher reads these per token, and an imported binding may cost a getter call.
 const { WORD, VAR, NUM, TEXT, NTEXT, PUNCT } = tokens;
-
-/** Longest statement read at all, in UTF-16 code units; longer ones are refused unread. */
-export const MAX_STATEMENT_LENGTH = 16_384;
 
 /** Leading characters that pick the candidates of the exact-text path. */
 const PREFIX_LENGTH = 16;
