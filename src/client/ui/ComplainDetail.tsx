@@ -55,7 +55,8 @@ function ComplainDetailView({ c, act }: ViewProps<ComplainDetail>) {
         </div>
         <MessageArea messages={c.messages} />
         <h2>{c.titleLine}</h2>
-        <div class="table-wrap">
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard */}
+        <section class="table-wrap" tabIndex={0} aria-label="Status history">
           <table class="history">
             <thead>
               <tr>
@@ -74,7 +75,7 @@ function ComplainDetailView({ c, act }: ViewProps<ComplainDetail>) {
               ))}
             </tbody>
           </table>
-        </div>
+        </section>
         {c.showClose && (
           <div class="card signin">
             <TextArea

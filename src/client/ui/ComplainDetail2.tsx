@@ -14,57 +14,67 @@ function ComplainDetail2View({ c, act }: ViewProps<ComplainDetail2>) {
       <h2>{c.titleLine}</h2>
       {c.complaints.map((row, i) => (
         <dl key={i} class="card complaint-block">
-          <dt>Complaint Date :</dt>
-          <dd>{row.text('CreateDate')}</dd>
-          <dt>Complaint Type :</dt>
-          <dd>{row.text('ComplainName')}</dd>
-          <dt>Description :</dt>
-          <dd>
-            {c.description}
-            {c.viewMoreShown && (
-              <button type="button" class="link" onClick={() => act(() => c.viewMoreDesc())}>
-                View More
-              </button>
-            )}
-          </dd>
+          <div>
+            <dt>Complaint Date :</dt>
+            <dd>{row.text('CreateDate')}</dd>
+          </div>
+          <div>
+            <dt>Complaint Type :</dt>
+            <dd>{row.text('ComplainName')}</dd>
+          </div>
+          <div>
+            <dt>Description :</dt>
+            <dd>
+              {c.description}
+              {c.viewMoreShown && (
+                <button type="button" class="link" onClick={() => act(() => c.viewMoreDesc())}>
+                  View More
+                </button>
+              )}
+            </dd>
+          </div>
           {c.allottedShown && (
-            <>
+            <div>
               <dt>Alloted To :</dt>
               <dd>{allottedTo(row)}</dd>
-            </>
+            </div>
           )}
         </dl>
       ))}
-      <table class="history">
-        <caption class="visually-hidden">Status history</caption>
-        <thead>
-          <tr>
-            <th scope="col">Status Remark</th>
-            <th scope="col">Status</th>
-            <th scope="col">Date</th>
-          </tr>
-        </thead>
-        <tbody>
-          {c.history.map((row, i) => (
-            <tr key={i} onClick={() => act(() => c.showStatus(row.get('Status')))}>
-              <td>{row.text('StatusRemark')}</td>
-              <td>
-                <button
-                  type="button"
-                  class="chip-button"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    act(() => c.showStatus(row.get('Status')));
-                  }}
-                >
-                  <StatusChip status={row.get('Status')} name={row.text('StatusName')} />
-                </button>
-              </td>
-              <td>{row.text('Date')}</td>
+      {/* Scrolls sideways in its own box rather than break a word; focusable so keys can scroll it. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard */}
+      <section class="table-scroll history-scroll" tabIndex={0} aria-label="Status history">
+        <table class="history">
+          <caption class="visually-hidden">Status history</caption>
+          <thead>
+            <tr>
+              <th scope="col">Status Remark</th>
+              <th scope="col">Status</th>
+              <th scope="col">Date</th>
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {c.history.map((row, i) => (
+              <tr key={i} onClick={() => act(() => c.showStatus(row.get('Status')))}>
+                <td>{row.text('StatusRemark')}</td>
+                <td>
+                  <button
+                    type="button"
+                    class="chip-button"
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      act(() => c.showStatus(row.get('Status')));
+                    }}
+                  >
+                    <StatusChip status={row.get('Status')} name={row.text('StatusName')} />
+                  </button>
+                </td>
+                <td>{row.text('Date')}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </section>
       {c.closeShown && (
         <section class="card close-controls" aria-label="Close complaint">
           <TextArea

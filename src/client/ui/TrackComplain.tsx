@@ -78,7 +78,9 @@ function SmallCard({ c, row, act }: { c: TrackComplain; row: ResultRow; act: Act
 
 function ListTable({ c, act }: { c: TrackComplain; act: Act }) {
   return (
-    <div class="table-scroll">
+    // Scrolls sideways in its own box with whole words; focusable so keys can scroll it too.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
+    <section class="table-scroll" tabIndex={0} aria-label="Complaints">
       <table class="complaint-table">
         <thead>
           <tr>
@@ -111,7 +113,7 @@ function ListTable({ c, act }: { c: TrackComplain; act: Act }) {
           ))}
         </tbody>
       </table>
-    </div>
+    </section>
   );
 }
 

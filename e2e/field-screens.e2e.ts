@@ -1,0 +1,220 @@
+import { expect, type Page, test } from '@playwright/test';
+import { catalog } from '../src/protocol/catalog.ts';
+import { REMARK_CAP } from '../src/protocol/limits.ts';
+import { statementUrl } from '../src/protocol/request.ts';
+import { expectAccessible, outbox, signIn } from './support.ts';
+
+const ASHA = { staffNo: '1001', mobile: '9876543210' };
+const TEN_COMPLAINTS = { staffNo: '1004', mobile: '9876500004' };
+
+interface Resident {
+  readonly staffNo: string;
+  readonly mobile: string;
+}
+
+/** A resident of this journey alone, registered through the server, so lodgings here touch no one else's list. */
+async function newResident(page: Page): Promise<Resident> {
+  const n = `${Date.now() % 1e7}${Math.floor(Math.random() * 100)}`.padStart(9, '0').slice(-9);
+  const resident = { staffNo: `E${n}`, mobile: `6${n}` };
+  const url = statementUrl('/', 'execute', catalog.register(resident.staffNo, 'Field Test', resident.mobile).text);
+  const res = await page.request.get(url);
+  expect(await res.text()).toContain('Registration Successful');
+  return resident;
+}
+
+const bar = (page: Page, item: 'Home' | 'Complaint' | 'Track' | 'logout') =>
+  page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: item });
+
+async function dismissBox(page: Page): Promise<void> {
+  const box = page.getByRole('alertdialog');
+  await expect(box).toBeVisible();
+  await box.getByRole('button', { name: 'OK' }).click();
+}
+
+/** Opens the lodging screen's other panel down to its remark box (a new resident has no quarter). */
+async function otherPanel(page: Page): Promise<void> {
+  await bar(page, 'Complaint').click();
+  await expect(page.getByRole('radio', { name: 'Other' })).toBeChecked();
+  await page.getByRole('combobox', { name: 'Category' }).selectOption('Colony');
+  for (const label of ['Location', 'Complaint Type']) {
+    const select = page.getByRole('combobox', { name: label, exact: true });
+    await expect(select.locator('option')).not.toHaveCount(1);
+    await select.selectOption({ index: 1 });
+  }
+}
+
+const remarkBox = (page: Page) => page.getByPlaceholder('Enter Your Complaint Details Here...');
+
+/**
+ * Words of the visible text under `selector` that the layout splits over two lines: a range over one word gives
+ * rectangles on more than one line.
+ */
+function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const broken: string[] = [];
+    for (const root of document.querySelectorAll(sel)) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.parentElement?.closest('.visually-hidden')) continue;
+        for (const m of (node.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const lines = new Set(
+            [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top + r.height / 2)),
+          );
+          if (lines.size > 1) broken.push(m[0]);
+        }
+      }
+    }
+    return broken;
+  }, selector);
+}
+
+async function expectWholeWords(page: Page, selector: string, state: string): Promise<void> {
+  for (const size of ['', '200%']) {
+    await page.evaluate((s) => {
+      document.documentElement.style.fontSize = s;
+    }, size);
+    expect(await brokenWords(page, selector), `${state} at ${size || '100%'} text`).toEqual([]);
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth),
+      `${state}: the page scrolls sideways`,
+    ).toBeLessThanOrEqual(0);
+  }
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '';
+  });
+}
+
+test.describe('readable at 320 px', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('no word is broken in the three views and the history, at 100% and 200% text', async ({ page }) => {
+    await signIn(page, ASHA.staffNo, ASHA.mobile);
+    await bar(page, 'Track').click();
+    await expect(page.locator('.complaint-card')).toHaveCount(10);
+    await expectWholeWords(page, '.complaint-grid', 'grid view');
+    await page.getByRole('button', { name: 'Small grid view' }).click();
+    await expectWholeWords(page, '.complaint-grid', 'small grid view');
+    await page.getByRole('button', { name: 'List view' }).click();
+    const table = page.getByRole('region', { name: 'Complaints' });
+    await expectWholeWords(page, '.complaint-table', 'list view');
+    // Whole words make the table wider than the phone: it scrolls inside its own box instead.
+    expect(await table.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await expect(page.getByRole('columnheader', { name: 'Complaint Name' })).toHaveText('Complaint Name');
+    await expectAccessible(page, 'list view at 320 px');
+
+    await page.getByRole('radio', { name: 'Other' }).click();
+    await expect(page.getByRole('columnheader', { name: 'Location' })).toBeVisible();
+    await expectWholeWords(page, '.complaint-table', 'list view of the other list');
+
+    await page.locator('.complaint-table tbody button.link').first().click();
+    await expect(page.getByRole('heading', { name: 'Complaint Details' })).toBeVisible();
+    const history = page.getByRole('table', { name: 'Status history' });
+    await expect(history.getByRole('row').nth(1)).toBeVisible();
+    await expect(history.getByRole('columnheader')).toHaveText(['Status Remark', 'Status', 'Date']);
+    await expect(history.getByRole('row').nth(1).getByRole('cell')).toHaveCount(3);
+    await expectWholeWords(page, '.history, .complaint-block', 'detail');
+  });
+});
+
+test.describe('nothing typed is lost', () => {
+  test('a remark at the cap lodges and comes back exactly', async ({ page }) => {
+    test.setTimeout(60_000);
+    const resident = await newResident(page);
+    await signIn(page, resident.staffNo, resident.mobile);
+    await otherPanel(page);
+    const piece = 'It\'s नल ✓ "quoted" 100% & #1\nnext line ';
+    const remark = `${piece.repeat(Math.ceil(REMARK_CAP / piece.length))}`.slice(0, REMARK_CAP - 1).concat('.');
+    expect(remark).toHaveLength(REMARK_CAP);
+    await remarkBox(page).fill(`${remark}more`);
+    await expect(remarkBox(page)).toHaveValue(remark);
+    await expect(page.getByText(`${REMARK_CAP} / ${REMARK_CAP}`)).toBeVisible();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await dismissBox(page);
+    await expect(page.getByRole('heading', { name: 'Track Complaint' })).toBeVisible();
+    await page.locator('.complaint-card').first().click();
+    await page.getByRole('button', { name: 'View More' }).click();
+    const description = page.locator('.complaint-block dd').nth(2);
+    await expect(page.getByRole('button', { name: 'View More' })).toHaveCount(0);
+    expect(await description.evaluate((el) => el.textContent)).toBe(remark);
+  });
+
+  test("a failed lodging's remark is back after reopening the screen, and gone after a lodging succeeds", async ({
+    page,
+  }) => {
+    const resident = await newResident(page);
+    await signIn(page, resident.staffNo, resident.mobile);
+    const lodging = (url: URL) =>
+      url.pathname.endsWith('/staffdata.php') && url.searchParams.get('Code') === 'addComplain';
+    await page.route(lodging, (route) => route.abort('connectionfailed'));
+    await otherPanel(page);
+    const remark = 'Water leaks from the ceiling\nof the back room';
+    await remarkBox(page).fill(remark);
+    const submit = page.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await expect(submit).toBeDisabled();
+    await otherPanel(page);
+    await expect(remarkBox(page)).toHaveValue(remark);
+    // The retry is the resident's: reopening sent nothing by itself.
+    await page.unroute(lodging);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await dismissBox(page);
+    await expect(page.getByRole('heading', { name: 'Track Complaint' })).toBeVisible();
+    await otherPanel(page);
+    await expect(remarkBox(page)).toHaveValue('');
+  });
+});
+
+test('after a sign-out within the 2000 ms, no confirmation goes to the next resident', async ({ page }) => {
+  test.setTimeout(60_000);
+  const first = await newResident(page);
+  const next = await newResident(page);
+  await signIn(page, first.staffNo, first.mobile);
+  await otherPanel(page);
+  await remarkBox(page).fill('Street light out');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await dismissBox(page);
+  await bar(page, 'logout').click();
+  await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
+  await signIn(page, next.staffNo, next.mobile);
+  await bar(page, 'Track').click();
+  await expect(page.getByRole('heading', { name: 'Track Complaint' })).toBeVisible();
+  await page.waitForTimeout(2000); // a confirmation would have reached the gateway by now
+  const confirmations = (await outbox(page)).filter((m) => m.text.startsWith('Your Complaint No. '));
+  expect(confirmations.filter((m) => m.to === next.mobile || m.to === first.mobile)).toEqual([]);
+});
+
+test('a double "see more" on a delayed page keeps the list newest first', async ({ page }) => {
+  await signIn(page, ASHA.staffNo, ASHA.mobile);
+  const secondPage = (url: URL) => /'getCmpbypaging', '[^']*', '[^']*', '10'/.test(url.searchParams.get('q') ?? '');
+  await page.route(secondPage, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await bar(page, 'Track').click();
+  const cards = page.locator('.complaint-card .card-no');
+  await expect(cards).toHaveCount(10);
+  const seeMore = page.getByRole('button', { name: 'see more' });
+  await seeMore.click();
+  await seeMore.click();
+  await expect.poll(async () => cards.count()).toBeGreaterThan(20);
+  await page.waitForTimeout(2000); // the delayed page is in by now
+  const numbers = (await cards.allTextContents()).map((t) => Number(/(\d+)\s*$/.exec(t)?.[1]));
+  expect(numbers.length).toBeGreaterThan(20);
+  expect(numbers).toEqual([...numbers].sort((a, b) => b - a));
+  expect(new Set(numbers).size).toBe(numbers.length);
+});
+
+test('an empty "Other" list shows no quarter rows', async ({ page }) => {
+  await signIn(page, TEN_COMPLAINTS.staffNo, TEN_COMPLAINTS.mobile);
+  await bar(page, 'Track').click();
+  const cards = page.locator('.complaint-card');
+  await expect(cards).toHaveCount(10);
+  await page.getByRole('radio', { name: 'Other' }).click();
+  await expect(cards).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'see more' })).toHaveCount(0);
+  await page.getByRole('radio', { name: 'Quarter Related' }).click();
+  await expect(cards).toHaveCount(10);
+});
