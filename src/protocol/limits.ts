@@ -1,6 +1,6 @@
 /** How long a statement may be, and what that leaves for the text a user types into one. */
 import type { Statement } from './literals.ts';
-import { closeComplaint, closeComplaintOlder, lodgeOtherComplaint, lodgeQuarterComplaint } from './statements.ts';
+import { lodgeQuarterComplaint } from './statements.ts';
 
 /** Longest statement the server reads, in UTF-16 code units; longer ones are refused unread. */
 export const MAX_STATEMENT_LENGTH = 16_384;
@@ -17,26 +17,18 @@ export function typedCap(statement: Statement, fields = 1): number {
   return Math.floor((MAX_STATEMENT_LENGTH - statement.text.length) / 2 / fields);
 }
 
-/** One cap for every remark box: the tightest of the statements a remark goes into. */
-export const REMARK_CAP = Math.min(
-  ...[
-    lodgeQuarterComplaint({
-      compType: WIDEST_NUMBER,
-      subType: WIDEST_NUMBER,
-      complaint: WIDEST_NUMBER,
-      consumer: WIDEST_NUMBER,
-      quarter: WIDEST_NUMBER,
-      remark: '',
-      date: WIDEST_DATE,
-    }),
-    lodgeOtherComplaint({
-      compType: WIDEST_NUMBER,
-      consumer: WIDEST_NUMBER,
-      location: WIDEST_NUMBER,
-      remark: '',
-      date: WIDEST_DATE,
-    }),
-    closeComplaint(WIDEST_NUMBER, ''),
-    closeComplaintOlder(WIDEST_NUMBER, ''),
-  ].map((s) => typedCap(s)),
+/**
+ * One cap for every remark box, from the longest statement a remark goes into: the quarter lodging carries
+ * the most other slots (the server's tests hold the other lodging and both closes to it).
+ */
+export const REMARK_CAP = typedCap(
+  lodgeQuarterComplaint({
+    compType: WIDEST_NUMBER,
+    subType: WIDEST_NUMBER,
+    complaint: WIDEST_NUMBER,
+    consumer: WIDEST_NUMBER,
+    quarter: WIDEST_NUMBER,
+    remark: '',
+    date: WIDEST_DATE,
+  }),
 );
