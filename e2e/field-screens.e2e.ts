@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { catalog } from '../src/protocol/catalog.ts';
 import { REMARK_CAP } from '../src/protocol/limits.ts';
 import { statementUrl } from '../src/protocol/request.ts';
-import { expectAccessible, outbox, signIn } from './support.ts';
+import { expectAccessible, latestOtp, outbox, signIn } from './support.ts';
 
 const ASHA = { staffNo: '1001', mobile: '9876543210' };
 const TEN_COMPLAINTS = { staffNo: '1004', mobile: '9876500004' };
@@ -20,6 +20,17 @@ async function newResident(page: Page): Promise<Resident> {
   const res = await page.request.get(url);
   expect(await res.text()).toContain('Registration Successful');
   return resident;
+}
+
+/** `signIn` without loading the page again: the next resident uses the same running app. */
+async function signInHere(page: Page, resident: Resident): Promise<void> {
+  await page.getByPlaceholder('Staff No').fill(resident.staffNo);
+  await page.getByPlaceholder('Registered Mobile No').fill(resident.mobile);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
+  await page.getByPlaceholder('OTP').fill(await latestOtp(page, resident.mobile));
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await expect(page.getByRole('heading', { name: 'User Profile' })).toBeVisible();
 }
 
 const bar = (page: Page, item: 'Home' | 'Complaint' | 'Track' | 'logout') =>
@@ -178,7 +189,7 @@ test('after a sign-out within the 2000 ms, no confirmation goes to the next resi
   await dismissBox(page);
   await bar(page, 'logout').click();
   await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
-  await signIn(page, next.staffNo, next.mobile);
+  await signInHere(page, next);
   await bar(page, 'Track').click();
   await expect(page.getByRole('heading', { name: 'Track Complaint' })).toBeVisible();
   await page.waitForTimeout(2000); // a confirmation would have reached the gateway by now
