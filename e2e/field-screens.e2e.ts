@@ -22,6 +22,32 @@ async function newResident(page: Page): Promise<Resident> {
   return resident;
 }
 
+/** Rows of a statement run straight against the server. */
+async function run(page: Page, form: 'execute' | 'addComplain', text: string): Promise<Array<Record<string, unknown>>> {
+  const res = await page.request.get(statementUrl('/', form, text));
+  return ((await res.json()) as { result: Array<Record<string, unknown>> }).result;
+}
+
+/** Lodges `count` other-location complaints for `resident`, numbered 1 to `count` in their remarks. */
+async function lodgeMany(page: Page, resident: Resident, count: number): Promise<void> {
+  const [verified] = await run(
+    page,
+    'execute',
+    catalog.apiVerify(resident.staffNo, resident.mobile, 'E2E0000001').text,
+  );
+  const [location] = await run(page, 'execute', catalog.locations(1).text);
+  for (let i = 1; i <= count; i++) {
+    const lodging = catalog.lodgeOtherComplaint({
+      compType: 1,
+      consumer: String(verified?.Code),
+      location: String(location?.Code),
+      remark: `Seeded ${i}`,
+      date: '5-Mar-2021',
+    });
+    expect((await run(page, 'addComplain', lodging.text))[0]?.Code).toBe(1);
+  }
+}
+
 /** `signIn` without loading the page again: the next resident uses the same running app. */
 async function signInHere(page: Page, resident: Resident): Promise<void> {
   await page.getByPlaceholder('Staff No').fill(resident.staffNo);
@@ -198,8 +224,10 @@ test('after a sign-out within the 2000 ms, no confirmation goes to the next resi
 });
 
 test('a double "see more" on a delayed page keeps the list newest first', async ({ page }) => {
-  await signIn(page, ASHA.staffNo, ASHA.mobile);
-  const secondPage = (url: URL) => /'getCmpbypaging', '[^']*', '[^']*', '10'/.test(url.searchParams.get('q') ?? '');
+  const resident = await newResident(page);
+  await lodgeMany(page, resident, 25);
+  await signIn(page, resident.staffNo, resident.mobile);
+  const secondPage = (url: URL) => /'getCmpbypagingWQ', '[^']*', '[^']*', '10'/.test(url.searchParams.get('q') ?? '');
   await page.route(secondPage, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await route.continue();
@@ -210,12 +238,12 @@ test('a double "see more" on a delayed page keeps the list newest first', async 
   const seeMore = page.getByRole('button', { name: 'see more' });
   await seeMore.click();
   await seeMore.click();
-  await expect.poll(async () => cards.count()).toBeGreaterThan(20);
-  await page.waitForTimeout(2000); // the delayed page is in by now
+  await expect(cards).toHaveCount(25);
   const numbers = (await cards.allTextContents()).map((t) => Number(/(\d+)\s*$/.exec(t)?.[1]));
-  expect(numbers.length).toBeGreaterThan(20);
   expect(numbers).toEqual([...numbers].sort((a, b) => b - a));
-  expect(new Set(numbers).size).toBe(numbers.length);
+  expect(new Set(numbers).size).toBe(25);
+  await expect(page.locator('.complaint-card').first()).toContainText('Seeded 25');
+  await expect(page.locator('.complaint-card').last()).toContainText('Seeded 1');
 });
 
 test('an empty "Other" list shows no quarter rows', async ({ page }) => {
