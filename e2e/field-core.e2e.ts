@@ -5,7 +5,10 @@ import { expectAccessible, signIn } from './support.ts';
 // Requests are delayed and failed here; a worker answering from its cache would hide them from the routes.
 test.use({ serviceWorkers: 'block' });
 
+// One resident per journey that signs in, so parallel workers do not read each other's codes.
 const ASHA = { staffNo: '1001', mobile: '9876543210' };
+const NO_QUARTER = { staffNo: '1002', mobile: '9876500002' };
+const TEN_COMPLAINTS = { staffNo: '1004', mobile: '9876500004' };
 const LATER_CHUNK = /\/assets\/later-screens-[^/]+\.js$/;
 const STATEMENTS = '**/staffdata.php?**';
 
@@ -26,22 +29,27 @@ test('a screen whose code fails to load leaves the shown one usable, says so, an
   let fail = true;
   await page.route(LATER_CHUNK, (route) => (fail ? route.abort() : route.continue()));
   await page.goto('/');
-  await page.getByPlaceholder('Staff No').fill(ASHA.staffNo);
-  await page.getByPlaceholder('Registered Mobile No').fill(ASHA.mobile);
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await expect(netLine(page)).toHaveText(/This screen could not be loaded\./);
-  await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
-  await expect(page.locator('.overlay')).toHaveCount(0);
-  await expect(page.locator('.screen')).not.toHaveAttribute('inert');
+  const staffNo = page.getByPlaceholder('Staff No');
+  await staffNo.fill('1009');
+  const register = page.getByRole('button', { name: 'New User ? Click to Register.' });
+  for (let touch = 0; touch < 2; touch++) {
+    await register.click();
+    await expect(netLine(page)).toHaveText(/This screen could not be loaded\./);
+    await expect(page.locator('.overlay')).toHaveCount(0);
+    await expect(page.locator('.screen')).not.toHaveAttribute('inert');
+    // The screen shown before is the one still there, as it was.
+    await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
+    await expect(staffNo).toHaveValue('1009');
+  }
   fail = false;
   await netLine(page).getByRole('button', { name: 'Try again' }).click();
-  await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Register Yourself' })).toBeVisible();
   await expect(netLine(page)).toHaveCount(0);
-  expect(new URL(page.url()).hash).toBe('#/SubmitOTP');
+  expect(new URL(page.url()).hash).toBe('#/register');
 });
 
 test('back and forward move between the screens reached, and a reload starts over at Home', async ({ page }) => {
-  await signIn(page, ASHA.staffNo, ASHA.mobile);
+  await signIn(page, TEN_COMPLAINTS.staffNo, TEN_COMPLAINTS.mobile);
   await openTrack(page);
   await cards(page).first().click();
   await expect(page.getByRole('heading', { name: 'Complaint Details' })).toBeVisible();
@@ -109,7 +117,7 @@ test('a slow list shows the busy bar, a failed one the connection line until a r
 
 // The shared checks wait for the network to go quiet, which a request held open never lets happen: axe alone here.
 test('the busy bar and the connection line pass axe together, in light and in dark', async ({ page }) => {
-  await signIn(page, ASHA.staffNo, ASHA.mobile);
+  await signIn(page, NO_QUARTER.staffNo, NO_QUARTER.mobile);
   let mode: 'fail' | 'stall' = 'fail';
   await page.route(STATEMENTS, (route) => (mode === 'fail' ? route.abort() : new Promise<void>(() => {})));
   await openTrack(page);
