@@ -180,3 +180,30 @@ test.describe('with the shell worker', () => {
     expect(body).toBe('200 export const from = "older build";');
   });
 });
+
+test('an update link that downloads a file leaves the page, and the sign-in screen comes back on it', async ({
+  page,
+}) => {
+  await page.route(STATEMENTS, async (route) => {
+    if (!decodeURIComponent(route.request().url()).includes('AppDetail')) return route.continue();
+    const newURL = new URL('/download/quarterline.apk', route.request().url()).href;
+    await route.fulfill({ json: { result: [{ AppVersion: '9.9.9', newURL, isImportant: 0 }] } });
+  });
+  await page.route('**/download/quarterline.apk', (route) =>
+    route.fulfill({
+      body: 'apk',
+      headers: { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename=q.apk' },
+    }),
+  );
+  await page.goto('/');
+  const box = page.getByRole('alertdialog');
+  const download = page.waitForEvent('download');
+  await box.getByRole('button', { name: 'OK' }).click();
+  await download;
+  await expect(page.locator('.screen')).toBeEmpty();
+  // The check is still wanted, so the screen that comes back asks again, over the form.
+  await expect(page.locator('.screen')).toContainText('Login with OTP');
+  await expect(box).toBeVisible();
+  await box.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
+});
