@@ -8,7 +8,7 @@ import type { Env, Settings } from '../src/client/core/context.ts';
 import type { Dialogs } from '../src/client/core/dialogs.ts';
 import { ServerGateway } from '../src/client/core/gateway.ts';
 import type { HttpPort, HttpResponse } from '../src/client/core/http.ts';
-import { Navigator, type ScreenLoader } from '../src/client/core/navigator.ts';
+import { type HistoryPort, Navigator, type ScreenLoader } from '../src/client/core/navigator.ts';
 import { Overlay } from '../src/client/core/overlay.ts';
 import type { ScreenName } from '../src/client/core/screens.ts';
 import { MemoryStore } from '../src/client/core/store.ts';
@@ -223,8 +223,43 @@ export class ScriptedDialogs implements Dialogs {
   }
 }
 
+/** The platform's history: a list of routes and a position, moved by `back` and `forward` as a browser does. */
+export class FakeHistory implements HistoryPort {
+  entries = [''];
+  index = 0;
+  private onPop: (() => void) | undefined;
+
+  route(): string {
+    return this.entries[this.index] ?? '';
+  }
+
+  push(route: string): void {
+    this.entries.splice(this.index + 1, this.entries.length, route);
+    this.index++;
+  }
+
+  replace(route: string): void {
+    this.entries[this.index] = route;
+  }
+
+  listen(onPop: () => void): void {
+    this.onPop = onPop;
+  }
+
+  back(): void {
+    if (this.index > 0) this.index--;
+    this.onPop?.();
+  }
+
+  forward(): void {
+    if (this.index < this.entries.length - 1) this.index++;
+    this.onPop?.();
+  }
+}
+
 export interface HarnessOptions {
   readonly load: ScreenLoader;
+  readonly history?: HistoryPort;
   readonly persistent?: Record<string, string>;
   readonly transient?: Record<string, string>;
   readonly clock?: ManualClock;
@@ -267,7 +302,7 @@ export function createHarness(opts: HarnessOptions) {
     settings: opts.settings ?? {},
     version: opts.version ?? '1.0.0',
   };
-  const nav = new Navigator(env, opts.load);
+  const nav = new Navigator(env, opts.load, () => {}, opts.history);
 
   /** Lets every pending promise and queued task run (a held UI thread stays held). */
   async function settle(): Promise<void> {

@@ -1,10 +1,11 @@
 import { hydrate, render } from 'preact';
+import { Activity } from './core/activity.ts';
 import { systemClock } from './core/clock.ts';
 import type { Env } from './core/context.ts';
 import { DialogModel } from './core/dialogs.ts';
 import { ServerGateway } from './core/gateway.ts';
 import { fetchHttp } from './core/http.ts';
-import { Navigator, type ScreenDef } from './core/navigator.ts';
+import { type HistoryPort, Navigator, type ScreenDef } from './core/navigator.ts';
 import { Overlay } from './core/overlay.ts';
 import type { ScreenName } from './core/screens.ts';
 import { decodeConfig, resolveServerpath, StartPage } from './core/startup.ts';
@@ -12,7 +13,7 @@ import { MemoryStore, PersistentStore, type StorageLike } from './core/store.ts'
 import { UiThread } from './core/ui-thread.ts';
 import { registerShellWorker } from './sw-register.ts';
 import { App } from './ui/App.tsx';
-import { eagerScreens, loadLaterScreens } from './ui/screens.ts';
+import { eagerScreens, type LaterScreen, loadLaterScreens } from './ui/screens.ts';
 import type { ScreenModule } from './ui/view.ts';
 import './ui/app.css';
 
@@ -58,6 +59,14 @@ function replayEarlyInput(root: HTMLElement, typed: string[]): void {
   }
 }
 
+/** Hash routes: `#/TrackComplain`. */
+const hashHistory: HistoryPort = {
+  route: () => window.location.hash.slice(2),
+  push: (route) => window.history.pushState(null, '', `#/${route}`),
+  replace: (route) => window.history.replaceState(null, '', `#/${route}`),
+  listen: (onPop) => window.addEventListener('popstate', onPop),
+};
+
 /** The running app's environment and navigator. */
 export interface Shell {
   readonly env: Env;
@@ -79,6 +88,9 @@ export async function startShell(): Promise<Shell | undefined> {
   const config = decodeConfig(await loadConfig());
   const ui = new UiThread(changed);
   const persistent = new PersistentStore(localStorageOrNone());
+  const activity = new Activity(changed);
+  activity.setOnline(navigator.onLine);
+  for (const type of ['online', 'offline']) window.addEventListener(type, () => activity.setOnline(navigator.onLine));
   const env: Env = {
     persistent,
     transient: new MemoryStore(),
@@ -87,7 +99,7 @@ export async function startShell(): Promise<Shell | undefined> {
     dialogs: new DialogModel(changed),
     overlay: new Overlay(systemClock, changed),
     http: fetchHttp,
-    gateway: new ServerGateway(fetchHttp, persistent, Math.random),
+    gateway: new ServerGateway(fetchHttp, persistent, Math.random, activity),
     random: Math.random,
     secureRandom: secureFraction,
     openExternal: (address) => window.location.assign(address),
@@ -96,6 +108,7 @@ export async function startShell(): Promise<Shell | undefined> {
   };
   const views = new Map<ScreenName, ScreenModule['View']>();
   const serverpath = resolveServerpath(config.serverpath, window.location.href);
+  let laterScreens: Record<LaterScreen, ScreenModule> | undefined;
   const load = (name: ScreenName): ScreenDef | Promise<ScreenDef> => {
     if (name === 'index') return { create: (ctx) => new StartPage(ctx, serverpath) };
     const eager = eagerScreens[name];
@@ -104,23 +117,35 @@ export async function startShell(): Promise<Shell | undefined> {
       return eager.def;
     }
     if (name === 'login') return Promise.reject(new Error('login is eager'));
+    // Once the chunk is here a screen opens at once, within the navigation that asked for it.
+    const ready = laterScreens?.[name];
+    if (ready) {
+      views.set(name, ready.View);
+      return ready.def;
+    }
     return loadLaterScreens().then((screens) => {
+      laterScreens = screens;
       const screen = screens[name];
       views.set(name, screen.View);
       return screen.def;
     });
   };
-  const nav = new Navigator(env, load, changed);
+  const nav = new Navigator(env, load, changed, hashHistory);
   const root = document.getElementById('app');
   if (!root) return;
   // The first screen was rendered into the page at build time: take it over rather than redraw it.
   const prerendered = root.firstElementChild !== null;
   const typed = prerendered ? [...root.querySelectorAll('input')].map((i) => i.value) : [];
   ui.post(() => nav.goTo('index'));
-  await ui.idle();
-  (prerendered ? hydrate : render)(
+  // Only the first screen's own steps are awaited, not the code of a later screen it forwards to.
+  await new Promise<void>((resolve) => ui.post(resolve));
+  // The page holds the sign-in form; anything else is drawn afresh over it.
+  const takeOver = prerendered && nav.current?.name === 'login';
+  (takeOver ? hydrate : render)(
     <App
       nav={nav}
+      ui={ui}
+      activity={activity}
       dialogs={env.dialogs as DialogModel}
       overlay={env.overlay}
       views={views}
@@ -132,10 +157,19 @@ export async function startShell(): Promise<Shell | undefined> {
     />,
     root,
   );
-  if (prerendered) replayEarlyInput(root, typed);
+  if (takeOver) replayEarlyInput(root, typed);
   document.documentElement.dataset.interactive = '1';
   registerShellWorker();
   // Fetch the other screens once the first is up, so later navigation does not wait on the network.
-  setTimeout(() => void loadLaterScreens().catch(() => {}), 1500);
+  setTimeout(
+    () =>
+      void loadLaterScreens().then(
+        (screens) => {
+          laterScreens = screens;
+        },
+        () => {},
+      ),
+    1500,
+  );
   return { env, nav };
 }

@@ -81,14 +81,13 @@ export class ScreenContext {
 
   /** The blocking probe: await it inside a task and the UI thread stays held until it returns. */
   checkNetConnection(): Promise<boolean> {
-    return this.env.gateway.checkNetConnection();
+    return this.env.ui.hold(this.env.gateway.checkNetConnection());
   }
 
   /** A GET outside the complaint server (the text-message gateway); null reports a failure. */
   httpGet(url: string, handler: (response: HttpResponse | null) => void | Promise<void>): void {
-    this.scope.settle(
-      this.env.http.get(url).catch(() => null),
-      (res) => handler(res?.ok ? res : null),
+    this.scope.settle(this.env.gateway.activity.track(this.env.http.get(url).catch(() => null)), (res) =>
+      handler(res?.ok ? res : null),
     );
   }
 

@@ -1,6 +1,7 @@
 import { decodeAnswer, type Rows } from '../../protocol/answer.ts';
 import type { Statement } from '../../protocol/literals.ts';
 import { logincheckUrl, probeUrl, statementUrl } from '../../protocol/request.ts';
+import { Activity } from './activity.ts';
 import type { HttpPort } from './http.ts';
 import type { KeyValueStore } from './store.ts';
 
@@ -16,6 +17,7 @@ export class ServerGateway {
     private readonly http: HttpPort,
     private readonly persistent: KeyValueStore,
     private readonly random: () => number,
+    readonly activity = new Activity(),
   ) {}
 
   execute(statement: Statement): Promise<Answer> {
@@ -31,19 +33,24 @@ export class ServerGateway {
   }
 
   /** True for any success status, whatever the body. */
-  async checkNetConnection(): Promise<boolean> {
-    try {
-      return (await this.http.get(probeUrl(this.base(), this.random()))).ok;
-    } catch {
-      return false;
-    }
+  checkNetConnection(): Promise<boolean> {
+    const probe = this.http.get(probeUrl(this.base(), this.random())).then(
+      (res) => res.ok,
+      () => false,
+    );
+    return this.activity.track(probe, (ok) => ok);
   }
 
   private base(): string | undefined {
     return this.persistent.get('serverpath');
   }
 
-  private async fetchRows(url: string, member: 'result' | 'd'): Promise<Answer> {
+  private fetchRows(url: string, member: 'result' | 'd'): Promise<Answer> {
+    // A body that does not decode counts as no connection too: a captive portal answers 200 with its own page.
+    return this.activity.track(this.fetchDecoded(url, member), (answer) => answer !== null);
+  }
+
+  private async fetchDecoded(url: string, member: 'result' | 'd'): Promise<Answer> {
     try {
       const res = await this.http.get(url);
       if (!res.ok) return null;

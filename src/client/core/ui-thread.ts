@@ -13,6 +13,7 @@ export class UiThread {
   private readonly queue: Task[] = [];
   private readonly waitingTicks = new Set<object>();
   private running = false;
+  private holds = 0;
   private idleWaiters: Array<() => void> = [];
 
   constructor(
@@ -23,6 +24,21 @@ export class UiThread {
   /** True while a task is under way (for instance, waiting for a box to be dismissed). */
   get held(): boolean {
     return this.running;
+  }
+
+  /** True while the probe or a screen load holds the thread: the view makes the screen inert, as a box does. */
+  get holding(): boolean {
+    return this.holds > 0;
+  }
+
+  /** Marks `pending`, awaited inside a task, as a hold the user should see. */
+  hold<T>(pending: Promise<T>): Promise<T> {
+    this.holds++;
+    this.onChange();
+    return pending.finally(() => {
+      this.holds--;
+      this.onChange();
+    });
   }
 
   /** Queue a task: request handlers, delays, navigation. */

@@ -190,6 +190,11 @@ if (typeof document !== 'undefined') {
   });
 }
 
+/** Gives the focus back to the last control that had it, if the page dropped it meanwhile. */
+export function refocus(): void {
+  if (document.activeElement === document.body && lastFocused?.isConnected) lastFocused.focus();
+}
+
 /**
  * A modal box on a backdrop. Keeps Tab inside the box, closes it on Escape, and gives focus back to where it
  * was when the box goes away.
