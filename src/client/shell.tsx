@@ -1,15 +1,15 @@
 import { hydrate, render } from 'preact';
-import { systemClock } from './core/clock.ts';
 import type { Env } from './core/context.ts';
 import { DialogModel } from './core/dialogs.ts';
 import { ServerGateway } from './core/gateway.ts';
-import { fetchHttp } from './core/http.ts';
 import { Navigator, type ScreenDef } from './core/navigator.ts';
 import { Overlay } from './core/overlay.ts';
 import type { ScreenName } from './core/screens.ts';
 import { decodeConfig, resolveServerpath, StartPage } from './core/startup.ts';
 import { MemoryStore, PersistentStore, type StorageLike } from './core/store.ts';
 import { UiThread } from './core/ui-thread.ts';
+import { systemClock } from './platform/clock.ts';
+import { fetchHttp } from './platform/http.ts';
 import { registerShellWorker } from './sw-register.ts';
 import { App } from './ui/App.tsx';
 import { eagerScreens, loadLaterScreens } from './ui/screens.ts';
