@@ -6,7 +6,6 @@ import { olderSignOut } from '../core/frame.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
 import type { ScreenName } from '../core/screens.ts';
 
-export const CHANGE_PASSWORD_TITLE = 'Change Password';
 export const SIGN_OUT_DELAY_MS = 2000;
 
 /** The `Msg` of each row, one message entry per row; none without rows. */
