@@ -2,21 +2,15 @@
  * Every statement the client sends, one named builder each; the statement text lives here and
  * nowhere else. Controllers reach them through `catalog` (catalog.ts).
  */
+import { historyStatusNameSql, LIST_KINDS } from './complaints.ts';
 import { fixed, ntext, num, type SlotValue, sql, text } from './literals.ts';
 
 type V = SlotValue;
 
 /** Complaint list kinds (`Trmd`): which kinds each of the two lists takes. */
 export type ListType = 'quarter' | 'other';
-const TRMD_SET: Record<ListType, string> = { quarter: '0,2,3,5', other: '1,4,6' };
 
 const DATE_106 = (column: string) => `convert(varchar(11), ${column}, 106)`;
-
-/** Names of the history statement's computed status, in code order. */
-const HISTORY_STATUS_NAME =
-  "case tblComplainEntryDet.Status when 0 then 'Active' when 1 then 'Allotted' " +
-  "when 2 then 'Not Belong to our Department' when 4 then 'Close by Supervisor' " +
-  "when 5 then 'Close by Consumer' when 6 then 'long term' when 7 then 'False' else '' end";
 
 /** Sign-out: clears the device's sign-in mark. */
 export const signOut = (uniqid: V, controlno: V) =>
@@ -84,7 +78,7 @@ export const lodgeOtherComplaint = (a: { compType: V; consumer: V; location: V; 
 export const complaintList = (list: ListType, consumer: V) =>
   sql(
     'complaintList',
-  )`select top 10 Vno, ComplainNo, ComplainNoStr, ComplainRemark, Status, StatusName, ComplainNameLv3 as CompName, ComplainName as CompTypeName, ${fixed(DATE_106('CompDate'))} as CompDate, QuarterNo from vwComplainEntryList where ConsumerId = ${num(consumer)} and Trmd in (${fixed(TRMD_SET[list])}) and Deptid in (1) and IsDelete = 0 order by ComplainNo desc`;
+  )`select top 10 Vno, ComplainNo, ComplainNoStr, ComplainRemark, Status, StatusName, ComplainNameLv3 as CompName, ComplainName as CompTypeName, ${fixed(DATE_106('CompDate'))} as CompDate, QuarterNo from vwComplainEntryList where ConsumerId = ${num(consumer)} and Trmd in (${fixed(LIST_KINDS[list].join(','))}) and Deptid in (1) and IsDelete = 0 order by ComplainNo desc`;
 
 export const complaintFirstPageByStatus = (list: ListType, consumer: V, quarter: V, status: V) =>
   sql(
@@ -103,7 +97,7 @@ export const complaintPage = (list: ListType, consumer: V, quarter: V, offset: V
 export const complaintHistory = (vno: V) =>
   sql(
     'complaintHistory',
-  )`select Vno, Status, ${fixed(HISTORY_STATUS_NAME)} as StatusName, StatusRemark, ${fixed(DATE_106('Date'))} as Date from tblComplainEntryDet where Vno = ${num(vno)}`;
+  )`select Vno, Status, ${fixed(historyStatusNameSql('tblComplainEntryDet.Status'))} as StatusName, StatusRemark, ${fixed(DATE_106('Date'))} as Date from tblComplainEntryDet where Vno = ${num(vno)}`;
 
 export const complaintDetail = (vno: V) =>
   sql(
