@@ -2,10 +2,11 @@ import type { ResultRow, Rows } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { ScreenFrame } from '../core/frame.ts';
+import { LatestOnly } from '../core/latest.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import { storedQuarter } from '../core/stored.ts';
 import { startConfirmation } from '../messages/confirmation.ts';
 import type { ListType } from './codes.ts';
-import { storedQuarter } from './make-complain.ts';
 
 export const TRACK_COMPLAIN_TITLE = 'Track Complaint';
 export const PAGE_SIZE = 10;
@@ -51,8 +52,8 @@ export class TrackComplain implements ScreenController {
   /** Undefined until the first filter choice; '' after "No Record.". */
   cmpstatus: string | undefined = undefined;
 
-  /** Bumped by every load that replaces the rows; older answers of replacing loads and pages are dropped. */
-  private generation = 0;
+  /** Every load that replaces the rows is a newer request; older answers of replacing loads and pages are dropped. */
+  private readonly loads = new LatestOnly();
 
   constructor(readonly ctx: ScreenContext) {}
 
@@ -90,7 +91,7 @@ export class TrackComplain implements ScreenController {
     ctx.fadeOverlayIn();
     this.trlocation = this.type === 'other';
     const p = ctx.persistent;
-    const accept = this.replacing();
+    const accept = this.loads.next();
     ctx.execute(catalog.complaintFirstPageByStatus(this.type, p.get('Code'), p.get('quaterid'), value), (rows) =>
       accept(async () => {
         if (rows && rows.length > 0) {
@@ -112,9 +113,9 @@ export class TrackComplain implements ScreenController {
     ctx.transient.set('cmListCount', offset);
     this.trlocation = this.type === 'other';
     const p = ctx.persistent;
-    const generation = this.generation;
+    const accept = this.loads.current();
     const statement = catalog.complaintPage(this.type, p.get('Code'), p.get('quaterid'), offset, this.cmpstatus);
-    ctx.execute(statement, (rows) => (generation === this.generation ? this.pageAnswer(rows) : undefined));
+    ctx.execute(statement, (rows) => accept(() => this.pageAnswer(rows)));
   }
 
   gridclick(): void {
@@ -138,7 +139,7 @@ export class TrackComplain implements ScreenController {
   }
 
   private loadList(): void {
-    const accept = this.replacing();
+    const accept = this.loads.next();
     this.ctx.execute(catalog.complaintList(this.type, this.ctx.persistent.get('Code')), (rows) =>
       accept(() => {
         if (!rows || rows.length === 0) return;
@@ -160,12 +161,6 @@ export class TrackComplain implements ScreenController {
     }
     this.details = [...this.details, ...rows];
     this.myvar = hasMore(rows);
-  }
-
-  /** Starts a load that replaces the rows; its answer counts only if no newer one was started. */
-  private replacing(): (apply: () => void | Promise<void>) => void | Promise<void> {
-    const mine = ++this.generation;
-    return (apply) => (mine === this.generation ? apply() : undefined);
   }
 }
 
