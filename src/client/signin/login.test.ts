@@ -3,17 +3,8 @@ import { createHarness, noRowsMember, type Reply, rows, serverError } from '../.
 import type { ScreenName } from '../core/screens.ts';
 import { otpMessageTemplateId } from '../messages/sms-sender.ts';
 import { controllerRegistry } from '../registry.ts';
-import {
-  ENTER_MOBILE_NO,
-  ENTER_STAFF_NO,
-  ENTER_TEN_DIGITS,
-  fractionText,
-  type login,
-  NO_CONNECTION,
-  NO_RECORD,
-  newDeviceId,
-  WAIT,
-} from './login.ts';
+import { ENTER_STAFF_NO, ENTER_TEN_DIGITS, WAIT } from './common.ts';
+import { ENTER_MOBILE_NO, fractionText, type login, NO_CONNECTION, NO_RECORD, newDeviceId } from './login.ts';
 
 const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];
 const TEMPLATE = 'https://gw.example/send?to=[mob]&text=[msg]&tid=[template]&key=k';

@@ -2,13 +2,10 @@ import type { Rows } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from '../core/context.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
-import { MOBILE_LENGTH } from './login.ts';
+import { ENTER_STAFF_NO, ENTER_TEN_DIGITS, MOBILE_LENGTH, WAIT } from './common.ts';
 
-export const WAIT = 'Wait ...';
-export const ENTER_STAFF_NO = 'Enter the Staff No.';
 export const ENTER_NAME = 'Entre Your Name.';
 export const ENTER_MOBILE_NO = 'Enter Mobile No.';
-export const ENTER_TEN_DIGITS = 'Enter 10 digit Mobile No.';
 const ACCEPTED = 2;
 
 export class register implements ScreenController {

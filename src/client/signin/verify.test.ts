@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
 import type { ScreenName } from '../core/screens.ts';
 import { controllerRegistry } from '../registry.ts';
+import { WAIT } from './common.ts';
 import {
   ALREADY_VERIFIED,
   gatewayAccepted,
@@ -9,7 +10,6 @@ import {
   INVALID_MOBILE_NO,
   RETRY,
   type Verify,
-  WAIT,
 } from './verify.ts';
 
 const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];

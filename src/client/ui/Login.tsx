@@ -1,4 +1,5 @@
-import { type login, loginScreen, MOBILE_LENGTH } from '../signin/login.ts';
+import { MOBILE_LENGTH } from '../signin/common.ts';
+import { type login, loginScreen } from '../signin/login.ts';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import { LinkButton, SignInPage, StatusLine, TextField } from './widgets.tsx';

@@ -1,4 +1,4 @@
-import { MOBILE_LENGTH } from '../signin/login.ts';
+import { MOBILE_LENGTH } from '../signin/common.ts';
 import { type register, registerScreen } from '../signin/register.ts';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
