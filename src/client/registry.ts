@@ -1,6 +1,5 @@
 /** Every screen's controller by name. Views are paired with them in `ui/screens.ts`. */
 
-import { ChangePasswordScreen } from './complaints/change-password.ts';
 import { ComplainDetailScreen } from './complaints/complain-detail.ts';
 import { ComplainDetail2Screen } from './complaints/complain-detail2.ts';
 import { MakeComplainScreen } from './complaints/make-complain.ts';
@@ -8,6 +7,7 @@ import { TrackComplainScreen } from './complaints/track-complain.ts';
 import type { ScreenDef } from './core/navigator.ts';
 import type { ScreenName } from './core/screens.ts';
 import { StartPage } from './core/startup.ts';
+import { ChangePasswordScreen } from './profile/change-password.ts';
 import { HomeScreen } from './profile/home.ts';
 import { notificationlistScreen } from './profile/notification-list.ts';
 import { NotifyDetailScreen } from './profile/notify-detail.ts';

@@ -5,13 +5,13 @@
  */
 import fc from 'fast-check';
 import { afterAll, describe, expect, test } from 'vitest';
-import type { ChangePassword } from '../../src/client/complaints/change-password.ts';
 import type { ComplainDetail } from '../../src/client/complaints/complain-detail.ts';
 import type { ComplainDetail2 } from '../../src/client/complaints/complain-detail2.ts';
 import type { MakeComplain } from '../../src/client/complaints/make-complain.ts';
 import type { TrackComplain } from '../../src/client/complaints/track-complain.ts';
 import type { Settings } from '../../src/client/core/context.ts';
 import type { ScreenName } from '../../src/client/core/screens.ts';
+import type { ChangePassword } from '../../src/client/profile/change-password.ts';
 import type { Home } from '../../src/client/profile/home.ts';
 import type { notificationlist } from '../../src/client/profile/notification-list.ts';
 import { controllerRegistry } from '../../src/client/registry.ts';
