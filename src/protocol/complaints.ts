@@ -1,6 +1,17 @@
 /** Complaint codes that the client's statements and the server's queries must mean alike. */
 import type { ListType } from './statements.ts';
 
+/** Status codes in use; no screen names a status 3. */
+export const STATUS = {
+  active: 0,
+  allotted: 1,
+  notOurDepartment: 2,
+  closedBySupervisor: 4,
+  closedByConsumer: 5,
+  longTerm: 6,
+  falseComplaint: 7,
+} as const;
+
 /** Complaint kinds (`Trmd`) each of the two lists takes; a kind in neither is shown in no list. */
 export const LIST_KINDS: Readonly<Record<ListType, readonly number[]>> = {
   quarter: [0, 2, 3, 5],

@@ -4,22 +4,12 @@
  */
 import { type MemberValue, memberEquals } from '../../protocol/answer.ts';
 import type { ListType } from '../../protocol/catalog.ts';
+import { STATUS } from '../../protocol/complaints.ts';
 
 export type { ListType };
 
-/** Status codes in use; no screen names a status 3. */
-export const STATUS = {
-  active: 0,
-  allotted: 1,
-  notOurDepartment: 2,
-  closedBySupervisor: 4,
-  closedByConsumer: 5,
-  longTerm: 6,
-  falseComplaint: 7,
-} as const;
-
 /** The only status the client writes: closing on either detail screen. */
-export const CLOSED_BY_CONSUMER = 5;
+export const CLOSED_BY_CONSUMER = STATUS.closedByConsumer;
 
 export interface StatusOption {
   readonly value: string;
