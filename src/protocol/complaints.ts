@@ -12,6 +12,9 @@ export const STATUS = {
   falseComplaint: 7,
 } as const;
 
+/** Rows in one page of a complaint list: what the server sends, and how far the client's next page moves on. */
+export const LIST_PAGE_SIZE = 10;
+
 /** Complaint kinds (`Trmd`) each of the two lists takes; a kind in neither is shown in no list. */
 export const LIST_KINDS: Readonly<Record<ListType, readonly number[]>> = {
   quarter: [0, 2, 3, 5],

@@ -2,7 +2,7 @@
  * Every statement the client sends, one named builder each; the statement text lives here and
  * nowhere else. Controllers reach them through `catalog` (catalog.ts).
  */
-import { historyStatusNameSql, LIST_KINDS } from './complaints.ts';
+import { historyStatusNameSql, LIST_KINDS, LIST_PAGE_SIZE } from './complaints.ts';
 import { fixed, ntext, num, type SlotValue, sql, text } from './literals.ts';
 
 type V = SlotValue;
@@ -78,7 +78,7 @@ export const lodgeOtherComplaint = (a: { compType: V; consumer: V; location: V; 
 export const complaintList = (list: ListType, consumer: V) =>
   sql(
     'complaintList',
-  )`select top 10 Vno, ComplainNo, ComplainNoStr, ComplainRemark, Status, StatusName, ComplainNameLv3 as CompName, ComplainName as CompTypeName, ${fixed(DATE_106('CompDate'))} as CompDate, QuarterNo from vwComplainEntryList where ConsumerId = ${num(consumer)} and Trmd in (${fixed(LIST_KINDS[list].join(','))}) and Deptid in (1) and IsDelete = 0 order by ComplainNo desc`;
+  )`select top ${fixed(String(LIST_PAGE_SIZE))} Vno, ComplainNo, ComplainNoStr, ComplainRemark, Status, StatusName, ComplainNameLv3 as CompName, ComplainName as CompTypeName, ${fixed(DATE_106('CompDate'))} as CompDate, QuarterNo from vwComplainEntryList where ConsumerId = ${num(consumer)} and Trmd in (${fixed(LIST_KINDS[list].join(','))}) and Deptid in (1) and IsDelete = 0 order by ComplainNo desc`;
 
 export const complaintFirstPageByStatus = (list: ListType, consumer: V, quarter: V, status: V) =>
   sql(
@@ -91,7 +91,7 @@ export const complaintPage = (list: ListType, consumer: V, quarter: V, offset: V
   const statusSlot = status === undefined ? fixed('100') : text(status);
   return sql(
     'complaintPage',
-  )`exec API_complainList ${mode}, ${text(consumer)}, ${text(quarter)}, ${text(offset)}, '10', ${statusSlot}`;
+  )`exec API_complainList ${mode}, ${text(consumer)}, ${text(quarter)}, ${text(offset)}, ${fixed(`'${LIST_PAGE_SIZE}'`)}, ${statusSlot}`;
 };
 
 export const complaintHistory = (vno: V) =>

@@ -1,5 +1,6 @@
 import type { ResultRow, Rows } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
+import { LIST_PAGE_SIZE } from '../../protocol/complaints.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { ScreenFrame } from '../core/frame.ts';
 import { LatestOnly } from '../core/latest.ts';
@@ -9,7 +10,7 @@ import { startConfirmation } from '../messages/confirmation.ts';
 import type { ListType } from './codes.ts';
 
 export const TRACK_COMPLAIN_TITLE = 'Track Complaint';
-export const PAGE_SIZE = 10;
+export const PAGE_SIZE = LIST_PAGE_SIZE;
 export const NO_RECORD = 'No Record.';
 export const END_OF_LIST = 'You have reaached to end.';
 export const NO_QUARTER_TO_TRACK = "You Don't have any Quarter Allotted.\nYou can see Other Complaints only..";
