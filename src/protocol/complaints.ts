@@ -12,6 +12,9 @@ export const STATUS = {
   falseComplaint: 7,
 } as const;
 
+/** The one department the client serves. */
+export const DEPARTMENT = 1;
+
 /** Rows in one page of a complaint list: what the server sends, and how far the client's next page moves on. */
 export const LIST_PAGE_SIZE = 10;
 

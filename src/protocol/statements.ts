@@ -2,7 +2,7 @@
  * Every statement the client sends, one named builder each; the statement text lives here and
  * nowhere else. Controllers reach them through `catalog` (catalog.ts).
  */
-import { historyStatusNameSql, LIST_KINDS, LIST_PAGE_SIZE } from './complaints.ts';
+import { DEPARTMENT, historyStatusNameSql, LIST_KINDS, LIST_PAGE_SIZE } from './complaints.ts';
 import { fixed, ntext, num, type SlotValue, sql, text } from './literals.ts';
 
 type V = SlotValue;
@@ -40,7 +40,9 @@ export const staffVerification = (controlno: V) =>
   sql('staffVerification')`select IsVerified from tblstaffmaster where UserType = 2 and Controlno = ${text(controlno)}`;
 
 export const complaintTypes = () =>
-  sql('complaintTypes')`select Code, Name from tblComplainType where IsDeactive = 0 and IsDelete = 0 and DeptId = 1`;
+  sql(
+    'complaintTypes',
+  )`select Code, Name from tblComplainType where IsDeactive = 0 and IsDelete = 0 and DeptId = ${fixed(String(DEPARTMENT))}`;
 
 export const subComplaintTypes = (compType: V) =>
   sql(
@@ -78,7 +80,7 @@ export const lodgeOtherComplaint = (a: { compType: V; consumer: V; location: V; 
 export const complaintList = (list: ListType, consumer: V) =>
   sql(
     'complaintList',
-  )`select top ${fixed(String(LIST_PAGE_SIZE))} Vno, ComplainNo, ComplainNoStr, ComplainRemark, Status, StatusName, ComplainNameLv3 as CompName, ComplainName as CompTypeName, ${fixed(DATE_106('CompDate'))} as CompDate, QuarterNo from vwComplainEntryList where ConsumerId = ${num(consumer)} and Trmd in (${fixed(LIST_KINDS[list].join(','))}) and Deptid in (1) and IsDelete = 0 order by ComplainNo desc`;
+  )`select top ${fixed(String(LIST_PAGE_SIZE))} Vno, ComplainNo, ComplainNoStr, ComplainRemark, Status, StatusName, ComplainNameLv3 as CompName, ComplainName as CompTypeName, ${fixed(DATE_106('CompDate'))} as CompDate, QuarterNo from vwComplainEntryList where ConsumerId = ${num(consumer)} and Trmd in (${fixed(LIST_KINDS[list].join(','))}) and Deptid in (${fixed(String(DEPARTMENT))}) and IsDelete = 0 order by ComplainNo desc`;
 
 export const complaintFirstPageByStatus = (list: ListType, consumer: V, quarter: V, status: V) =>
   sql(

@@ -2,12 +2,12 @@
  * The stored procedures the client calls, written in TypeScript over the data port. Each that
  * writes does so in one transaction; arguments arrive as the literals of the matched `exec`, in order.
  */
-import { STATUS } from '../../protocol/complaints.ts';
+import { DEPARTMENT, STATUS } from '../../protocol/complaints.ts';
 import type { LiteralValue } from '../gate/gate.ts';
 import { isoDate, isoDateTime, parseDayMonthYear, style106 } from './dates.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import type { DataPort, Row } from './port.ts';
-import { DEPARTMENT, listRows, listSql, OTHER_KINDS, QUARTER_KINDS } from './queries.ts';
+import { listRows, listSql, OTHER_KINDS, QUARTER_KINDS } from './queries.ts';
 import { arg, int } from './values.ts';
 
 export interface ProcedureContext {

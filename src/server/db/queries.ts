@@ -3,7 +3,7 @@
  * are only ever bound, and style 106 comes from `style106`, so the SQL stays portable.
  */
 import { catalog } from '../../protocol/catalog.ts';
-import { historyStatusNameSql, LIST_KINDS, LIST_PAGE_SIZE } from '../../protocol/complaints.ts';
+import { DEPARTMENT, historyStatusNameSql, LIST_KINDS, LIST_PAGE_SIZE } from '../../protocol/complaints.ts';
 import { type GateMatch, shapeKey } from '../gate/gate.ts';
 import { style106 } from './dates.ts';
 import type { Queryable, Row } from './port.ts';
@@ -12,8 +12,6 @@ import { int } from './values.ts';
 /** Complaint kinds (`Trmd`) of the quarter-related and the other list. */
 export const QUARTER_KINDS = LIST_KINDS.quarter;
 export const OTHER_KINDS = LIST_KINDS.other;
-/** The one department the client serves. */
-export const DEPARTMENT = 1;
 export const LIST_SIZE = LIST_PAGE_SIZE;
 
 export const LIST_COLUMNS =
