@@ -4,11 +4,12 @@
  */
 import Database from 'better-sqlite3';
 import { catalog } from '../src/protocol/catalog.ts';
+import { DEPARTMENT } from '../src/protocol/complaints.ts';
 import type { Statement } from '../src/protocol/literals.ts';
 import { handlers } from '../src/server/db/handlers.ts';
 import type { DataPort } from '../src/server/db/port.ts';
 import type { ProcedureContext } from '../src/server/db/procedures.ts';
-import { DEPARTMENT, listSql, QUARTER_KINDS } from '../src/server/db/queries.ts';
+import { listSql, QUARTER_KINDS } from '../src/server/db/queries.ts';
 import { openSqlite } from '../src/server/db/sqlite.ts';
 import { Gate } from '../src/server/gate/gate.ts';
 import { complaintDatabase, HEAVY } from './data.ts';

@@ -11,11 +11,10 @@ import type { HttpPort } from './core/http.ts';
 import { Navigator } from './core/navigator.ts';
 import { Overlay } from './core/overlay.ts';
 import type { ScreenName } from './core/screens.ts';
-import { StartPage } from './core/startup.ts';
 import { MemoryStore } from './core/store.ts';
 import { UiThread } from './core/ui-thread.ts';
 import { App } from './ui/App.tsx';
-import { eagerScreens } from './ui/screens.ts';
+import { eagerScreens, startScreen } from './ui/screens.ts';
 import type { ScreenModule } from './ui/view.ts';
 
 /** Time stands still and nothing answers: the markup is the screen as it first opens. */
@@ -48,7 +47,7 @@ export function renderFirstScreen(version: string): string {
   };
   const views = new Map<ScreenName, ScreenModule['View']>();
   const nav = new Navigator(env, (name) => {
-    if (name === 'index') return { create: (ctx) => new StartPage(ctx, '/') };
+    if (name === 'index') return startScreen('/');
     const screen = eagerScreens[name];
     if (!screen) throw new Error(`${name} is not rendered ahead of time`);
     views.set(name, screen.View);

@@ -1,19 +1,19 @@
 import { hydrate, render } from 'preact';
 import { Activity } from './core/activity.ts';
-import { systemClock } from './core/clock.ts';
 import type { Env } from './core/context.ts';
 import { DialogModel } from './core/dialogs.ts';
 import { ServerGateway } from './core/gateway.ts';
-import { fetchHttp } from './core/http.ts';
 import { type HistoryPort, Navigator, type ScreenDef } from './core/navigator.ts';
 import { Overlay } from './core/overlay.ts';
 import type { ScreenName } from './core/screens.ts';
-import { decodeConfig, resolveServerpath, StartPage } from './core/startup.ts';
+import { decodeConfig, resolveServerpath } from './core/startup.ts';
 import { MemoryStore, PersistentStore, type StorageLike } from './core/store.ts';
 import { UiThread } from './core/ui-thread.ts';
+import { systemClock } from './platform/clock.ts';
+import { fetchHttp } from './platform/http.ts';
 import { registerShellWorker } from './sw-register.ts';
 import { App } from './ui/App.tsx';
-import { eagerScreens, type LaterScreen, loadLaterScreens } from './ui/screens.ts';
+import { eagerScreens, type LaterScreen, loadLaterScreens, startScreen } from './ui/screens.ts';
 import type { ScreenModule } from './ui/view.ts';
 import './ui/app.css';
 
@@ -110,7 +110,7 @@ export async function startShell(): Promise<Shell | undefined> {
   const serverpath = resolveServerpath(config.serverpath, window.location.href);
   let laterScreens: Record<LaterScreen, ScreenModule> | undefined;
   const load = (name: ScreenName): ScreenDef | Promise<ScreenDef> => {
-    if (name === 'index') return { create: (ctx) => new StartPage(ctx, serverpath) };
+    if (name === 'index') return startScreen(serverpath);
     const eager = eagerScreens[name];
     if (eager) {
       views.set(name, eager.View);

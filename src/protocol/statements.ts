@@ -2,21 +2,15 @@
  * Every statement the client sends, one named builder each; the statement text lives here and
  * nowhere else. Controllers reach them through `catalog` (catalog.ts).
  */
+import { DEPARTMENT, historyStatusNameSql, LIST_KINDS, LIST_PAGE_SIZE } from './complaints.ts';
 import { fixed, ntext, num, type SlotValue, sql, text } from './literals.ts';
 
 type V = SlotValue;
 
 /** Complaint list kinds (`Trmd`): which kinds each of the two lists takes. */
 export type ListType = 'quarter' | 'other';
-const TRMD_SET: Record<ListType, string> = { quarter: '0,2,3,5', other: '1,4,6' };
 
 const DATE_106 = (column: string) => `convert(varchar(11), ${column}, 106)`;
-
-/** Names of the history statement's computed status, in code order. */
-const HISTORY_STATUS_NAME =
-  "case tblComplainEntryDet.Status when 0 then 'Active' when 1 then 'Allotted' " +
-  "when 2 then 'Not Belong to our Department' when 4 then 'Close by Supervisor' " +
-  "when 5 then 'Close by Consumer' when 6 then 'long term' when 7 then 'False' else '' end";
 
 /** Sign-out: clears the device's sign-in mark. */
 export const signOut = (uniqid: V, controlno: V) =>
@@ -46,7 +40,9 @@ export const staffVerification = (controlno: V) =>
   sql('staffVerification')`select IsVerified from tblstaffmaster where UserType = 2 and Controlno = ${text(controlno)}`;
 
 export const complaintTypes = () =>
-  sql('complaintTypes')`select Code, Name from tblComplainType where IsDeactive = 0 and IsDelete = 0 and DeptId = 1`;
+  sql(
+    'complaintTypes',
+  )`select Code, Name from tblComplainType where IsDeactive = 0 and IsDelete = 0 and DeptId = ${fixed(String(DEPARTMENT))}`;
 
 export const subComplaintTypes = (compType: V) =>
   sql(
@@ -84,7 +80,7 @@ export const lodgeOtherComplaint = (a: { compType: V; consumer: V; location: V; 
 export const complaintList = (list: ListType, consumer: V) =>
   sql(
     'complaintList',
-  )`select top 10 Vno, ComplainNo, ComplainNoStr, ComplainRemark, Status, StatusName, ComplainNameLv3 as CompName, ComplainName as CompTypeName, ${fixed(DATE_106('CompDate'))} as CompDate, QuarterNo from vwComplainEntryList where ConsumerId = ${num(consumer)} and Trmd in (${fixed(TRMD_SET[list])}) and Deptid in (1) and IsDelete = 0 order by ComplainNo desc`;
+  )`select top ${fixed(String(LIST_PAGE_SIZE))} Vno, ComplainNo, ComplainNoStr, ComplainRemark, Status, StatusName, ComplainNameLv3 as CompName, ComplainName as CompTypeName, ${fixed(DATE_106('CompDate'))} as CompDate, QuarterNo from vwComplainEntryList where ConsumerId = ${num(consumer)} and Trmd in (${fixed(LIST_KINDS[list].join(','))}) and Deptid in (${fixed(String(DEPARTMENT))}) and IsDelete = 0 order by ComplainNo desc`;
 
 export const complaintFirstPageByStatus = (list: ListType, consumer: V, quarter: V, status: V) =>
   sql(
@@ -97,13 +93,13 @@ export const complaintPage = (list: ListType, consumer: V, quarter: V, offset: V
   const statusSlot = status === undefined ? fixed('100') : text(status);
   return sql(
     'complaintPage',
-  )`exec API_complainList ${mode}, ${text(consumer)}, ${text(quarter)}, ${text(offset)}, '10', ${statusSlot}`;
+  )`exec API_complainList ${mode}, ${text(consumer)}, ${text(quarter)}, ${text(offset)}, ${fixed(`'${LIST_PAGE_SIZE}'`)}, ${statusSlot}`;
 };
 
 export const complaintHistory = (vno: V) =>
   sql(
     'complaintHistory',
-  )`select Vno, Status, ${fixed(HISTORY_STATUS_NAME)} as StatusName, StatusRemark, ${fixed(DATE_106('Date'))} as Date from tblComplainEntryDet where Vno = ${num(vno)}`;
+  )`select Vno, Status, ${fixed(historyStatusNameSql('tblComplainEntryDet.Status'))} as StatusName, StatusRemark, ${fixed(DATE_106('Date'))} as Date from tblComplainEntryDet where Vno = ${num(vno)}`;
 
 export const complaintDetail = (vno: V) =>
   sql(

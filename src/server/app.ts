@@ -4,8 +4,12 @@
  */
 import { randomInt } from 'node:crypto';
 import { createServer } from 'node:http';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
-import type { DestinationStream } from 'pino';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyLoggerOptions,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import { AnswerCache } from './answer-cache.ts';
 import { clientRoutes, hasClient } from './client-files.ts';
 import { handlers, READ_ONLY } from './db/handlers.ts';
@@ -26,6 +30,9 @@ declare module 'fastify' {
   }
 }
 
+/** Where request logs go: anything with a `write` of one line. */
+type LogStream = NonNullable<FastifyLoggerOptions['stream']>;
+
 export interface AppOptions {
   readonly db: DataPort;
   /** Where browsers reach this server, without a trailing slash. */
@@ -35,7 +42,7 @@ export interface AppOptions {
   readonly clientDir?: string | undefined;
   /** Request logs (method, path, statement, status, time) as JSON lines, on stdout unless `logStream` is given. */
   readonly logger?: boolean;
-  readonly logStream?: DestinationStream;
+  readonly logStream?: LogStream;
   readonly now?: () => Date;
   readonly otp?: () => string;
 }
@@ -77,7 +84,7 @@ function pathOf(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
-function loggerOptions(enabled: boolean, stream: DestinationStream | undefined): FastifyServerOptions['logger'] {
+function loggerOptions(enabled: boolean, stream: LogStream | undefined): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
     level: 'info',

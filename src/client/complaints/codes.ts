@@ -4,25 +4,12 @@
  */
 import { type MemberValue, memberEquals } from '../../protocol/answer.ts';
 import type { ListType } from '../../protocol/catalog.ts';
+import { STATUS } from '../../protocol/complaints.ts';
 
 export type { ListType };
 
-/** Status codes in use; no screen names a status 3. */
-export const STATUS = {
-  active: 0,
-  allotted: 1,
-  notOurDepartment: 2,
-  closedBySupervisor: 4,
-  closedByConsumer: 5,
-  longTerm: 6,
-  falseComplaint: 7,
-} as const;
-
 /** The only status the client writes: closing on either detail screen. */
-export const CLOSED_BY_CONSUMER = 5;
-
-/** Status argument of the list procedure that stands for every status. */
-export const ALL_STATUSES = 100;
+export const CLOSED_BY_CONSUMER = STATUS.closedByConsumer;
 
 export interface StatusOption {
   readonly value: string;
@@ -41,17 +28,6 @@ export const statusFilterOptions: readonly StatusOption[] = [
   { value: '7', label: 'False' },
 ];
 export const statusFilterPlaceholder = 'Complaint by Status';
-
-/** Names the history statement of the current detail screen computes, by code. */
-export const historyStatusNames: ReadonlyMap<number, string> = new Map([
-  [0, 'Active'],
-  [1, 'Allotted'],
-  [2, 'Not Belong to our Department'],
-  [4, 'Close by Supervisor'],
-  [5, 'Close by Consumer'],
-  [6, 'long term'],
-  [7, 'False'],
-]);
 
 /** Message box texts on touching a history row of the current detail screen. */
 const historyMessages: readonly (readonly [number, string])[] = [
@@ -121,24 +97,6 @@ export function statusTone(status: MemberValue | undefined): StatusTone {
   return 'unknown';
 }
 
-/** Complaint kinds (`Trmd`). */
-export const KIND_QUARTER = 0;
-export const KIND_OTHER = 1;
-
-/** Which kinds each complaint list takes; a kind in neither set is shown in no list. */
-export const kindsOfList: Readonly<Record<ListType, readonly number[]>> = {
-  quarter: [0, 2, 3, 5],
-  other: [1, 4, 6],
-};
-
-/** The list a kind belongs to, or undefined when it belongs to neither. */
-export function listOfKind(kind: MemberValue | undefined): ListType | undefined {
-  for (const list of ['quarter', 'other'] as const) {
-    if (kindsOfList[list].some((k) => memberEquals(kind, k))) return list;
-  }
-  return undefined;
-}
-
 /** Location categories: option text (also its value) and `ResidenceType`. */
 export const locationCategories: readonly { readonly name: string; readonly residenceType: number }[] = [
   { name: 'Colony', residenceType: 1 },
@@ -149,6 +107,3 @@ export const locationCategories: readonly { readonly name: string; readonly resi
 export function residenceTypeOf(category: string): number | undefined {
   return locationCategories.find((c) => c.name === category)?.residenceType;
 }
-
-/** The only department the client serves. */
-export const DEPARTMENT = 1;

@@ -4,8 +4,8 @@ import { REMARK_CAP } from '../../protocol/limits.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { olderSignOut, ScreenFrame } from '../core/frame.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import { messageEntries } from '../core/rows.ts';
 import type { ScreenName } from '../core/screens.ts';
-import { messageEntries } from './change-password.ts';
 import { CLOSED_BY_CONSUMER, closeControlsShownOnOlderDetail, olderDetailStatusName } from './codes.ts';
 
 export const COMPLAIN_DETAIL_TITLE = 'Complaint Details';

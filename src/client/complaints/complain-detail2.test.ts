@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, type Reply, rows } from '../../../test/harness.ts';
-import type { ScreenName } from '../core/screens.ts';
-import { controllerRegistry } from '../registry.ts';
+import { screenLoader } from '../../../test/screens.ts';
 import {
   closeControlsShownOnDetail2,
   closeControlsShownOnOlderDetail,
@@ -11,7 +10,7 @@ import {
 } from './codes.ts';
 import { type ComplainDetail2, descriptionCell } from './complain-detail2.ts';
 
-const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];
+const load = screenLoader('http://server.test/');
 const signedIn = { Code: '41', IsVerified: '1' };
 const chosen = { Vnofortrace: '1234', Statusfortrace: '1', ComplainNoStr: 'QC/9' };
 

@@ -1,11 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, ManualClock, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
+import { screenLoader } from '../../../test/screens.ts';
 import { REMARK_CAP } from '../../protocol/limits.ts';
-import type { ScreenName } from '../core/screens.ts';
-import { controllerRegistry } from '../registry.ts';
 import type { MakeComplain } from './make-complain.ts';
 
-const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];
+const load = screenLoader('http://server.test/');
 const withQuarter = { Code: '41', IsVerified: '1', quaterid: '77' };
 const noQuarter = { Code: '41', IsVerified: '1' };
 

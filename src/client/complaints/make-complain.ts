@@ -5,7 +5,9 @@ import type { Statement } from '../../protocol/literals.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { lodgingDate } from '../core/datetime.ts';
 import { ScreenFrame, type SIGN_OUT_TRANSIENT_KEYS } from '../core/frame.ts';
+import { LatestOnly } from '../core/latest.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import { storedQuarter } from '../core/stored.ts';
 import { type ListType, residenceTypeOf } from './codes.ts';
 
 export const MAKE_COMPLAIN_TITLE = 'Add Complaint';
@@ -31,29 +33,9 @@ export interface ListEntry {
 const entries = (rows: readonly ResultRow[], label: string): ListEntry[] =>
   rows.map((r) => ({ value: r.text('Code'), label: r.text(label) }));
 
-/** The stored quarter, or undefined when none is allotted (an empty value counts as none). */
-export function storedQuarter(ctx: ScreenContext): string | undefined {
-  const q = ctx.persistent.get('quaterid');
-  return q === undefined || q === '' ? undefined : q;
-}
-
 /** A choice survives a reload of its list only while the new entries still hold it. */
 const kept = (choice: string, list: readonly ListEntry[]): string =>
   list.some((e) => e.value === choice) ? choice : '';
-
-/**
- * Hands each answer of one list to its handler only while no newer request for that list was
- * sent, so a slow answer cannot overwrite the entries of a later choice.
- */
-class LatestOnly {
-  private seq = 0;
-  next(): (apply: () => void) => void {
-    const mine = ++this.seq;
-    return (apply) => {
-      if (mine === this.seq) apply();
-    };
-  }
-}
 
 export class MakeComplain implements ScreenController {
   frame!: ScreenFrame;
@@ -84,6 +66,7 @@ export class MakeComplain implements ScreenController {
   oRemarkShown = false;
   oDsblBtn = false;
 
+  // Each list takes only the answer of its newest request, so a slow answer cannot overwrite a later choice's entries.
   private readonly subTypeAnswers = new LatestOnly();
   private readonly complaintAnswers = new LatestOnly();
   private readonly locationAnswers = new LatestOnly();

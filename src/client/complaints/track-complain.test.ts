@@ -1,10 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows } from '../../../test/harness.ts';
-import type { ScreenName } from '../core/screens.ts';
-import { controllerRegistry } from '../registry.ts';
+import { screenLoader } from '../../../test/screens.ts';
 import { capitaliseWords, type TrackComplain } from './track-complain.ts';
 
-const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];
+const load = screenLoader('http://server.test/');
 const withQuarter = { Code: '41', IsVerified: '1', quaterid: '77' };
 const noQuarter = { Code: '41', IsVerified: '1' };
 

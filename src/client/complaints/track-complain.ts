@@ -1,14 +1,16 @@
 import type { ResultRow, Rows } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
+import { LIST_PAGE_SIZE } from '../../protocol/complaints.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { ScreenFrame } from '../core/frame.ts';
+import { type Accept, LatestOnly } from '../core/latest.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import { storedQuarter } from '../core/stored.ts';
 import { startConfirmation } from '../messages/confirmation.ts';
 import type { ListType } from './codes.ts';
-import { storedQuarter } from './make-complain.ts';
 
 export const TRACK_COMPLAIN_TITLE = 'Track Complaint';
-export const PAGE_SIZE = 10;
+export const PAGE_SIZE = LIST_PAGE_SIZE;
 export const NO_RECORD = 'No Record.';
 export const END_OF_LIST = 'You have reaached to end.';
 export const NO_QUARTER_TO_TRACK = "You Don't have any Quarter Allotted.\nYou can see Other Complaints only..";
@@ -51,8 +53,8 @@ export class TrackComplain implements ScreenController {
   /** Undefined until the first filter choice; '' after "No Record.". */
   cmpstatus: string | undefined = undefined;
 
-  /** Bumped by every load that replaces the rows; older answers of replacing loads and pages are dropped. */
-  private generation = 0;
+  /** Every load that replaces the rows is a newer request; older answers of replacing loads and pages are dropped. */
+  private readonly loads = new LatestOnly();
   /** The first page's rows, then each further page's rows by offset: pages may answer out of order. */
   private firstPage: readonly ResultRow[] = [];
   private readonly pages = new Map<number, readonly ResultRow[]>();
@@ -116,9 +118,9 @@ export class TrackComplain implements ScreenController {
     ctx.transient.set('cmListCount', offset);
     this.trlocation = this.type === 'other';
     const p = ctx.persistent;
-    const generation = this.generation;
+    const accept = this.loads.current();
     const statement = catalog.complaintPage(this.type, p.get('Code'), p.get('quaterid'), offset, this.cmpstatus);
-    ctx.execute(statement, (rows) => (generation === this.generation ? this.pageAnswer(offset, rows) : undefined));
+    ctx.execute(statement, (rows) => accept(() => this.pageAnswer(offset, rows)));
   }
 
   gridclick(): void {
@@ -182,13 +184,12 @@ export class TrackComplain implements ScreenController {
   }
 
   /** Starts a load that replaces the rows; its answer counts only if no newer one was started. */
-  private replacing(): (apply: () => void | Promise<void>) => void | Promise<void> {
-    const mine = ++this.generation;
+  private replacing(): Accept {
     // Pages after this start again from offset 10, behind the rows shown now if this load brings none.
     this.firstPage = this.details;
     this.pages.clear();
     this.lastAnswered = 0;
-    return (apply) => (mine === this.generation ? apply() : undefined);
+    return this.loads.next();
   }
 }
 

@@ -48,7 +48,7 @@ export type RowsHandler = (rows: Rows) => void | Promise<void>;
 /** What one screen's controller sees: the environment, bound to the screen's scope. */
 export class ScreenContext {
   constructor(
-    readonly env: Env,
+    private readonly env: Env,
     readonly scope: ScreenScope,
     private readonly navigate: (name: ScreenName) => void,
     private readonly leave: () => void,
@@ -64,6 +64,10 @@ export class ScreenContext {
 
   get settings(): Settings {
     return this.env.settings;
+  }
+
+  get version(): string {
+    return this.env.version;
   }
 
   /** Sends a statement; `handler` runs with the rows only if the request succeeded and the screen is still shown. */

@@ -9,16 +9,3 @@ export interface HttpResponse {
 export interface HttpPort {
   get(url: string): Promise<HttpResponse>;
 }
-
-/** Browser implementation: no cookies, no referrer, no cache. A response the page may not read counts as failed. */
-export const fetchHttp: HttpPort = {
-  async get(url) {
-    const res = await fetch(url, { credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer' });
-    return {
-      ok: res.ok,
-      status: res.status,
-      contentType: res.headers.get('content-type') ?? '',
-      body: await res.text(),
-    };
-  },
-};

@@ -150,7 +150,13 @@ describe('history', () => {
     await h.settle();
     expect(h.screen).toBe('ComplainDetail2');
     expect(h.controller<Probe>()).not.toBe(detail);
-    expect(detail.ctx.scope.active).toBe(false);
+    // The first detail's scope was disposed: nothing posted to it runs any more.
+    let ran = false;
+    detail.ctx.scope.post(() => {
+      ran = true;
+    });
+    await h.settle();
+    expect(ran).toBe(false);
     expect(history.entries).toEqual(['Home', 'TrackComplain', 'ComplainDetail2']);
   });
 

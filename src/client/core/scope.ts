@@ -18,10 +18,6 @@ export class ScreenScope {
     private readonly clock: Clock,
   ) {}
 
-  get active(): boolean {
-    return this.alive;
-  }
-
   dispose(): void {
     this.alive = false;
     for (const t of this.timers) t.stop();

@@ -47,7 +47,7 @@ export class StartPage implements ScreenController {
   open(): void {
     const p = this.ctx.persistent;
     p.set('serverpath', this.serverpath);
-    p.set('AppVersion', this.ctx.env.version);
+    p.set('AppVersion', this.ctx.version);
     p.set('AppUpdate', 'check');
     this.ctx.goTo('login');
   }

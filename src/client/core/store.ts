@@ -19,10 +19,6 @@ export class MemoryStore implements KeyValueStore {
   remove(key: string): void {
     this.map.delete(key);
   }
-
-  keys(): string[] {
-    return [...this.map.keys()];
-  }
 }
 
 /** The subset of the Web Storage API the persistent store needs. */

@@ -1,9 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows } from '../../../test/harness.ts';
-import type { ScreenName } from '../core/screens.ts';
-import { controllerRegistry } from '../registry.ts';
+import { screenLoader } from '../../../test/screens.ts';
 
-const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];
+const load = screenLoader('http://server.test/');
 const signedIn = { Code: '41', IsVerified: '1', quaterid: '77', Mobileno: '9876543210' };
 const lodged = { msgFlag: 'yes', tmpCompNo: 'C-88', rbotype: 'quarter' };
 const template = rows({ SMSAPI: 'http://gw.test/send?to=[mob]&text=[msg]&tid=[template]' });

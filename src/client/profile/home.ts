@@ -3,6 +3,7 @@ import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { ScreenFrame } from '../core/frame.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import { storedQuarter } from '../core/stored.ts';
 import { startUpdateCheck } from '../signin/update-check.ts';
 
 export const HOME_TITLE = 'User Profile';
@@ -31,12 +32,6 @@ export function profileBlock(row: ResultRow): ProfileBlock {
 export function quarterCodeOf(row: ResultRow): string | undefined {
   if (!row.has('Code') || row.text('Code') === '' || row.equals('Code', 0)) return undefined;
   return row.text('Code');
-}
-
-/** The stored quarter code as the notification statements take it: only when present and not empty. */
-export function storedQuarter(ctx: ScreenContext): string | undefined {
-  const q = ctx.persistent.get('quaterid');
-  return q === undefined || q === '' ? undefined : q;
 }
 
 export class Home implements ScreenController {

@@ -3,7 +3,7 @@ import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { ScreenFrame } from '../core/frame.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
-import { storedQuarter } from './home.ts';
+import { storedQuarter } from '../core/stored.ts';
 
 export const NOTIFICATION_LIST_TITLE = 'Notifications List';
 

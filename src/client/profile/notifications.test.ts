@@ -1,11 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, rows, serverError } from '../../../test/harness.ts';
-import type { ScreenName } from '../core/screens.ts';
-import { controllerRegistry } from '../registry.ts';
+import { screenLoader } from '../../../test/screens.ts';
 import type { notificationlist } from './notification-list.ts';
 import type { NotifyDetail } from './notify-detail.ts';
 
-const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];
+const load = screenLoader('http://server.test/');
 const signedIn = { Code: '41', IsVerified: '1' };
 
 const list = [

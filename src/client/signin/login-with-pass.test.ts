@@ -1,11 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, dRows, noRowsMember, serverError } from '../../../test/harness.ts';
+import { screenLoader } from '../../../test/screens.ts';
 import { ResultRow } from '../../protocol/answer.ts';
-import type { ScreenName } from '../core/screens.ts';
-import { controllerRegistry } from '../registry.ts';
 import { AUTHENTICATING, INVALID_USER, logincheckOutcome, type loginwithpass } from './login-with-pass.ts';
 
-const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];
+const load = screenLoader('http://server.test/');
 const row = (members: Record<string, string | number | null>) => ResultRow.from(members);
 
 describe('logincheck decision table', () => {

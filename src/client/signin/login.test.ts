@@ -1,21 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
-import type { ScreenName } from '../core/screens.ts';
+import { screenLoader } from '../../../test/screens.ts';
 import { otpMessageTemplateId } from '../messages/sms-sender.ts';
-import { controllerRegistry } from '../registry.ts';
-import {
-  ENTER_MOBILE_NO,
-  ENTER_STAFF_NO,
-  ENTER_TEN_DIGITS,
-  fractionText,
-  type login,
-  NO_CONNECTION,
-  NO_RECORD,
-  newDeviceId,
-  WAIT,
-} from './login.ts';
+import { ENTER_STAFF_NO, ENTER_TEN_DIGITS, WAIT } from './common.ts';
+import { ENTER_MOBILE_NO, fractionText, type login, NO_CONNECTION, NO_RECORD, newDeviceId } from './login.ts';
 
-const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];
+const load = screenLoader('http://server.test/');
 const TEMPLATE = 'https://gw.example/send?to=[mob]&text=[msg]&tid=[template]&key=k';
 const template: Reply = rows({ SMSAPI: TEMPLATE });
 const verified = (members: Record<string, unknown> = {}) =>

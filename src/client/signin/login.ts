@@ -3,16 +3,13 @@ import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from '../core/context.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
 import { compose, fetchTemplate, messageTexts, otpMessageTemplateId, send } from '../messages/sms-sender.ts';
+import { ENTER_STAFF_NO, ENTER_TEN_DIGITS, MOBILE_LENGTH, WAIT } from './common.ts';
 import { startUpdateCheck } from './update-check.ts';
 
-export const WAIT = 'Wait ...';
 export const NO_CONNECTION = 'No Connection to Server..\nPlease check your Internet Connection.';
-export const ENTER_STAFF_NO = 'Enter the Staff No.';
 export const ENTER_MOBILE_NO = 'Enter the Mobile No.';
-export const ENTER_TEN_DIGITS = 'Enter 10 digit Mobile No.';
 export const NO_RECORD = 'No Record Found with given Details.';
 export const VERIFIED = 'Verified';
-export const MOBILE_LENGTH = 10;
 const DEVICE_ID_LENGTH = 10;
 
 /**

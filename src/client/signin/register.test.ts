@@ -1,19 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
+import { screenLoader } from '../../../test/screens.ts';
 import { MAX_STATEMENT_LENGTH } from '../../protocol/limits.ts';
-import type { ScreenName } from '../core/screens.ts';
-import { controllerRegistry } from '../registry.ts';
-import {
-  ENTER_MOBILE_NO,
-  ENTER_NAME,
-  ENTER_STAFF_NO,
-  ENTER_TEN_DIGITS,
-  REGISTER_FIELD_CAP,
-  type register,
-  WAIT,
-} from './register.ts';
+import { ENTER_STAFF_NO, ENTER_TEN_DIGITS, WAIT } from './common.ts';
+import { ENTER_MOBILE_NO, ENTER_NAME, REGISTER_FIELD_CAP, type register } from './register.ts';
 
-const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];
+const load = screenLoader('http://server.test/');
 
 async function typed(staff: string, name: string, mobile: string) {
   const h = createHarness({ load });

@@ -3,13 +3,10 @@ import { catalog } from '../../protocol/catalog.ts';
 import { typedCap } from '../../protocol/limits.ts';
 import type { ScreenContext } from '../core/context.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
-import { MOBILE_LENGTH } from './login.ts';
+import { ENTER_STAFF_NO, ENTER_TEN_DIGITS, MOBILE_LENGTH, WAIT } from './common.ts';
 
-export const WAIT = 'Wait ...';
-export const ENTER_STAFF_NO = 'Enter the Staff No.';
 export const ENTER_NAME = 'Entre Your Name.';
 export const ENTER_MOBILE_NO = 'Enter Mobile No.';
-export const ENTER_TEN_DIGITS = 'Enter 10 digit Mobile No.';
 const ACCEPTED = 2;
 /** Staff number and name share what the statement leaves beside a full mobile number. */
 export const REGISTER_FIELD_CAP = typedCap(catalog.register('', '', '0'.repeat(MOBILE_LENGTH)), 2);

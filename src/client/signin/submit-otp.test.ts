@@ -1,11 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
-import type { ScreenName } from '../core/screens.ts';
+import { screenLoader } from '../../../test/screens.ts';
 import { otpMessageTemplateId } from '../messages/sms-sender.ts';
-import { controllerRegistry } from '../registry.ts';
 import { CONFIRM_RESEND, ENTER_OTP, INVALID_OTP, OTP_SENT, type SubmitOTP } from './submit-otp.ts';
 
-const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];
+const load = screenLoader('http://server.test/');
 const TEMPLATE = 'https://gw.example/send?to=[mob]&text=[msg]&tid=[template]';
 const pending = { otpcode: '0420', Mobileno: '9876543210', uniqid: 'a1b2c3d4e5', Controlno: '1001', Code: '77' };
 

@@ -1,10 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
-import type { ScreenName } from '../core/screens.ts';
-import { controllerRegistry } from '../registry.ts';
+import { screenLoader } from '../../../test/screens.ts';
 import { UPDATE_QUESTION, versionNumber } from './update-check.ts';
 
-const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];
+const load = screenLoader('http://server.test/');
 const URL_ = 'https://apps.example/quarterline.apk';
 
 async function opened(opts: { installed?: string | undefined; appUpdate?: string; reply?: Reply } = {}) {

@@ -4,9 +4,8 @@ import { queryString } from '../../protocol/request.ts';
 import type { FixedGatewaySettings, ScreenContext } from '../core/context.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
 import { messageTexts, type SendResult, send } from '../messages/sms-sender.ts';
-import { MOBILE_LENGTH } from './login.ts';
+import { MOBILE_LENGTH, WAIT } from './common.ts';
 
-export const WAIT = 'Wait ...';
 export const INVALID_CONTROL_NO = 'Invalid Control No.';
 export const ALREADY_VERIFIED = 'Already Verified.';
 export const INVALID_MOBILE_NO = 'Invalid Mobile No!';

@@ -1,5 +1,5 @@
-import { type ChangePassword, ChangePasswordScreen } from '../complaints/change-password.ts';
 import type { ScreenName } from '../core/screens.ts';
+import { type ChangePassword, ChangePasswordScreen } from '../profile/change-password.ts';
 import { Icon, type IconName } from './icons.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';

@@ -1,7 +1,7 @@
 import { REMARK_CAP } from '../../protocol/limits.ts';
 import { allottedTo, type ComplainDetail2, ComplainDetail2Screen } from '../complaints/complain-detail2.ts';
+import { StatusChip } from './complaint-widgets.tsx';
 import { CloseConfirmation, Frame } from './frame.tsx';
-import { StatusChip } from './TrackComplain.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import { MessageArea, TextArea } from './widgets.tsx';

@@ -1,7 +1,7 @@
-import { type login, loginScreen, MOBILE_LENGTH } from '../signin/login.ts';
+import { type login, loginScreen } from '../signin/login.ts';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { LinkButton, SignInPage, StatusLine, TextField } from './widgets.tsx';
+import { LinkButton, MobileField, SignInPage, StatusLine, TextField } from './widgets.tsx';
 import './signin.css';
 
 function LoginView({ c, act }: ViewProps<login>) {
@@ -9,12 +9,9 @@ function LoginView({ c, act }: ViewProps<login>) {
     <SignInPage place="Tarnwick, Emberly" formClass="card signin-form" onSubmit={() => act(() => c.send())}>
       <h1>Login with OTP</h1>
       <TextField label="Staff No" value={c.Controlno} onInput={(v) => act(() => c.setControlno(v))} />
-      <TextField
+      <MobileField
         label="Registered Mobile No"
-        type="tel"
-        inputMode="tel"
         autoComplete="tel-national"
-        maxLength={MOBILE_LENGTH}
         value={c.mobileno}
         onInput={(v) => act(() => c.setMobileno(v))}
       />

@@ -1,8 +1,8 @@
 import { Component } from 'preact';
 import { REMARK_CAP } from '../../protocol/limits.ts';
-import type { ListType } from '../complaints/codes.ts';
 import { locationCategories } from '../complaints/codes.ts';
 import { type ListEntry, type MakeComplain, MakeComplainScreen } from '../complaints/make-complain.ts';
+import { TypeButtons } from './complaint-widgets.tsx';
 import { Frame } from './frame.tsx';
 import type { Act, ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
@@ -41,31 +41,6 @@ export class Select extends Component<{
       </div>
     );
   }
-}
-
-/** The two type buttons shared by the lodging screen and the complaint list. */
-export function TypeButtons(props: { name: string; type: ListType; onPick: (type: ListType) => void }) {
-  const choices: ReadonlyArray<readonly [ListType, string]> = [
-    ['quarter', 'Quarter Related'],
-    ['other', 'Other'],
-  ];
-  return (
-    <fieldset class="type-buttons">
-      <legend class="visually-hidden">Complaint about</legend>
-      {choices.map(([value, label]) => (
-        <label key={value} class="type-button">
-          <input
-            type="radio"
-            name={props.name}
-            value={value}
-            checked={props.type === value}
-            onChange={() => props.onPick(value)}
-          />
-          <span>{label}</span>
-        </label>
-      ))}
-    </fieldset>
-  );
 }
 
 const categories: ListEntry[] = locationCategories.map((c) => ({ value: c.name, label: c.name }));

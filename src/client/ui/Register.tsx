@@ -1,8 +1,7 @@
-import { MOBILE_LENGTH } from '../signin/login.ts';
 import { REGISTER_FIELD_CAP, type register, registerScreen } from '../signin/register.ts';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { LinkButton, SignInPage, StatusLine, TextField } from './widgets.tsx';
+import { LinkButton, MobileField, SignInPage, StatusLine, TextField } from './widgets.tsx';
 import './signin.css';
 
 function RegisterView({ c, act }: ViewProps<register>) {
@@ -24,12 +23,9 @@ function RegisterView({ c, act }: ViewProps<register>) {
         value={c.userName}
         onInput={(v) => act(() => c.setUserName(v))}
       />
-      <TextField
+      <MobileField
         label="Mobile No"
-        type="tel"
-        inputMode="tel"
         autoComplete="tel-national"
-        maxLength={MOBILE_LENGTH}
         value={c.Mobileno}
         onInput={(v) => act(() => c.setMobileno(v))}
       />

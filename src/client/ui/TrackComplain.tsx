@@ -1,22 +1,17 @@
-import type { MemberValue, ResultRow } from '../../protocol/answer.ts';
-import { statusFilterOptions, statusFilterPlaceholder, statusTone } from '../complaints/codes.ts';
+import type { ResultRow } from '../../protocol/answer.ts';
+import { statusFilterOptions, statusFilterPlaceholder } from '../complaints/codes.ts';
 import {
   type ComplaintView,
   capitaliseWords,
   type TrackComplain,
   TrackComplainScreen,
 } from '../complaints/track-complain.ts';
+import { StatusChip, TypeButtons } from './complaint-widgets.tsx';
 import { Frame } from './frame.tsx';
 import { Icon, type IconName } from './icons.tsx';
-import { TypeButtons } from './MakeComplain.tsx';
 import type { Act, ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import './complaints.css';
-
-/** The status as text inside a coloured chip; the colour only repeats what the words say. */
-export function StatusChip({ status, name }: { status: MemberValue | undefined; name: string }) {
-  return <span class={`chip tone-${statusTone(status)}`}>{name}</span>;
-}
 
 const VIEWS: ReadonlyArray<readonly [ComplaintView, IconName, string, (c: TrackComplain) => void]> = [
   ['grid', 'grid', 'Grid view', (c) => c.gridclick()],

@@ -1,8 +1,7 @@
-import { MOBILE_LENGTH } from '../signin/login.ts';
 import { type Verify, VerifyScreen } from '../signin/verify.ts';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { LinkButton, SignInPage, StatusLine, TextField } from './widgets.tsx';
+import { LinkButton, MobileField, SignInPage, StatusLine, TextField } from './widgets.tsx';
 import './profile.css';
 
 function VerifyView({ c, act }: ViewProps<Verify>) {
@@ -10,14 +9,7 @@ function VerifyView({ c, act }: ViewProps<Verify>) {
     <SignInPage formClass="card signin" onSubmit={() => act(() => c.send())}>
       <h1>Verify</h1>
       <TextField label="Control No" value={c.Controlno} onInput={(v) => act(() => c.setControlno(v))} />
-      <TextField
-        label="Mobile No"
-        type="tel"
-        inputMode="tel"
-        maxLength={MOBILE_LENGTH}
-        value={c.mobileno}
-        onInput={(v) => act(() => c.setMobileno(v))}
-      />
+      <MobileField label="Mobile No" value={c.mobileno} onInput={(v) => act(() => c.setMobileno(v))} />
       <StatusLine text={c.error} />
       <button type="submit" class="primary" disabled={c.dsblBtn}>
         Send OTP

@@ -2,16 +2,16 @@
 import { cleanup, screen as dom, render } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
 import { createHarness, type Reply, rows } from '../../../test/harness.ts';
+import { screenLoader } from '../../../test/screens.ts';
 import type { TrackComplain } from '../complaints/track-complain.ts';
 import type { ScreenController } from '../core/navigator.ts';
 import type { ScreenName } from '../core/screens.ts';
-import { controllerRegistry } from '../registry.ts';
 import { screen as detail } from './ComplainDetail2.tsx';
 import { screen as makeComplain } from './MakeComplain.tsx';
 import { screen as track } from './TrackComplain.tsx';
 import type { ScreenModule } from './view.ts';
 
-const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];
+const load = screenLoader('http://server.test/');
 const signedIn = { Code: '41', IsVerified: '1' };
 const hostile = `<script>alert("x")</script> it's "ok" ✓`;
 

@@ -2,15 +2,15 @@
 import { cleanup, screen as dom, render } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
 import { createHarness, rows } from '../../../test/harness.ts';
+import { screenLoader } from '../../../test/screens.ts';
 import type { ScreenController } from '../core/navigator.ts';
 import type { ScreenName } from '../core/screens.ts';
-import { controllerRegistry } from '../registry.ts';
 import { screen as home } from './Home.tsx';
 import { screen as notificationList } from './NotificationList.tsx';
 import { screen as notifyDetail } from './NotifyDetail.tsx';
 import type { ScreenModule } from './view.ts';
 
-const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];
+const load = screenLoader('http://server.test/');
 const signedIn = { Code: '41', IsVerified: '1' };
 
 afterEach(cleanup);

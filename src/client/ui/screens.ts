@@ -1,4 +1,6 @@
+import type { ScreenDef } from '../core/navigator.ts';
 import type { ScreenName } from '../core/screens.ts';
+import { StartPage } from '../core/startup.ts';
 import { screen as login } from './Login.tsx';
 import type { ScreenModule } from './view.ts';
 
@@ -7,6 +9,9 @@ import type { ScreenModule } from './view.ts';
  * the rest come in one chunk on demand (and are fetched in the background once the first screen is up).
  */
 export const eagerScreens: Partial<Record<ScreenName, ScreenModule>> = { login };
+
+/** The start page: no view of its own, it only decides where the app opens. */
+export const startScreen = (serverpath: string): ScreenDef => ({ create: (ctx) => new StartPage(ctx, serverpath) });
 
 export type LaterScreen = Exclude<ScreenName, 'index' | 'login'>;
 

@@ -1,6 +1,7 @@
 import { Component, type ComponentChildren, createRef } from 'preact';
 import type { DialogModel } from '../core/dialogs.ts';
 import type { OverlayPhase } from '../core/overlay.ts';
+import { MOBILE_LENGTH } from '../signin/common.ts';
 
 export function Logo({ size = 56 }: { size?: number }) {
   return (
@@ -126,6 +127,26 @@ function Count({ id, text }: { id: string; text: string }) {
     <p id={id} class="count">
       {text}
     </p>
+  );
+}
+
+/** A mobile-number field: the phone's number pad, and no more digits than a mobile number has. */
+export function MobileField(props: {
+  label: string;
+  value: string;
+  onInput: (value: string) => void;
+  autoComplete?: string;
+}) {
+  return (
+    <TextField
+      label={props.label}
+      type="tel"
+      inputMode="tel"
+      autoComplete={props.autoComplete}
+      maxLength={MOBILE_LENGTH}
+      value={props.value}
+      onInput={props.onInput}
+    />
   );
 }
 

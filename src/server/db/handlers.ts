@@ -1,7 +1,7 @@
 /** What runs for each statement of the catalog: a parameterised query or a procedure. */
 import type { CatalogName } from '../../protocol/catalog.ts';
 import type { GateMatch } from '../gate/gate.ts';
-import type { Row } from './port.ts';
+import type { Queryable, Row } from './port.ts';
 import * as p from './procedures.ts';
 import * as q from './queries.ts';
 
@@ -12,6 +12,12 @@ const proc =
   (run: (args: GateMatch['literals'], ctx: p.ProcedureContext) => Promise<Row[]>): Handler =>
   (m, ctx) =>
     run(m.literals, ctx);
+
+/** Plain statements run as their one parameterised query. */
+const query =
+  (run: (m: GateMatch, db: Queryable) => Promise<Row[]>): Handler =>
+  (m, ctx) =>
+    run(m, ctx.db);
 
 /** Statements that only read: their answers depend on the data alone, so they may be reused. */
 export const READ_ONLY: ReadonlySet<CatalogName> = new Set<CatalogName>([
@@ -36,30 +42,30 @@ export const READ_ONLY: ReadonlySet<CatalogName> = new Set<CatalogName>([
 
 /** Typed by the catalog's names, so a statement without a handler does not compile. */
 export const handlers: Readonly<Record<CatalogName, Handler>> = {
-  signOut: (m, ctx) => q.setSignInMark(m, ctx.db),
-  signIn: (m, ctx) => q.setSignInMark(m, ctx.db),
-  smsTemplate: (m, ctx) => q.smsTemplate(m, ctx.db),
+  signOut: query(q.setSignInMark),
+  signIn: query(q.setSignInMark),
+  smsTemplate: query(q.smsTemplate),
   apiVerify: proc(p.apiVerify),
   register: proc(p.spRegister),
-  latestAppDetail: (m, ctx) => q.latestAppDetail(m, ctx.db),
-  staffVerification: (m, ctx) => q.staffVerification(m, ctx.db),
-  complaintTypes: (m, ctx) => q.complaintTypes(m, ctx.db),
-  subComplaintTypes: (m, ctx) => q.subComplaintTypes(m, ctx.db),
-  complaintNames: (m, ctx) => q.complaintNames(m, ctx.db),
-  locations: (m, ctx) => q.locations(m, ctx.db),
+  latestAppDetail: query(q.latestAppDetail),
+  staffVerification: query(q.staffVerification),
+  complaintTypes: query(q.complaintTypes),
+  subComplaintTypes: query(q.subComplaintTypes),
+  complaintNames: query(q.complaintNames),
+  locations: query(q.locations),
   lodgeQuarterComplaint: proc(p.spComplainEntryNew),
   lodgeOtherComplaint: proc(p.spComplainEntryNew),
-  complaintList: (m, ctx) => q.complaintList(m, ctx.db),
+  complaintList: query(q.complaintList),
   complaintFirstPageByStatus: proc(p.apiComplainList),
   complaintPage: proc(p.apiComplainList),
-  complaintHistory: (m, ctx) => q.complaintHistory(m, ctx.db),
-  complaintDetail: (m, ctx) => q.complaintDetail(m, ctx.db),
+  complaintHistory: query(q.complaintHistory),
+  complaintDetail: query(q.complaintDetail),
   closeComplaint: proc(p.spComplainUpdate),
   closeComplaintOlder: proc(p.spComplainUpdate),
-  complaintHistoryOlder: (m, ctx) => q.complaintHistoryOlder(m, ctx.db),
+  complaintHistoryOlder: query(q.complaintHistoryOlder),
   changePassword: proc(p.changePassword),
-  profile: (m, ctx) => q.profile(m, ctx.db),
+  profile: query(q.profile),
   notifications: proc(p.apiAppNotification),
-  notificationDetail: (m, ctx) => q.notificationDetail(m, ctx.db),
+  notificationDetail: query(q.notificationDetail),
   supervisorOfComplaint: proc(p.spSupDetOnComp),
 };

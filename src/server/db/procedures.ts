@@ -2,11 +2,12 @@
  * The stored procedures the client calls, written in TypeScript over the data port. Each that
  * writes does so in one transaction; arguments arrive as the literals of the matched `exec`, in order.
  */
+import { DEPARTMENT, STATUS } from '../../protocol/complaints.ts';
 import type { LiteralValue } from '../gate/gate.ts';
 import { isoDate, isoDateTime, parseDayMonthYear, style106 } from './dates.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import type { DataPort, Row } from './port.ts';
-import { DEPARTMENT, listRows, listSql, OTHER_KINDS, QUARTER_KINDS } from './queries.ts';
+import { listRows, listSql, OTHER_KINDS, QUARTER_KINDS } from './queries.ts';
 import { arg, int } from './values.ts';
 
 export interface ProcedureContext {
@@ -37,10 +38,6 @@ export const MSG = {
   loginAccepted: 'Login Successful.',
 } as const;
 
-/** Status of a new complaint, and the one the consumer closes with. */
-export const STATUS_ACTIVE = 0;
-export const STATUS_CLOSED_BY_CONSUMER = 5;
-const STATUS_CLOSED_BY_SUPERVISOR = 4;
 const DEFAULT_PRIORITY = 1;
 /** The furthest a list is paged. */
 export const MAX_OFFSET = 1_000_000;
@@ -152,7 +149,7 @@ export async function spComplainEntryNew(args: Args, ctx: ProcedureContext): Pro
         type.DeptId,
         kind,
         remark,
-        STATUS_ACTIVE,
+        STATUS.active,
         DEFAULT_PRIORITY,
         enteredBy,
         compDate,
@@ -162,7 +159,7 @@ export async function spComplainEntryNew(args: Args, ctx: ProcedureContext): Pro
     await tx.run(
       'insert into tblComplainEntryDet (Vno, Status, StatusRemark, Date) ' +
         'select Vno, ?, ?, ? from tblComplainEntry where ComplainNo = ?',
-      [STATUS_ACTIVE, 'Complaint Registered', created, no],
+      [STATUS.active, 'Complaint Registered', created, no],
     );
     return [{ Code: 1, Msg: MSG.lodged, CompNo: noStr }];
   });
@@ -183,7 +180,7 @@ export async function spComplainUpdate(args: Args, ctx: ProcedureContext): Promi
       [vno],
     );
     if (entry === undefined) return [{ Code: 0, Msg: MSG.noComplaint }];
-    if (entry.Status === STATUS_CLOSED_BY_CONSUMER || entry.Status === STATUS_CLOSED_BY_SUPERVISOR) {
+    if (entry.Status === STATUS.closedByConsumer || entry.Status === STATUS.closedBySupervisor) {
       return [{ Code: 0, Msg: MSG.alreadyClosed }];
     }
     await tx.run('update tblComplainEntry set Status = ?, StatusRemark = ?, StatusRemarkDate = ? where Vno = ?', [

@@ -3,17 +3,16 @@
  * are only ever bound, and style 106 comes from `style106`, so the SQL stays portable.
  */
 import { catalog } from '../../protocol/catalog.ts';
+import { DEPARTMENT, historyStatusNameSql, LIST_KINDS, LIST_PAGE_SIZE } from '../../protocol/complaints.ts';
 import { type GateMatch, shapeKey } from '../gate/gate.ts';
 import { style106 } from './dates.ts';
 import type { Queryable, Row } from './port.ts';
 import { int } from './values.ts';
 
 /** Complaint kinds (`Trmd`) of the quarter-related and the other list. */
-export const QUARTER_KINDS = [0, 2, 3, 5] as const;
-export const OTHER_KINDS = [1, 4, 6] as const;
-/** The one department the client serves. */
-export const DEPARTMENT = 1;
-export const LIST_SIZE = 10;
+export const QUARTER_KINDS = LIST_KINDS.quarter;
+export const OTHER_KINDS = LIST_KINDS.other;
+export const LIST_SIZE = LIST_PAGE_SIZE;
 
 export const LIST_COLUMNS =
   'Vno, ComplainNo, ComplainNoStr, ComplainRemark, Status, StatusName, ComplainNameLv3 as CompName, ' +
@@ -103,10 +102,7 @@ export const locations = (m: GateMatch, db: Queryable) =>
 
 export async function complaintHistory(m: GateMatch, db: Queryable): Promise<Row[]> {
   const rows = await db.query(
-    'select Vno, Status, ' +
-      "case Status when 0 then 'Active' when 1 then 'Allotted' when 2 then 'Not Belong to our Department' " +
-      "when 4 then 'Close by Supervisor' when 5 then 'Close by Consumer' when 6 then 'long term' " +
-      "when 7 then 'False' else '' end as StatusName, " +
+    `select Vno, Status, ${historyStatusNameSql('Status')} as StatusName, ` +
       'StatusRemark, Date from tblComplainEntryDet where Vno = ? order by Id',
     [int(m.slots[0], 'Vno')],
   );

@@ -7,6 +7,7 @@ import { isoDate, isoDateTime } from './dates.ts';
 import { hashPassword } from './password.ts';
 import type { DataPort, Queryable, SqlValue } from './port.ts';
 import { complaintNoStr } from './procedures.ts';
+import { OTHER_KINDS, QUARTER_KINDS } from './queries.ts';
 import { DROP_ALL, SCHEMA, STATUS_NAMES } from './schema.ts';
 
 export const DEMO = {
@@ -187,8 +188,6 @@ const REMARKS = [
   'Broken tiles near the entrance; 3 tiles loose',
 ] as const;
 
-const QUARTER_KINDS = [0, 2, 3, 5];
-const OTHER_KINDS = [1, 4, 6];
 const STATUS_CYCLE = [0, 1, 2, 4, 5, 6, 7];
 const OPEN_ON_TOP = 3;
 

@@ -1,10 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, rows, serverError } from '../../../test/harness.ts';
-import type { ScreenName } from '../core/screens.ts';
-import { controllerRegistry } from '../registry.ts';
+import { screenLoader } from '../../../test/screens.ts';
 import { type ChangePassword, SIGN_OUT_DELAY_MS } from './change-password.ts';
 
-const load = (n: ScreenName) => controllerRegistry('http://server.test/')[n];
+const load = screenLoader('http://server.test/');
 const signedIn = { Code: '41', IsVerified: '1', Controlno: '1001', quaterid: '77', uniqid: 'abcdefghij' };
 
 async function changePassword(oldPassword: string, newPassword: string) {

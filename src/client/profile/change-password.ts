@@ -1,18 +1,12 @@
-import type { Rows } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { longDate } from '../core/datetime.ts';
 import { olderSignOut } from '../core/frame.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import { messageEntries } from '../core/rows.ts';
 import type { ScreenName } from '../core/screens.ts';
 
-export const CHANGE_PASSWORD_TITLE = 'Change Password';
 export const SIGN_OUT_DELAY_MS = 2000;
-
-/** The `Msg` of each row, one message entry per row; none without rows. */
-export function messageEntries(rows: Rows): string[] {
-  return rows ? rows.map((r) => r.text('Msg')) : [];
-}
 
 export class ChangePassword implements ScreenController {
   today!: Date;

@@ -1,5 +1,0 @@
-export * from './answer.ts';
-export * from './catalog.ts';
-export * from './limits.ts';
-export * from './literals.ts';
-export * from './request.ts';
