@@ -14,6 +14,21 @@ export async function outbox(page: Page): Promise<OutboxMessage[]> {
   return (await res.json()) as OutboxMessage[];
 }
 
+/**
+ * The messages on the outbox's newest page now. The page holds a bounded number, so a message sent
+ * later shows as one not in the mark, not as a longer list.
+ */
+export async function outboxMark(page: Page): Promise<ReadonlySet<string>> {
+  return new Set((await outbox(page)).map((m) => JSON.stringify(m)));
+}
+
+/** Waits for a message to `mobile` that was not in the outbox at `mark`. */
+export async function newMessageTo(page: Page, mark: ReadonlySet<string>, mobile: string): Promise<void> {
+  await expect
+    .poll(async () => (await outbox(page)).some((m) => m.to === mobile && !mark.has(JSON.stringify(m))))
+    .toBe(true);
+}
+
 /** The newest one-time code sent to `mobile`, waiting for it to arrive. */
 export async function latestOtp(page: Page, mobile: string): Promise<string> {
   let code = '';
@@ -32,12 +47,12 @@ export async function signIn(page: Page, staffNo: string, mobile: string): Promi
   await page.goto('/');
   await page.getByPlaceholder('Staff No').fill(staffNo);
   await page.getByPlaceholder('Registered Mobile No').fill(mobile);
-  const before = (await outbox(page)).length;
+  const mark = await outboxMark(page);
   await page.getByRole('button', { name: 'Send OTP' }).click();
   const heading = page.getByRole('heading', { name: /Enter OTP|User Profile/ });
   await expect(heading).toBeVisible();
   if ((await heading.textContent())?.includes('Enter OTP')) {
-    await expect.poll(async () => (await outbox(page)).length).toBeGreaterThan(before);
+    await newMessageTo(page, mark, mobile);
     await page.getByPlaceholder('OTP').fill(await latestOtp(page, mobile));
     await page.getByRole('button', { name: 'Verify' }).click();
   }
