@@ -53,8 +53,25 @@ export async function signIn(page: Page, staffNo: string, mobile: string): Promi
   await expect(heading).toBeVisible();
   if ((await heading.textContent())?.includes('Enter OTP')) {
     await newMessageTo(page, mark, mobile);
-    await page.getByPlaceholder('OTP').fill(await latestOtp(page, mobile));
-    await page.getByRole('button', { name: 'Verify' }).click();
+    // Journeys in parallel may sign the same resident in at once: each new code is tried, this page's among them.
+    const codes = (await outbox(page))
+      .filter((m) => m.to === mobile && !mark.has(JSON.stringify(m)))
+      .map((m) => /Your OTP is: (\d+)/.exec(m.text)?.[1])
+      .filter((c): c is string => c !== undefined);
+    // The screen compares the code itself and marks the device signed in only for the right one.
+    for (const [i, code] of codes.entries()) {
+      await page.getByPlaceholder('OTP').fill(code);
+      const accepted = page
+        .waitForRequest((r) => r.url().includes('update%20TblAppConsumerReg%20set%20IsLogin'), {
+          timeout: i === codes.length - 1 ? 10_000 : 1_000,
+        })
+        .then(
+          () => true,
+          () => false,
+        );
+      await page.getByRole('button', { name: 'Verify' }).click();
+      if (await accepted) break;
+    }
   }
   await expect(page.getByRole('heading', { name: 'User Profile' })).toBeVisible();
 }
