@@ -127,13 +127,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.server.on('checkExpectation', expectationRefusal(securityHeaders));
   const gate = new Gate();
-  let ctx: ProcedureContext = {
+  const now = options.now ?? (() => new Date());
+  // Counted in the database, so every instance on the same data holds the same count.
+  const limiter = new RateLimiter(options.limits ?? DEFAULT_LIMITS, () => now().getTime());
+  const ctx: ProcedureContext = {
     db: options.db,
-    now: options.now ?? (() => new Date()),
+    now,
     otp: options.otp ?? (() => String(randomInt(OTP_FROM, OTP_TO))),
+    limiter,
   };
-  const limiter = new RateLimiter(options.limits ?? DEFAULT_LIMITS, () => ctx.now().getTime());
-  ctx = { ...ctx, limiter };
   const gatewayOrigins = new GatewayOrigins(options.db, fixedOrigin === undefined ? [] : [fixedOrigin]);
 
   app.decorateRequest('statement', undefined);

@@ -30,7 +30,7 @@ export class GatewayOrigins {
     if (this.seen?.version === version) return this.seen.origins;
     // The same row the client's template statement reads.
     const rows = await this.db.query<{ SMSAPI: string | null }>(
-      'select SMSAPI from TblSMSSetting order by Code limit 1',
+      'select SMSAPI as "SMSAPI" from TblSMSSetting order by Code limit 1',
     );
     const fromData = rows.map((r) => (r.SMSAPI === null ? undefined : originOf(r.SMSAPI)));
     const origins = [...new Set([...this.fixed, ...fromData].filter((o): o is string => o !== undefined))].sort();

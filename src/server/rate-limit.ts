@@ -106,7 +106,10 @@ export class RateLimiter {
       const windowStart = nowSeconds - (nowSeconds % seconds);
       const bucket = bucketOf(name, value);
       await tx.run(COUNT_HIT, [bucket, windowStart]);
-      const [row] = await tx.query<{ Hits: number }>('select Hits from tblRateLimit where Bucket = ?', [bucket]);
+      // Quoted alias: an engine that folds unquoted names to lower case still answers `Hits`.
+      const [row] = await tx.query<{ Hits: number }>('select Hits as "Hits" from tblRateLimit where Bucket = ?', [
+        bucket,
+      ]);
       if (Number(row?.Hits) > hits) wait = Math.max(wait, windowStart + seconds - nowSeconds);
     }
     return wait;
