@@ -48,7 +48,7 @@ async function main(): Promise<void> {
   // A template an operator set is theirs: only a new database, or the flag, points it at the stand-in.
   if (settings.pointGateway) await pointGatewayAt(db, publicUrl);
   const [template] = await db.query<{ SMSAPI: string | null }>(
-    'select SMSAPI from TblSMSSetting order by Code limit 1',
+    'select SMSAPI as "SMSAPI" from TblSMSSetting order by Code limit 1',
   );
   if (settings.appVersion !== undefined) {
     await publishAppVersion(db, settings.appVersion, publicUrl, settings.important, new Date());
