@@ -115,18 +115,18 @@ async function outboxFlood(dir: string): Promise<BenchRow[]> {
     const quietMb = rssMb(server.pid);
     const quietList = await latency(list, 50);
 
-    // What took the server down before: 500 messages of 150,000 characters, then pages loaded ten at a time.
+    // The outbox filled to its bound with the longest messages it takes.
+    const full = 'y'.repeat(MAX_TEXT_LENGTH);
+    for (let i = 0; i < 1000; i += 20) {
+      const answers = await Promise.all(Array.from({ length: 20 }, (_, k) => send(full, i + k)));
+      await Promise.all(answers.map((a) => a.arrayBuffer()));
+    }
+    // Then what took the server down before: 500 messages of 150,000 characters, then pages loaded ten at a time.
     const huge = 'x'.repeat(150_000);
     let refused = 0;
     for (let i = 0; i < 500; i += 10) {
       const answers = await Promise.all(Array.from({ length: 10 }, (_, k) => send(huge, i + k)));
       refused += answers.filter((a) => a.status === 413).length;
-      await Promise.all(answers.map((a) => a.arrayBuffer()));
-    }
-    // And the outbox filled to its bound with the longest messages it takes.
-    const full = 'y'.repeat(MAX_TEXT_LENGTH);
-    for (let i = 0; i < 1000; i += 20) {
-      const answers = await Promise.all(Array.from({ length: 20 }, (_, k) => send(full, i + k)));
       await Promise.all(answers.map((a) => a.arrayBuffer()));
     }
     let pageMs = 0;
