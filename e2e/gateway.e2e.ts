@@ -118,4 +118,26 @@ test.describe('a gateway on another origin', () => {
       await next.close();
     }
   });
+
+  test('an installed app whose worker holds the page admits a new gateway at its next launch', async ({ browser }) => {
+    test.setTimeout(90_000);
+    const [app, first, second] = await Promise.all([startServer('app2'), startServer('b2'), startServer('c2')]);
+    if (app === undefined || first === undefined || second === undefined) throw new Error('a server did not start');
+    servers.push(app, first, second);
+
+    pointTemplateAt(app, first);
+    const device = await browser.newContext({ serviceWorkers: 'allow' });
+    try {
+      const page = await device.newPage();
+      await signInThrough(page, app, first);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.evaluate(() => localStorage.clear());
+      await page.close();
+
+      pointTemplateAt(app, second);
+      await signInThrough(await device.newPage(), app, second);
+    } finally {
+      await device.close();
+    }
+  });
 });
