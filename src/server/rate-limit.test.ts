@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { catalog } from '../protocol/catalog.ts';
 import { logincheckUrl, statementUrl } from '../protocol/request.ts';
 import { buildApp } from './app.ts';
+import { SCHEMA } from './db/schema.ts';
 import { DEMO } from './db/seed.ts';
-import { parseLimits, waitMessage } from './rate-limit.ts';
+import { openSqlite } from './db/sqlite.ts';
+import { parseLimits, RateLimiter, waitMessage } from './rate-limit.ts';
 import { DEMO_GATEWAY } from './settings.ts';
 import { TEST_PUBLIC_URL, type TestApp, testApp } from './testing.ts';
 
@@ -82,6 +84,32 @@ describe('limits that speak the protocol', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('the limit table', () => {
+  test('holds a row per key in its current window; ended windows are swept away', async () => {
+    const db = openSqlite(':memory:');
+    await db.script(SCHEMA);
+    let now = Date.UTC(2024, 4, 1, 10);
+    const limiter = new RateLimiter(parseLimits('all=3/600'), () => now);
+    const hit = (staff: string) => db.transaction((tx) => limiter.hit(tx, [['login-staff', staff]]));
+    expect([await hit('a'), await hit('a'), await hit('a')]).toEqual([0, 0, 0]);
+    expect(await hit('a')).toBe(600);
+    await hit('b');
+    // A value too long to keep as typed is kept as its digest.
+    await hit('x'.repeat(10_000));
+    const buckets = async () =>
+      (await db.query<{ Bucket: string }>('select Bucket from tblRateLimit')).map((r) => r.Bucket);
+    expect((await buckets()).every((b) => b.length < 80)).toBe(true);
+    expect(await buckets()).toHaveLength(3);
+    await limiter.sweep(db);
+    expect(await buckets()).toHaveLength(3);
+    now += 20 * 60 * 1000;
+    expect(await hit('a')).toBe(0);
+    await limiter.sweep(db);
+    expect(await buckets()).toEqual(['login-staff:a']);
+    await db.close();
   });
 });
 
