@@ -28,7 +28,8 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node --import tsx src/server/main.ts --port ${port} --db test-results/e2e-${port}.db --reset --quiet --app-version 1.0.0`,
+      // The suite signs the same residents in from one address dozens of times a minute; no resident does.
+      command: `node --import tsx src/server/main.ts --port ${port} --db test-results/e2e-${port}.db --reset --quiet --app-version 1.0.0 --limits all=10000/600`,
       url: `${baseURL}/conn.php`,
       reuseExistingServer: false,
       timeout: 60_000,

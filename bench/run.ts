@@ -1,4 +1,5 @@
 /** `npm run bench`: every benchmark in turn, one summary table at the end. */
+import * as abuse from './abuse.ts';
 import * as bundle from './bundle.ts';
 import * as coldLoad from './cold-load.ts';
 import * as gate from './gate.ts';
@@ -12,6 +13,7 @@ const BENCHMARKS: ReadonlyArray<readonly [string, { run(): Promise<BenchRow[]> |
   ['throughput', server],
   ['gate', gate],
   ['scale', scale],
+  ['abuse', abuse],
 ];
 
 const rows: BenchRow[] = [];

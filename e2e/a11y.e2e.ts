@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { expectAccessible, latestOtp, outbox, signIn } from './support.ts';
+import { expectAccessible, latestOtp, newMessageTo, outboxMark, signIn } from './support.ts';
 
 // Read-only visits: Asha's data is only looked at, so other files' journeys may write beside it.
 const ASHA = { staffNo: '1001', mobile: '9876543210' };
@@ -30,10 +30,10 @@ test.describe('accessibility of every screen', () => {
 
     await page.getByPlaceholder('Staff No').fill(ASHA.staffNo);
     await page.getByPlaceholder('Registered Mobile No').fill(ASHA.mobile);
-    const before = (await outbox(page)).length;
+    const mark = await outboxMark(page);
     await page.getByRole('button', { name: 'Send OTP' }).click();
     await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
-    await expect.poll(async () => (await outbox(page)).length).toBeGreaterThan(before);
+    await newMessageTo(page, mark, ASHA.mobile);
     await expectAccessible(page, 'SubmitOTP, empty');
     const code = await latestOtp(page, ASHA.mobile);
     await page.getByPlaceholder('OTP').fill(code === '0000' ? '1111' : '0000');

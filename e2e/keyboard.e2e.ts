@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { latestOtp, outbox } from './support.ts';
+import { latestOtp, newMessageTo, outboxMark } from './support.ts';
 
 // Two quarters: lodging writes only complaints of this user, found again by their own remark.
 const USER = { staffNo: '1003', mobile: '9876500003' };
@@ -24,10 +24,10 @@ test('with the keyboard alone: sign in, lodge a complaint and close it', async (
   await page.keyboard.press('Tab');
   await expect(page.getByPlaceholder('Registered Mobile No')).toBeFocused();
   await page.keyboard.type(USER.mobile);
-  const before = (await outbox(page)).length;
+  const mark = await outboxMark(page);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
-  await expect.poll(async () => (await outbox(page)).length).toBeGreaterThan(before);
+  await newMessageTo(page, mark, USER.mobile);
   await settled(page);
   await tabTo(page, page.getByPlaceholder('OTP'));
   await page.keyboard.type(await latestOtp(page, USER.mobile));

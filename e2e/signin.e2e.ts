@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
-import { latestOtp, outbox, signIn } from './support.ts';
+import { latestOtp, newMessageTo, outbox, outboxMark, signIn } from './support.ts';
 
 // Each journey signs in its own seeded user, so parallel workers do not take each other's codes.
 const NO_QUARTER = { staffNo: '1002', mobile: '9876500002' };
@@ -27,12 +27,12 @@ async function storedUniqid(page: Page): Promise<string | undefined> {
 /** Fills the sign-in form and waits until the code has reached the gateway outbox. */
 async function toCodeEntry(page: Page, user: { staffNo: string; mobile: string }): Promise<string> {
   await page.goto('/');
-  const before = (await outbox(page)).length;
+  const mark = await outboxMark(page);
   await page.getByPlaceholder('Staff No').fill(user.staffNo);
   await page.getByPlaceholder('Registered Mobile No').fill(user.mobile);
   await page.getByRole('button', { name: 'Send OTP' }).click();
   await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
-  await expect.poll(async () => (await outbox(page)).length).toBeGreaterThan(before);
+  await newMessageTo(page, mark, user.mobile);
   return latestOtp(page, user.mobile);
 }
 

@@ -14,6 +14,21 @@ export async function outbox(page: Page): Promise<OutboxMessage[]> {
   return (await res.json()) as OutboxMessage[];
 }
 
+/**
+ * The messages on the outbox's newest page now. The page holds a bounded number, so a message sent
+ * later shows as one not in the mark, not as a longer list.
+ */
+export async function outboxMark(page: Page): Promise<ReadonlySet<string>> {
+  return new Set((await outbox(page)).map((m) => JSON.stringify(m)));
+}
+
+/** Waits for a message to `mobile` that was not in the outbox at `mark`. */
+export async function newMessageTo(page: Page, mark: ReadonlySet<string>, mobile: string): Promise<void> {
+  await expect
+    .poll(async () => (await outbox(page)).some((m) => m.to === mobile && !mark.has(JSON.stringify(m))))
+    .toBe(true);
+}
+
 /** The newest one-time code sent to `mobile`, waiting for it to arrive. */
 export async function latestOtp(page: Page, mobile: string): Promise<string> {
   let code = '';
@@ -32,14 +47,31 @@ export async function signIn(page: Page, staffNo: string, mobile: string): Promi
   await page.goto('/');
   await page.getByPlaceholder('Staff No').fill(staffNo);
   await page.getByPlaceholder('Registered Mobile No').fill(mobile);
-  const before = (await outbox(page)).length;
+  const mark = await outboxMark(page);
   await page.getByRole('button', { name: 'Send OTP' }).click();
   const heading = page.getByRole('heading', { name: /Enter OTP|User Profile/ });
   await expect(heading).toBeVisible();
   if ((await heading.textContent())?.includes('Enter OTP')) {
-    await expect.poll(async () => (await outbox(page)).length).toBeGreaterThan(before);
-    await page.getByPlaceholder('OTP').fill(await latestOtp(page, mobile));
-    await page.getByRole('button', { name: 'Verify' }).click();
+    await newMessageTo(page, mark, mobile);
+    // Journeys in parallel may sign the same resident in at once: each new code is tried, this page's among them.
+    const codes = (await outbox(page))
+      .filter((m) => m.to === mobile && !mark.has(JSON.stringify(m)))
+      .map((m) => /Your OTP is: (\d+)/.exec(m.text)?.[1])
+      .filter((c): c is string => c !== undefined);
+    // The screen compares the code itself and marks the device signed in only for the right one.
+    for (const [i, code] of codes.entries()) {
+      await page.getByPlaceholder('OTP').fill(code);
+      const accepted = page
+        .waitForRequest((r) => r.url().includes('update%20TblAppConsumerReg%20set%20IsLogin'), {
+          timeout: i === codes.length - 1 ? 10_000 : 1_000,
+        })
+        .then(
+          () => true,
+          () => false,
+        );
+      await page.getByRole('button', { name: 'Verify' }).click();
+      if (await accepted) break;
+    }
   }
   await expect(page.getByRole('heading', { name: 'User Profile' })).toBeVisible();
 }

@@ -7,11 +7,20 @@ const base = (process.argv[2] ?? 'http://127.0.0.1:8080').replace(/\/?$/, '/');
 const OUT = 'docs/screenshots';
 const USER = { staffNo: '1001', mobile: '9876543210' };
 
-async function otpFor(page: Page, mobile: string, after: number): Promise<string> {
+type Outbox = Array<{ at: string; to: string; text: string }>;
+
+/** The outbox's newest page, each message as text, to tell later messages from these. */
+async function outboxMark(page: Page): Promise<Set<string>> {
+  const box = (await (await page.request.get(`${base}sms/outbox.json`)).json()) as Outbox;
+  return new Set(box.map((m) => JSON.stringify(m)));
+}
+
+async function otpFor(page: Page, mobile: string, mark: Set<string>): Promise<string> {
   for (let i = 0; i < 50; i++) {
     const res = await page.request.get(`${base}sms/outbox.json`);
-    const box = (await res.json()) as Array<{ to: string; text: string }>;
-    const code = box.length > after ? /Your OTP is: (\d+)/.exec(box.find((m) => m.to === mobile)?.text ?? '')?.[1] : '';
+    const box = (await res.json()) as Outbox;
+    const sent = box.find((m) => m.to === mobile && !mark.has(JSON.stringify(m)));
+    const code = /Your OTP is: (\d+)/.exec(sent?.text ?? '')?.[1];
     if (code) return code;
     await page.waitForTimeout(100);
   }
@@ -39,7 +48,7 @@ try {
   await page.getByPlaceholder('Registered Mobile No').fill(USER.mobile);
   await shot(page, 'sign-in');
 
-  const before = ((await (await page.request.get(`${base}sms/outbox.json`)).json()) as unknown[]).length;
+  const before = await outboxMark(page);
   await page.getByRole('button', { name: 'Send OTP' }).click();
   const next = page.getByRole('heading', { name: /Enter OTP|User Profile/ });
   await next.waitFor();

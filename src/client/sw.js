@@ -33,15 +33,33 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+/** How long the page waits for the network before the kept copy opens instead. */
+const PAGE_WAIT_MS = 3000;
+
+// The page from the network when it answers in time, since its policy names the text-message gateways the server
+// holds now; the copy kept at install (never overwritten, so it always matches the kept files) opens the app
+// offline, on a network that does not answer, or when the server fails.
+function page(request) {
+  const kept = () => caches.match(indexUrl, { cacheName: SHELL_CACHE });
+  const network = fetch(request);
+  const fresh = network.then(
+    (res) => (res.ok ? res : kept().then((hit) => hit || res)),
+    () => kept().then((hit) => hit || network),
+  );
+  const late = new Promise((resolve) => setTimeout(resolve, PAGE_WAIT_MS)).then(kept);
+  return Promise.race([fresh, late.then((hit) => hit || fresh)]);
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== scope.origin) return;
   const bare = url.origin + url.pathname;
-  if (bare === scope.href || bare === indexUrl || shellUrls.has(bare)) {
-    const key = bare === scope.href ? indexUrl : bare;
-    event.respondWith(caches.match(key, { cacheName: SHELL_CACHE }).then((hit) => hit || fetch(request)));
+  if (bare === scope.href || bare === indexUrl) {
+    event.respondWith(page(request));
+  } else if (shellUrls.has(bare)) {
+    event.respondWith(caches.match(bare, { cacheName: SHELL_CACHE }).then((hit) => hit || fetch(request)));
   } else if (bare.startsWith(assetsUrl)) {
     event.respondWith(caches.match(bare).then((hit) => hit || fetch(request)));
   } else if (bare === new URL('config.json', scope).href) {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -226,6 +226,25 @@ describe('the built client', () => {
     [undefined, undefined],
   ])('Accept-Encoding %s picks %s', (header, expected) => {
     expect(acceptedEncoding(header)).toBe(expected);
+  });
+
+  test('a file unchanged since the browser last had it is answered 304; a rebuild is served without a restart', async () => {
+    const first = await t.app.inject({ url: '/manifest.webmanifest' });
+    const etag = String(first.headers.etag);
+    const again = await t.app.inject({ url: '/manifest.webmanifest', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"rebuilt"}');
+    writeFileSync(join(dir, 'assets', 'index-def456.js'), 'console.log(2)');
+    // A build rewrites index.html last; its new time is what tells the server to read the folder again.
+    const html = (await t.app.inject({ url: '/' })).body;
+    writeFileSync(join(dir, 'index.html'), html.replace('index-abc123', 'index-def456'));
+    utimesSync(join(dir, 'index.html'), new Date(), new Date(Date.now() + 5000));
+    expect((await t.app.inject({ url: '/' })).body).toContain('index-def456');
+    expect((await t.app.inject({ url: '/assets/index-def456.js' })).body).toBe('console.log(2)');
+    const rebuilt = await t.app.inject({ url: '/manifest.webmanifest', headers: { 'if-none-match': etag } });
+    expect(rebuilt.statusCode).toBe(200);
+    expect(rebuilt.body).toBe('{"name":"rebuilt"}');
   });
 
   test('nothing outside the folder is served', async () => {

@@ -18,8 +18,11 @@ import { logincheck, type ProcedureContext } from './db/procedures.ts';
 import { HttpError } from './errors.ts';
 import { fastLane, PROBE_PATH } from './fast-lane.ts';
 import { Gate } from './gate/gate.ts';
+import { GatewayOrigins, originOf } from './gateway-origins.ts';
 import { param, type Query, required } from './params.ts';
 import { parseQuery } from './query-string.ts';
+import { DEFAULT_LIMITS, RateLimiter, type RateLimits } from './rate-limit.ts';
+import { clientRefusal, expectationRefusal, frameworkRefusal, refusalBody, refuseHead } from './refusals.ts';
 import type { GatewayAccount } from './settings.ts';
 import { gatewayRoutes } from './sms/gateway.ts';
 
@@ -38,6 +41,9 @@ export interface AppOptions {
   /** Where browsers reach this server, without a trailing slash. */
   readonly publicUrl: string;
   readonly gateway: GatewayAccount;
+  /** The fixed gateway's send address, ending in `/`; this server's stand-in unless given. */
+  readonly fixedGateway?: string | undefined;
+  readonly limits?: RateLimits;
   /** Folder of the built client; nothing is served from disk without it. */
   readonly clientDir?: string | undefined;
   /** Request logs (method, path, statement, status, time) as JSON lines, on stdout unless `logStream` is given. */
@@ -68,7 +74,7 @@ export function contentSecurityPolicy(
     `script-src ${sources("'self'", inline.scripts)}`,
     `style-src ${sources("'self'", inline.styles)}`,
     "img-src 'self' data:",
-    `connect-src ${sources("'self'", gatewayOrigins)}`,
+    `connect-src ${sources("'self'", [...new Set(gatewayOrigins)])}`,
     "manifest-src 'self'",
     "worker-src 'self'",
     "object-src 'none'",
@@ -97,8 +103,11 @@ function loggerOptions(enabled: boolean, stream: LogStream | undefined): Fastify
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const gatewayOrigin = new URL(options.publicUrl).origin;
-  const policy = contentSecurityPolicy([gatewayOrigin]);
+  const selfOrigin = new URL(options.publicUrl).origin;
+  const fixedGateway = options.fixedGateway ?? `${options.publicUrl}/sms/`;
+  const fixedOrigin = originOf(fixedGateway);
+  // Every answer carries the server's own policy; the page's adds the gateways the data names.
+  const policy = contentSecurityPolicy([selfOrigin]);
   const securityHeaders = {
     'Content-Security-Policy': policy,
     'X-Content-Type-Options': 'nosniff',
@@ -114,22 +123,36 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // One line per request, written below, in place of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { querystringParser: parseQuery },
+    frameworkErrors: frameworkRefusal(securityHeaders),
+    clientErrorHandler: clientRefusal(securityHeaders),
     serverFactory: (handler) =>
       createServer(
-        { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
+        // A request without Host is refused below rather than by Node, so the refusal carries the headers.
+        { maxHeaderSize: MAX_REQUEST_HEAD_BYTES, requireHostHeader: false },
         logged ? handler : fastLane(handler, { probeHeaders, answers, version: () => options.db.version() }),
       ),
   });
+  app.server.on('checkExpectation', expectationRefusal(securityHeaders));
   const gate = new Gate();
+  const now = options.now ?? (() => new Date());
+  // Counted in the database, so every instance on the same data holds the same count.
+  const limiter = new RateLimiter(options.limits ?? DEFAULT_LIMITS, () => now().getTime());
   const ctx: ProcedureContext = {
     db: options.db,
-    now: options.now ?? (() => new Date()),
+    now,
     otp: options.otp ?? (() => String(randomInt(OTP_FROM, OTP_TO))),
+    limiter,
   };
+  const gatewayOrigins = new GatewayOrigins(options.db, fixedOrigin === undefined ? [] : [fixedOrigin]);
 
   app.decorateRequest('statement', undefined);
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(securityHeaders);
+    // HTTP/1.1 requires Host; Node would refuse its absence itself, without these headers.
+    if (req.headers.host === undefined && req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1) {
+      reply.code(400).type(JSON_TYPE).send(refusalBody(400));
+      return;
+    }
     done();
   });
   if (options.logger) {
@@ -159,10 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status = (error as { statusCode?: unknown }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
       // Fastify's own refusals (a malformed request line and the like): the status, not the details.
-      return reply
-        .code(status)
-        .type(JSON_TYPE)
-        .send(JSON.stringify({ error: 'bad request' }));
+      return reply.code(status).type(JSON_TYPE).send(refusalBody(status));
     }
     req.log.error({ err: error, statement: req.statement }, 'request failed');
     return reply
@@ -170,9 +190,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .type(JSON_TYPE)
       .send(JSON.stringify({ error: 'internal error' }));
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).type(JSON_TYPE).send('{"error":"not found"}'));
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type(JSON_TYPE).send(refusalBody(404)));
 
-  app.get<{ Querystring: Query }>('/staffdata.php', async (req, reply) => {
+  app.head('/staffdata.php', refuseHead);
+  app.get<{ Querystring: Query }>('/staffdata.php', { exposeHeadRoute: false }, async (req, reply) => {
     const code = param(req.query, 'Code');
     reply.type(JSON_TYPE);
     if (code === 'execute' || code === 'addComplain') {
@@ -185,13 +206,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
       const match = gate.match(q);
       req.statement = match.name;
-      const body = `{"result":${JSON.stringify(await handlers[match.name](match, ctx))}}`;
+      const body = `{"result":${JSON.stringify(await handlers[match.name](match, { ...ctx, caller: req.ip }))}}`;
       if (READ_ONLY.has(match.name)) answers.set(version, req.url, match.name, body);
       return body;
     }
     if (code === 'logincheck') {
       req.statement = 'logincheck';
-      const row = await logincheck(required(req.query, 'username'), required(req.query, 'password'), ctx);
+      const row = await logincheck(required(req.query, 'username'), required(req.query, 'password'), {
+        ...ctx,
+        caller: req.ip,
+      });
       return `{"d":[${JSON.stringify(row)}]}`;
     }
     throw HttpError.badRequest('parameter Code must be execute, addComplain or logincheck');
@@ -204,18 +228,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const config = JSON.stringify({
     serverpath: '/',
-    fixedGateway: { address: `${options.publicUrl}/sms/`, ...options.gateway },
+    fixedGateway: { address: fixedGateway, ...options.gateway },
   });
   app.get('/config.json', (_req, reply) => {
     reply.header('Cache-Control', 'no-cache').type(JSON_TYPE).send(config);
   });
 
-  await app.register(gatewayRoutes, { prefix: '/sms', db: options.db, account: options.gateway, now: ctx.now });
+  await app.register(gatewayRoutes, {
+    prefix: '/sms',
+    db: options.db,
+    account: options.gateway,
+    now: ctx.now,
+    limiter,
+  });
 
   if (options.clientDir !== undefined && hasClient(options.clientDir)) {
     await app.register(clientRoutes, {
       dir: options.clientDir,
-      policyFor: (inline) => contentSecurityPolicy([gatewayOrigin], inline),
+      policyFor: async (inline) => contentSecurityPolicy([selfOrigin, ...(await gatewayOrigins.current())], inline),
     });
   } else {
     app.get('/', (_req, reply) => {

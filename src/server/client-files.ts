@@ -1,13 +1,34 @@
-/** The built client: hashed assets cached for good, everything else revalidated. */
+/**
+ * The built client, served from memory: hashed assets cached for good, everything else
+ * revalidated. Read once per build, so no request for a file waits on libuv's thread pool, which
+ * password hashing keeps busy under a sign-in flood.
+ */
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, relative, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedEncoding, compressedForms, type Encoding } from './encodings.ts';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 const NO_CACHE = 'no-cache';
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+const COMPRESSED: ReadonlyArray<readonly [Encoding, string]> = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
 
 export function hasClient(dir: string): boolean {
   return existsSync(join(dir, 'index.html'));
@@ -29,50 +50,95 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
 
 export interface ClientOptions {
   readonly dir: string;
-  /** The policy for a page, given the hashes of its inline elements. */
-  readonly policyFor: (hashes: { scripts: string[]; styles: string[] }) => string;
+  /** The policy for a page, given the hashes of its inline elements; asked at every page answer. */
+  readonly policyFor: (hashes: { scripts: string[]; styles: string[] }) => Promise<string>;
+}
+
+interface ClientFile {
+  readonly body: Buffer;
+  readonly type: string;
+  readonly etag: string;
+  readonly cacheControl: string;
+  readonly encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+interface Build {
+  readonly indexMtimeMs: number;
+  readonly html: string;
+  readonly hashes: { scripts: string[]; styles: string[] };
+  readonly page: Record<Encoding, Buffer>;
+  /** By path below the folder, `/`-separated, the page excluded. */
+  readonly files: ReadonlyMap<string, ClientFile>;
+}
+
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name));
+}
+
+function readBuild(dir: string, indexFile: string): Build {
+  const indexMtimeMs = statSync(indexFile).mtimeMs;
+  const html = readFileSync(indexFile, 'utf8');
+  const files = new Map<string, ClientFile>();
+  const all = new Set(filesBelow(dir));
+  for (const file of all) {
+    if (file === indexFile || COMPRESSED.some(([, ext]) => file.endsWith(ext) && all.has(file.slice(0, -ext.length)))) {
+      continue;
+    }
+    const path = relative(dir, file).split(sep).join('/');
+    const body = readFileSync(file);
+    const encoded: Partial<Record<Encoding, Buffer>> = {};
+    for (const [encoding, ext] of COMPRESSED) if (all.has(file + ext)) encoded[encoding] = readFileSync(file + ext);
+    files.set(path, {
+      body,
+      type: TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+      cacheControl: path.startsWith('assets/') ? LONG_CACHE : NO_CACHE,
+      encoded,
+    });
+  }
+  // Compressed once per build: on a slow network the page is most of the first screen's bytes.
+  return { indexMtimeMs, html, hashes: inlineHashes(html), page: compressedForms(html), files };
 }
 
 /**
  * Serves `index.html` itself, so its policy can admit exactly the inline elements the build put in
- * it (and nothing else), re-read when the build changes it.
+ * it (and nothing else), and every other file of the folder from memory. The folder is read again
+ * when the build changes `index.html`.
  */
 export async function clientRoutes(app: FastifyInstance, options: ClientOptions): Promise<void> {
   const indexFile = join(options.dir, 'index.html');
-  let cached: { mtimeMs: number; html: string; policy: string; encoded: Record<Encoding, Buffer> } | undefined;
+  let build = readBuild(options.dir, indexFile);
 
-  const index = () => {
-    const { mtimeMs } = statSync(indexFile);
-    if (cached?.mtimeMs !== mtimeMs) {
-      const html = readFileSync(indexFile, 'utf8');
-      // Compressed once per build: on a slow network the page is most of the first screen's bytes.
-      cached = { mtimeMs, html, policy: options.policyFor(inlineHashes(html)), encoded: compressedForms(html) };
-    }
-    return cached;
+  const current = () => {
+    if (statSync(indexFile).mtimeMs !== build.indexMtimeMs) build = readBuild(options.dir, indexFile);
+    return build;
   };
 
-  for (const path of ['/', '/index.html']) {
-    app.get(path, async (req, reply) => {
-      const page = index();
-      const encoding = acceptedEncoding(req.headers['accept-encoding']);
-      reply
-        .header('Content-Security-Policy', page.policy)
-        .header('Cache-Control', NO_CACHE)
-        .header('Vary', 'Accept-Encoding')
-        .type('text/html; charset=utf-8');
-      return encoding ? reply.header('Content-Encoding', encoding).send(page.encoded[encoding]) : reply.send(page.html);
-    });
-  }
+  const page = async (req: FastifyRequest, reply: FastifyReply) => {
+    const b = current();
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
+    reply
+      .header('Content-Security-Policy', await options.policyFor(b.hashes))
+      .header('Cache-Control', NO_CACHE)
+      .header('Vary', 'Accept-Encoding')
+      .type('text/html; charset=utf-8');
+    return encoding ? reply.header('Content-Encoding', encoding).send(b.page[encoding]) : reply.send(b.html);
+  };
+  app.get('/', page);
+  app.get('/index.html', page);
 
-  await app.register(fastifyStatic, {
-    root: options.dir,
-    prefix: '/',
-    index: false,
-    // The build writes .br and .gz beside each text file; the variant the browser accepts is sent.
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (reply, path) => {
-      reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? LONG_CACHE : NO_CACHE);
-    },
+  app.get<{ Params: { '*': string } }>('/*', (req, reply) => {
+    // Only the paths the build wrote exist here, so no request can name a file outside the folder.
+    const file = build.files.get(req.params['*']);
+    if (file === undefined) return reply.callNotFound();
+    reply.header('Cache-Control', file.cacheControl).header('ETag', file.etag).type(file.type);
+    const variants = Object.keys(file.encoded) as Encoding[];
+    if (variants.length > 0) reply.header('Vary', 'Accept-Encoding');
+    if (req.headers['if-none-match'] === file.etag) return reply.code(304).send();
+    const encoding = acceptedEncoding(req.headers['accept-encoding'], variants);
+    const encoded = encoding === undefined ? undefined : file.encoded[encoding];
+    return encoded === undefined ? reply.send(file.body) : reply.header('Content-Encoding', encoding).send(encoded);
   });
 }

@@ -11,15 +11,18 @@ export function compressedForms(data: string | Buffer): Record<Encoding, Buffer>
   };
 }
 
-/** The best encoding the request accepts: brotli, then gzip, else none. A q of 0 refuses. */
-export function acceptedEncoding(header: string | undefined): Encoding | undefined {
+/** The best encoding the request accepts of those offered: brotli, then gzip, else none. A q of 0 refuses. */
+export function acceptedEncoding(
+  header: string | undefined,
+  offered: readonly Encoding[] = ['br', 'gzip'],
+): Encoding | undefined {
   const accepted = new Set<string>();
   for (const part of (header ?? '').split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     if (name !== '' && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
   }
-  if (accepted.has('br')) return 'br';
-  if (accepted.has('gzip')) return 'gzip';
+  if (accepted.has('br') && offered.includes('br')) return 'br';
+  if (accepted.has('gzip') && offered.includes('gzip')) return 'gzip';
   return undefined;
 }

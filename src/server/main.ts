@@ -1,7 +1,9 @@
 /**
  * Starts the reference server: `node --import tsx src/server/main.ts [--port 8080] [--host 127.0.0.1]
- * [--db data/quarterline.db] [--public-url URL] [--reset] [--app-version X [--important]] [--quiet]`.
- * Environment: PORT, HOST, QUARTERLINE_DB, PUBLIC_URL, SMS_USERNAME, SMS_SENDERNAME, SMS_APIKEY.
+ * [--db data/quarterline.db] [--public-url URL] [--reset] [--point-gateway] [--fixed-gateway URL/]
+ * [--limits verify-staff=10/600,...] [--app-version X [--important]] [--quiet]`.
+ * Environment: PORT, HOST, QUARTERLINE_DB, PUBLIC_URL, SMS_USERNAME, SMS_SENDERNAME, SMS_APIKEY,
+ * SMS_FIXED_GATEWAY, QUARTERLINE_LIMITS.
  */
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -10,6 +12,7 @@ import { buildApp } from './app.ts';
 import { hasClient } from './client-files.ts';
 import { DEMO, pointGatewayAt, prepareDatabase, publishAppVersion } from './db/seed.ts';
 import { openSqlite } from './db/sqlite.ts';
+import { originOf } from './gateway-origins.ts';
 import { publicUrlOf, readSettings, SettingsError } from './settings.ts';
 
 const CLIENT_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
@@ -42,7 +45,11 @@ async function main(): Promise<void> {
 
   const db = openSqlite(settings.db);
   const seeded = await prepareDatabase(db, { publicUrl, appVersion: packageVersion(), reset: settings.reset });
-  await pointGatewayAt(db, publicUrl);
+  // A template an operator set is theirs: only a new database, or the flag, points it at the stand-in.
+  if (settings.pointGateway) await pointGatewayAt(db, publicUrl);
+  const [template] = await db.query<{ SMSAPI: string | null }>(
+    'select SMSAPI as "SMSAPI" from TblSMSSetting order by Code limit 1',
+  );
   if (settings.appVersion !== undefined) {
     await publishAppVersion(db, settings.appVersion, publicUrl, settings.important, new Date());
   }
@@ -52,6 +59,8 @@ async function main(): Promise<void> {
     db,
     publicUrl,
     gateway: settings.gateway,
+    fixedGateway: settings.fixedGateway,
+    limits: settings.limits,
     clientDir: client ? CLIENT_DIR : undefined,
     logger: !settings.quiet,
   });
@@ -69,6 +78,12 @@ async function main(): Promise<void> {
   await app.listen({ port, host: settings.host });
   const base = `http://${settings.host}:${port}`;
   if (seeded) say(`Created and seeded the demo database at ${settings.db}`);
+  const templateOrigin = template?.SMSAPI == null ? undefined : originOf(template.SMSAPI);
+  if (templateOrigin !== new URL(publicUrl).origin) {
+    say(
+      `Text messages go to ${templateOrigin ?? 'no gateway'} (the SMSAPI template); --point-gateway names this server`,
+    );
+  }
   if (!client) say(`No built client in ${CLIENT_DIR}: serving the API only (run "npm run build" for the app)`);
   say(
     `Quarterline at ${base}/ — sign in with staff no. ${DEMO.staff.staffNo} and mobile no. ${DEMO.staff.mobile}; ` +

@@ -3,6 +3,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { catalog } from '../protocol/catalog.ts';
 import { statementUrl } from '../protocol/request.ts';
@@ -12,23 +13,28 @@ const dir = mkdtempSync(join(tmpdir(), 'ql-smoke-'));
 let child: ChildProcess;
 let startLine = '';
 
-beforeAll(async () => {
-  child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/server/main.ts', '--port', '0', '--db', join(dir, 's.db'), '--quiet'],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  startLine = await new Promise<string>((resolve, reject) => {
+/** Starts main.ts and answers its child and the line naming the outbox, with everything said before it. */
+async function start(args: readonly string[]): Promise<{ child: ChildProcess; said: string; line: string }> {
+  const started = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts', '--port', '0', ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    started.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const line = out.split('\n').find((l) => l.includes('/sms/outbox'));
-      if (line !== undefined) resolve(line);
+      if (line !== undefined) resolve({ child: started, said: out, line });
     });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+    started.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
+}
+
+const baseOf = (line: string) => /(http:\/\/127\.0\.0\.1:\d+)\//.exec(line)?.[1] ?? '';
+
+beforeAll(async () => {
+  const started = await start(['--db', join(dir, 's.db'), '--quiet']);
+  child = started.child;
+  startLine = started.line;
 }, 30_000);
 
 afterAll(() => {
@@ -85,3 +91,34 @@ test('started on a free port, it names its address, a demo sign-in and the outbo
     result: [{ SMSAPI: `${base}/sms/send?to=[mob]&text=[msg]&template=[template]` }],
   });
 });
+
+test('a start keeps the gateway template an operator set; only --point-gateway names the stand-in again', async () => {
+  const file = join(dir, 'operator.db');
+  const first = await start(['--db', file, '--quiet']);
+  first.child.kill();
+  const db = new Database(file);
+  db.prepare('update TblSMSSetting set SMSAPI = ?').run('https://gw.example/send?to=[mob]&text=[msg]');
+  db.close();
+  const template = async (base: string) =>
+    (
+      (await (await fetch(statementUrl(`${base}/`, 'execute', catalog.smsTemplate().text))).json()) as {
+        result: Array<{ SMSAPI: string }>;
+      }
+    ).result[0]?.SMSAPI;
+
+  const kept = await start(['--db', file, '--quiet']);
+  try {
+    expect(await template(baseOf(kept.line))).toBe('https://gw.example/send?to=[mob]&text=[msg]');
+    expect(kept.said).toContain('Text messages go to https://gw.example');
+  } finally {
+    kept.child.kill();
+  }
+  const pointed = await start(['--db', file, '--quiet', '--point-gateway']);
+  try {
+    const base = baseOf(pointed.line);
+    expect(await template(base)).toBe(`${base}/sms/send?to=[mob]&text=[msg]&template=[template]`);
+    expect(pointed.said).not.toContain('Text messages go to');
+  } finally {
+    pointed.child.kill();
+  }
+}, 30_000);

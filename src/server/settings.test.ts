@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { DEFAULT_LIMITS } from './rate-limit.ts';
 import { DEMO_GATEWAY, publicUrlOf, readSettings } from './settings.ts';
 
 describe('settings', () => {
@@ -41,7 +42,26 @@ describe('settings', () => {
     ['an app version with letters', ['--app-version', 'v1'], {}],
     ['a public URL that is not one', ['--public-url', 'nowhere'], {}],
     ['an unknown flag', ['--verbose'], {}],
+    ['a limit without its window', ['--limits', 'verify-staff=10'], {}],
+    ['a limit of another name', [], { QUARTERLINE_LIMITS: 'everything=1/1' }],
+    ['a fixed gateway without its closing slash', ['--fixed-gateway', 'https://gw.example/sms'], {}],
   ])('refused: %s', (_case, argv, env) => {
     expect(() => readSettings(argv, env)).toThrow();
+  });
+
+  test('gateways and limits', () => {
+    const s = readSettings(['--point-gateway', '--limits', 'login-staff=5/300'], {
+      SMS_FIXED_GATEWAY: 'https://gw.example/sms/',
+      QUARTERLINE_LIMITS: 'all=1/1',
+    });
+    expect(s).toMatchObject({ pointGateway: true, fixedGateway: 'https://gw.example/sms/' });
+    // The flag wins over the environment as a whole; the limits it does not name keep their defaults.
+    expect(s.limits['login-staff']).toEqual({ hits: 5, seconds: 300 });
+    expect(s.limits['verify-staff']).toEqual(DEFAULT_LIMITS['verify-staff']);
+    expect(readSettings([], {})).toMatchObject({
+      pointGateway: false,
+      fixedGateway: undefined,
+      limits: DEFAULT_LIMITS,
+    });
   });
 });

@@ -1,5 +1,6 @@
 /** Settings of the server and its gateway stand-in, from flags and environment, with demo defaults. */
 import { parseArgs } from 'node:util';
+import { DEFAULT_LIMITS, parseLimits, type RateLimits } from './rate-limit.ts';
 
 export interface GatewayAccount {
   readonly username: string;
@@ -23,6 +24,11 @@ export interface Settings {
   /** Where browsers reach this server, without a trailing slash; undefined: the listening address. */
   readonly publicUrl: string | undefined;
   readonly gateway: GatewayAccount;
+  /** The fixed gateway's send address, ending in `/`; undefined: this server's stand-in. */
+  readonly fixedGateway: string | undefined;
+  /** Write the gateway template to name this server's stand-in, as a new database does. */
+  readonly pointGateway: boolean;
+  readonly limits: RateLimits;
   readonly reset: boolean;
   /** Publish this version as the newest `AppDetail` row. */
   readonly appVersion: string | undefined;
@@ -63,6 +69,9 @@ export function readSettings(argv: readonly string[], env: Env): Settings {
       db: { type: 'string' },
       'public-url': { type: 'string' },
       reset: { type: 'boolean', default: false },
+      'point-gateway': { type: 'boolean', default: false },
+      'fixed-gateway': { type: 'string' },
+      limits: { type: 'string' },
       'app-version': { type: 'string' },
       important: { type: 'boolean', default: false },
       quiet: { type: 'boolean', default: false },
@@ -82,6 +91,16 @@ export function readSettings(argv: readonly string[], env: Env): Settings {
   };
   if (!SENDER_NAME.test(gateway.sendername)) throw new SettingsError('SMS_SENDERNAME must be six characters');
   if (!API_KEY.test(gateway.apikey)) throw new SettingsError('SMS_APIKEY must be 8-4-4-4-12 hexadecimal digits');
+  const fixedGateway = values['fixed-gateway'] ?? env.SMS_FIXED_GATEWAY;
+  if (fixedGateway !== undefined && !/^https?:\/\/.+\/$/.test(fixedGateway)) {
+    throw new SettingsError(`the fixed gateway must be an http(s) address ending in /: ${fixedGateway}`);
+  }
+  let limits = DEFAULT_LIMITS;
+  try {
+    limits = parseLimits(values.limits ?? env.QUARTERLINE_LIMITS ?? '');
+  } catch (error) {
+    throw new SettingsError(error instanceof Error ? error.message : String(error));
+  }
   const appVersion = values['app-version'];
   if (appVersion !== undefined && !VERSION.test(appVersion)) {
     throw new SettingsError(`app version must be dotted digits: ${appVersion}`);
@@ -92,6 +111,9 @@ export function readSettings(argv: readonly string[], env: Env): Settings {
     db: values.db ?? env.QUARTERLINE_DB ?? DEFAULT_DB,
     publicUrl,
     gateway,
+    fixedGateway,
+    pointGateway: values['point-gateway'] ?? false,
+    limits,
     reset: values.reset ?? false,
     appVersion,
     important: values.important ?? false,

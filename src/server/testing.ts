@@ -6,9 +6,12 @@ import { type AppOptions, buildApp } from './app.ts';
 import type { DataPort } from './db/port.ts';
 import { prepareDatabase } from './db/seed.ts';
 import { openSqlite } from './db/sqlite.ts';
+import { parseLimits } from './rate-limit.ts';
 import { DEMO_GATEWAY } from './settings.ts';
 
 export const TEST_PUBLIC_URL = 'http://quarterline.test';
+/** Tests sign the same resident in from one address far more often than anyone would; a test of the limits sets its own. */
+export const TEST_LIMITS = parseLimits('all=1000000/60');
 
 /** A row as the client decodes it from JSON. */
 export type AnswerRow = Record<string, string | number | null>;
@@ -34,7 +37,13 @@ async function rowsOf(app: FastifyInstance, url: string, member: 'result' | 'd')
 export async function testApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const db = openSqlite(':memory:');
   await prepareDatabase(db, { publicUrl: TEST_PUBLIC_URL, appVersion: '1.0.0' });
-  const app = await buildApp({ db, publicUrl: TEST_PUBLIC_URL, gateway: DEMO_GATEWAY, ...options });
+  const app = await buildApp({
+    db,
+    publicUrl: TEST_PUBLIC_URL,
+    gateway: DEMO_GATEWAY,
+    limits: TEST_LIMITS,
+    ...options,
+  });
   return {
     app,
     db,

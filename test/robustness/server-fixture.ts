@@ -8,6 +8,7 @@ import type { DataPort, Queryable } from '../../src/server/db/port.ts';
 import { prepareDatabase } from '../../src/server/db/seed.ts';
 import { openSqlite } from '../../src/server/db/sqlite.ts';
 import { DEMO_GATEWAY } from '../../src/server/settings.ts';
+import { TEST_LIMITS } from '../../src/server/testing.ts';
 
 /** The address the client's request builders are given; requests reach the app in-process. */
 export const BASE = 'http://server.test/';
@@ -56,7 +57,12 @@ export async function startServer(): Promise<ServerFixture> {
   const raw = openSqlite(':memory:');
   await prepareDatabase(raw, { publicUrl: 'http://server.test', appVersion: '1.0.0' });
   const log: string[] = [];
-  const app = await buildApp({ db: recorder(raw, log), publicUrl: 'http://server.test', gateway: DEMO_GATEWAY });
+  const app = await buildApp({
+    db: recorder(raw, log),
+    publicUrl: 'http://server.test',
+    gateway: DEMO_GATEWAY,
+    limits: TEST_LIMITS,
+  });
   app.addHook('onSend', async (req, reply) => {
     if (req.statement !== undefined) reply.header('x-statement', req.statement);
   });

@@ -10,6 +10,7 @@ import { buildApp } from '../../server/app.ts';
 import type { DataPort } from '../../server/db/port.ts';
 import { DEMO, prepareDatabase } from '../../server/db/seed.ts';
 import { openSqlite } from '../../server/db/sqlite.ts';
+import { DEFAULT_LIMITS } from '../../server/rate-limit.ts';
 import type { Env } from '../core/context.ts';
 import { ServerGateway } from '../core/gateway.ts';
 import type { HttpPort } from '../core/http.ts';
@@ -28,7 +29,8 @@ let app: FastifyInstance;
 beforeAll(async () => {
   db = openSqlite(':memory:');
   await prepareDatabase(db, { publicUrl: PUBLIC, appVersion: '1.0.0' });
-  app = await buildApp({ db, publicUrl: PUBLIC, gateway: DEMO.gateway });
+  // A still clock, so a limit's window never ends halfway through a test.
+  app = await buildApp({ db, publicUrl: PUBLIC, gateway: DEMO.gateway, now: () => new Date(2024, 4, 1, 10) });
 });
 
 afterAll(async () => {
@@ -176,5 +178,23 @@ describe('password path against the reference server', () => {
     await c.until(() => verify.error === 'Retry !');
     expect([verify.error, verify.dsblBtn]).toEqual(['Retry !', false]);
     expect(c.env.persistent.get('otpcode')).toBeUndefined();
+  });
+
+  test('guessing past the limit for one staff number: the screen says to wait, in its status line', async () => {
+    // A staff number the other journeys here do not use, on the server's own limits.
+    const staffNo = DEMO.staffWithTenComplaints.staffNo;
+    const c = client(() => 0.5);
+    const screen = await logInWithPassword(c, staffNo, 'guess 1');
+    for (let i = 2; i <= DEFAULT_LIMITS['login-staff'].hits + 1; i++) {
+      await c.until(() => screen.error !== 'Authenticating...');
+      expect(screen.error).toBe('Invalid Staff No. or Password.');
+      c.act(() => {
+        screen.setPassword(`guess ${i}`);
+        screen.Login();
+      });
+    }
+    await c.until(() => screen.error !== 'Authenticating...');
+    expect(screen.error).toMatch(/^Too many attempts\. Please wait \d+ minutes? and try again\.$/);
+    expect(c.nav.current?.name).toBe('loginwithpass');
   });
 });

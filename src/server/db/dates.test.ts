@@ -22,6 +22,19 @@ describe("the client's lodging date", () => {
     ['a day the month lacks', '30-Feb-2021', undefined],
     ['not a month', '5-Foo-2021', undefined],
     ['another form', '2021-03-05', undefined],
+    ['29 February of a leap year', '29-Feb-2024', '2024-02-29'],
+    ['29 February of another year', '29-Feb-2023', undefined],
+    ['29 February of 2100, no leap year', '29-Feb-2100', undefined],
+    ['day 0', '0-Jan-2021', undefined],
+    ['day 32', '32-Jan-2021', undefined],
+    ['the first day of the range', '1-Jan-2000', '2000-01-01'],
+    ['the last day of the range', '31-Dec-2099', '2099-12-31'],
+    ['the day before the range', '31-Dec-1999', undefined],
+    ['the day after the range', '1-Jan-2100', undefined],
+    ['a year with leading zeros', '1-Jan-0100', undefined],
+    ['a far year', '31-Dec-9999', undefined],
+    ['a five-digit year', '1-Jan-20210', undefined],
+    ['a three-digit day', '001-Jan-2021', undefined],
   ])('%s', (_case, text, iso) => {
     expect(parseDayMonthYear(text)).toBe(iso);
   });

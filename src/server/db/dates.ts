@@ -26,8 +26,15 @@ export function isoDateTime(d: Date): string {
 }
 
 const DAY_MONTH_YEAR = /^(\d{1,2})-([A-Za-z]{3})-(\d{4})$/;
+/**
+ * Years a lodging may carry. The client writes the phone's own date, which may be off by days or
+ * years on a phone whose clock was never set, so the bound is wide; it only keeps out days that
+ * no complaint can have (and the four-digit year its number and style 106 are written with).
+ */
+export const FIRST_YEAR = 2000;
+export const LAST_YEAR = 2099;
 
-/** The lodging date the client writes (`5-Mar-2021`) as an ISO date, or undefined if it is no real day. */
+/** The lodging date the client writes (`5-Mar-2021`) as an ISO date, or undefined if it is no real day in range. */
 export function parseDayMonthYear(text: string): string | undefined {
   const m = DAY_MONTH_YEAR.exec(text);
   if (m === null) return undefined;
@@ -35,7 +42,7 @@ export function parseDayMonthYear(text: string): string | undefined {
   const month = MONTHS.findIndex((x) => x.toLowerCase() === mon);
   const day = Number(m[1]);
   const year = Number(m[3]);
-  if (month < 0) return undefined;
+  if (month < 0 || year < FIRST_YEAR || year > LAST_YEAR) return undefined;
   const d = new Date(year, month, day);
   if (d.getFullYear() !== year || d.getMonth() !== month || d.getDate() !== day) return undefined;
   return isoDate(d);

@@ -4,9 +4,10 @@
  */
 import { DEPARTMENT, STATUS } from '../../protocol/complaints.ts';
 import type { LiteralValue } from '../gate/gate.ts';
-import { isoDate, isoDateTime, parseDayMonthYear, style106 } from './dates.ts';
+import { type RateLimiter, waitMessage } from '../rate-limit.ts';
+import { isoDateTime, parseDayMonthYear, style106 } from './dates.ts';
 import { hashPassword, verifyPassword } from './password.ts';
-import type { DataPort, Row } from './port.ts';
+import type { DataPort, Queryable, Row } from './port.ts';
 import { listRows, listSql, OTHER_KINDS, QUARTER_KINDS } from './queries.ts';
 import { arg, int } from './values.ts';
 
@@ -15,6 +16,10 @@ export interface ProcedureContext {
   readonly now: () => Date;
   /** A fresh one-time code, four digits. */
   readonly otp: () => string;
+  /** Counts sign-in attempts per caller and per staff number; none: nothing is limited. */
+  readonly limiter?: RateLimiter | undefined;
+  /** The address the request came from. */
+  readonly caller?: string | undefined;
 }
 
 type Args = readonly LiteralValue[];
@@ -47,11 +52,23 @@ export function complaintNoStr(no: number, isoDay: string): string {
   return `QL/${isoDay.slice(0, 4)}/${no}`;
 }
 
+/** Seconds a sign-in attempt must wait, counting it inside the attempt's own transaction; 0: go ahead. */
+function attemptWait(tx: Queryable, ctx: ProcedureContext, kind: 'verify' | 'login', staffNo: string) {
+  if (ctx.limiter === undefined) return Promise.resolve(0);
+  return ctx.limiter.hit(tx, [
+    [`${kind}-caller`, ctx.caller ?? ''],
+    [`${kind}-staff`, staffNo],
+  ]);
+}
+
 export async function apiVerify(args: Args, ctx: ProcedureContext): Promise<Row[]> {
   const controlno = arg(args, 0);
   const mobileno = arg(args, 1);
   const machId = arg(args, 2);
-  return ctx.db.transaction(async (tx) => {
+  const rows = await ctx.db.transaction(async (tx) => {
+    const wait = await attemptWait(tx, ctx, 'verify', controlno);
+    // A refusal the sign-in screen shows in its status line, as it shows a mismatch.
+    if (wait > 0) return [{ Msg: waitMessage(wait), OTP: null, Code: null, IsLogin: null }];
     const [staff] = await tx.query<{ Code: number; Mobileno: string }>(
       'select Code, Mobileno from tblStaffMaster where ControlNo = ?',
       [controlno],
@@ -71,6 +88,8 @@ export async function apiVerify(args: Args, ctx: ProcedureContext): Promise<Row[
     }
     return [{ Msg: MSG.verified, OTP: ctx.otp(), Code: staff.Code, IsLogin: device?.IsLogin ?? 0 }];
   });
+  await ctx.limiter?.sweep(ctx.db);
+  return rows;
 }
 
 export async function spRegister(args: Args, ctx: ProcedureContext): Promise<Row[]> {
@@ -98,8 +117,9 @@ export async function spComplainEntryNew(args: Args, ctx: ProcedureContext): Pro
   const enteredBy = arg(args, 9);
   const kind = int(arg(args, 11), 'kind');
   const now = ctx.now();
-  const compDate = parseDayMonthYear(arg(args, 10)) ?? isoDate(now);
+  const compDate = parseDayMonthYear(arg(args, 10));
   const refused = [{ Code: 0, Msg: MSG.lodgeRefused, CompNo: null }];
+  if (compDate === undefined) return refused;
 
   return ctx.db.transaction(async (tx) => {
     const [type] = await tx.query<{ DeptId: number }>(
@@ -301,6 +321,11 @@ let decoyHash: Promise<string> | undefined;
 /** Password sign-in: `Code` 0 and a reason when refused. An unknown staff number costs as much time as a wrong password. */
 export async function logincheck(username: string, password: string, ctx: ProcedureContext): Promise<Row> {
   const refused = { Code: 0, UserType: null, IsVerified: null, Msg: MSG.loginRefused };
+  // Counted before any hashing, so a flood of guesses is refused at the cost of one small write each.
+  const wait =
+    ctx.limiter === undefined ? 0 : await ctx.db.transaction((tx) => attemptWait(tx, ctx, 'login', username));
+  await ctx.limiter?.sweep(ctx.db);
+  if (wait > 0) return { ...refused, Msg: waitMessage(wait) };
   const [staff] = await ctx.db.query<{
     Code: number;
     UserType: number;

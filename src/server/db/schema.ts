@@ -197,11 +197,20 @@ create table if not exists SmsOutbox (
   Text text not null,
   Template text not null
 );
+
+-- Hits in the current window of each rate-limited key (see rate-limit.ts); WindowStart in epoch seconds.
+create table if not exists tblRateLimit (
+  Bucket text primary key,
+  WindowStart bigint not null,
+  Hits integer not null
+);
+create index if not exists ixRateLimitWindow on tblRateLimit (WindowStart);
 `;
 
 /** Every object of the schema, dependents first, for a reset. */
 export const DROP_ALL = `
 drop view if exists vwComplainEntryList;
+drop table if exists tblRateLimit;
 drop table if exists SmsOutbox;
 drop table if exists AppNotification;
 drop table if exists AppDetail;

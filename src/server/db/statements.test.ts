@@ -385,6 +385,19 @@ describe('lodging and closing complaints', () => {
     expect(row).toEqual({ Code: 0, Msg: MSG.lodgeRefused, CompNo: null });
   });
 
+  test.each([
+    ['a day the month lacks', '30-Feb-2021'],
+    ['a year before 2000', '1-Jan-0100'],
+    ['a year after 2099', '31-Dec-9999'],
+    ['another form', '2021-03-05'],
+  ])('refused with Code 0 and nothing stored: a lodging date that is %s', async (_case, date) => {
+    const count = async () => (await t.db.query('select count(*) as n from tblComplainEntry'))[0]?.n;
+    const before = await count();
+    const [row] = await t.execute(lodgeQuarter('dated oddly', { date }), 'addComplain');
+    expect(row).toEqual({ Code: 0, Msg: MSG.lodgeRefused, CompNo: null });
+    expect(await count()).toBe(before);
+  });
+
   test('forty lodgings at once get forty distinct numbers and forty stored complaints', async () => {
     const count = async () => (await t.db.query('select count(*) as n from tblComplainEntry'))[0]?.n;
     const before = Number(await count());

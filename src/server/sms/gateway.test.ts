@@ -4,8 +4,8 @@ import { SCHEMA } from '../db/schema.ts';
 import { openSqlite } from '../db/sqlite.ts';
 import { DEMO_GATEWAY } from '../settings.ts';
 import { type TestApp, testApp } from '../testing.ts';
-import { ACCEPTED, WRONG_KEY } from './gateway.ts';
-import { latestMessages, recordMessage } from './outbox.ts';
+import { ACCEPTED, MAX_TEXT_LENGTH, WRONG_KEY } from './gateway.ts';
+import { latestMessages, OUTBOX_PAGE_SIZE, recordMessage } from './outbox.ts';
 import { escapeHtml } from './outbox-page.ts';
 
 /** What the client sends through the template: its three values and a cache-defeating tail. */
@@ -78,12 +78,61 @@ describe('the gateway stand-in', () => {
   });
 });
 
+describe('a bounded stand-in', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp();
+  });
+  afterAll(() => t.close());
+
+  test('message text up to the cap is kept; longer is refused and not kept, on both forms', async () => {
+    const longest = 'x'.repeat(MAX_TEXT_LENGTH);
+    expect((await t.app.inject({ url: templated('9876543210', longest, '1') })).statusCode).toBe(200);
+    const before = (await t.app.inject({ url: '/sms/outbox.json' })).json();
+    expect(before[0].text).toBe(longest);
+    for (const url of [
+      templated('9876543210', `${longest}y`, '1'),
+      templated('9'.repeat(33), 'hi', '1'),
+      fixed(DEMO_GATEWAY.apikey, `${longest}y`),
+    ]) {
+      const res = await t.app.inject({ url });
+      expect(res.statusCode, url.slice(0, 40)).toBe(413);
+      expect(res.body).not.toContain('xxxx');
+    }
+    expect((await t.app.inject({ url: '/sms/outbox.json' })).json()).toEqual(before);
+  });
+
+  test('the list and the page show the newest page; older ones are asked for by number', async () => {
+    const total = 2 * OUTBOX_PAGE_SIZE + 7;
+    for (let i = 1; i <= total; i++) await t.app.inject({ url: templated('5550000000', `paged ${i}`, '1') });
+    const texts = async (query: string) =>
+      ((await t.app.inject({ url: `/sms/outbox.json${query}` })).json() as Array<{ text: string }>).map((m) => m.text);
+    const newest = await texts('');
+    expect(newest).toHaveLength(OUTBOX_PAGE_SIZE);
+    expect(newest[0]).toBe(`paged ${total}`);
+    expect(await texts('?page=1')).toEqual(newest);
+    const second = await texts('?page=2');
+    expect(second[0]).toBe(`paged ${total - OUTBOX_PAGE_SIZE}`);
+    expect(second).toHaveLength(OUTBOX_PAGE_SIZE);
+
+    const page = (await t.app.inject({ url: '/sms/outbox' })).body;
+    expect(page.match(/<tr>/g)).toHaveLength(OUTBOX_PAGE_SIZE + 1);
+    expect(page).toContain('<a href="outbox?page=2">Older</a>');
+    const older = (await t.app.inject({ url: '/sms/outbox?page=2' })).body;
+    expect(older).toContain('<a href="outbox">Newer</a>');
+    expect(older).not.toContain('http-equiv="refresh"');
+    for (const query of ['?page=0', '?page=11', '?page=x', '?page=1&page=2']) {
+      expect((await t.app.inject({ url: `/sms/outbox.json${query}` })).statusCode, query).toBe(400);
+    }
+  });
+});
+
 describe('the outbox', () => {
   test('keeps the newest messages up to its bound and drops the oldest', async () => {
     const db = openSqlite(':memory:');
     await db.script(SCHEMA);
     for (let i = 1; i <= 7; i++)
-      await recordMessage(db, { at: `t${i}`, to: String(i), text: `m${i}`, template: '' }, 5);
+      await recordMessage(db, { at: `t${i}`, to: String(i), text: `m${i}`, template: '' }, { limit: 5 });
     const kept = await latestMessages(db);
     expect(kept.map((m) => m.text)).toEqual(['m7', 'm6', 'm5', 'm4', 'm3']);
     await db.close();

@@ -3,17 +3,44 @@
  * gateway of the password path. Both put every message in the outbox instead of sending it.
  */
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DataPort } from '../db/port.ts';
+import { HttpError } from '../errors.ts';
 import { param, type Query, required } from '../params.ts';
+import type { RateLimiter } from '../rate-limit.ts';
+import { refusalBody, refuseHead } from '../refusals.ts';
 import type { GatewayAccount } from '../settings.ts';
-import { latestMessages, recordMessage } from './outbox.ts';
+import { hasOlder, latestMessages, OUTBOX_PAGES, type OutboxMessage, recordMessage } from './outbox.ts';
 import { OUTBOX_CSS, outboxPage } from './outbox-page.ts';
 
 export interface GatewayOptions {
   readonly db: DataPort;
   readonly account: GatewayAccount;
   readonly now: () => Date;
+  /** Counts sends per caller and per mobile number; none: nothing is limited. */
+  readonly limiter?: RateLimiter;
+}
+
+/**
+ * Longest message text taken: four concatenated parts of 153 characters, the most a bulk gateway
+ * commonly bills as one message. The longest the app sends, a confirmation naming a supervisor,
+ * is well under half of it.
+ */
+export const MAX_TEXT_LENGTH = 612;
+/** A mobile number, or a template id of nineteen digits, with room to spare. */
+export const MAX_FIELD_LENGTH = 32;
+
+function bounded(value: string, max: number, what: string): string {
+  if (value.length > max) throw new HttpError(413, `${what} is longer than ${max} characters`);
+  return value;
+}
+
+/** The outbox page asked for: 1 (the newest) unless `page` names another. */
+function pageOf(query: Query): number {
+  const text = param(query, 'page') ?? '1';
+  const page = /^\d{1,3}$/.test(text) ? Number(text) : 0;
+  if (page < 1 || page > OUTBOX_PAGES) throw HttpError.badRequest(`page must be a number from 1 to ${OUTBOX_PAGES}`);
+  return page;
 }
 
 /** What the fixed gateway answers; the client looks for "SuccessFully" in `responseCode`. */
@@ -37,34 +64,60 @@ export async function gatewayRoutes(app: FastifyInstance, options: GatewayOption
     done();
   });
 
+  /** Keeps a message unless its caller or its number is over the limit; answers the seconds to wait, or 0. */
+  const keep = async (req: FastifyRequest, message: OutboxMessage): Promise<number> => {
+    const limiter = options.limiter;
+    const wait = await recordMessage(db, message, {
+      admit:
+        limiter &&
+        ((tx) =>
+          limiter.hit(tx, [
+            ['sms-caller', req.ip],
+            ['sms-number', message.to],
+          ])),
+    });
+    await limiter?.sweep(db);
+    return wait;
+  };
+  const tooMany = (reply: FastifyReply, wait: number) =>
+    reply.code(429).header('Retry-After', String(wait)).type(JSON_TYPE).send(refusalBody(429));
   // The template form: to=[mob]&text=[msg]&template=[template], plus whatever keeps caches away.
-  app.get<{ Querystring: Query }>('/send', async (req, reply) => {
-    const to = required(req.query, 'to');
-    const text = required(req.query, 'text');
-    const template = param(req.query, 'template') ?? '';
-    await recordMessage(db, { at: now().toISOString(), to, text, template });
+  app.head('/send', refuseHead);
+  app.get<{ Querystring: Query }>('/send', { exposeHeadRoute: false }, async (req, reply) => {
+    const to = bounded(required(req.query, 'to'), MAX_FIELD_LENGTH, 'to');
+    const text = bounded(required(req.query, 'text'), MAX_TEXT_LENGTH, 'text');
+    const template = bounded(param(req.query, 'template') ?? '', MAX_FIELD_LENGTH, 'template');
+    const wait = await keep(req, { at: now().toISOString(), to, text, template });
+    if (wait > 0) return tooMany(reply, wait);
     return reply.type(JSON_TYPE).send('{"status":"sent"}');
   });
 
-  app.get<{ Querystring: Query }>('/sendSMS', async (req, reply) => {
-    const message = required(req.query, 'message');
-    const numbers = required(req.query, 'numbers');
+  app.head('/sendSMS', refuseHead);
+  app.get<{ Querystring: Query }>('/sendSMS', { exposeHeadRoute: false }, async (req, reply) => {
+    const message = bounded(required(req.query, 'message'), MAX_TEXT_LENGTH, 'message');
+    const numbers = bounded(required(req.query, 'numbers'), MAX_FIELD_LENGTH, 'numbers');
     const apikey = param(req.query, 'apikey') ?? '';
     if (!sameKey(apikey, account.apikey)) {
       return reply.type(JSON_TYPE).send(JSON.stringify([{ status: 'failed', responseCode: WRONG_KEY }]));
     }
-    await recordMessage(db, { at: now().toISOString(), to: numbers, text: message, template: '' });
+    const wait = await keep(req, { at: now().toISOString(), to: numbers, text: message, template: '' });
+    if (wait > 0) return tooMany(reply, wait);
     return reply.type(JSON_TYPE).send(JSON.stringify([{ status: 'success', responseCode: ACCEPTED }]));
   });
 
-  app.get('/outbox.json', async (_req, reply) => {
+  // The newest page unless `page` asks for an older one: one read is a page, however full the outbox.
+  app.get<{ Querystring: Query }>('/outbox.json', async (req, reply) => {
+    const page = pageOf(req.query);
     reply.header('Cache-Control', 'no-store');
-    return reply.type(JSON_TYPE).send(JSON.stringify(await latestMessages(db)));
+    return reply.type(JSON_TYPE).send(JSON.stringify(await latestMessages(db, page)));
   });
 
-  app.get('/outbox', async (_req, reply) => {
+  app.get<{ Querystring: Query }>('/outbox', async (req, reply) => {
+    const page = pageOf(req.query);
     reply.header('Cache-Control', 'no-store');
-    return reply.type('text/html; charset=utf-8').send(outboxPage(await latestMessages(db)));
+    const messages = await latestMessages(db, page);
+    const older = await hasOlder(db, page);
+    return reply.type('text/html; charset=utf-8').send(outboxPage(messages, { page, older }));
   });
 
   app.get('/outbox.css', async (_req, reply) => {

@@ -11,11 +11,31 @@ const ESCAPES: Readonly<Record<string, string>> = {
   "'": '&#39;',
 };
 
+const intro = (page: number) =>
+  page === 1
+    ? `Newest first. This page refreshes every ${REFRESH_SECONDS} seconds.`
+    : `Older messages, page ${page}, newest first.`;
+
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
-export function outboxPage(messages: readonly OutboxMessage[]): string {
+export interface OutboxPlace {
+  /** 1 for the newest. */
+  readonly page: number;
+  /** Whether an older page holds messages. */
+  readonly older: boolean;
+}
+
+function pageLinks({ page, older }: OutboxPlace): string {
+  const links = [
+    page > 1 ? `<a href="outbox${page === 2 ? '' : `?page=${page - 1}`}">Newer</a>` : '',
+    older ? `<a href="outbox?page=${page + 1}">Older</a>` : '',
+  ].filter((l) => l !== '');
+  return links.length === 0 ? '' : `<nav aria-label="Pages">${links.join(' ')}</nav>`;
+}
+
+export function outboxPage(messages: readonly OutboxMessage[], place: OutboxPlace = { page: 1, older: false }): string {
   const rows = messages
     .map(
       (m) =>
@@ -31,10 +51,11 @@ export function outboxPage(messages: readonly OutboxMessage[]): string {
   return (
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    `<meta http-equiv="refresh" content="${REFRESH_SECONDS}">` +
+    // Only the newest page refreshes: an older one holds still while it is read.
+    (place.page === 1 ? `<meta http-equiv="refresh" content="${REFRESH_SECONDS}">` : '') +
     '<title>Quarterline text messages</title><link rel="stylesheet" href="outbox.css"></head>' +
-    `<body><main><h1>Text messages</h1><p>Newest first. This page refreshes every ${REFRESH_SECONDS} seconds.</p>` +
-    `${body}</main></body></html>`
+    `<body><main><h1>Text messages</h1><p>${intro(place.page)}</p>` +
+    `${body}${pageLinks(place)}</main></body></html>`
   );
 }
 

@@ -1,0 +1,59 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { catalog } from '../protocol/catalog.ts';
+import { originOf } from './gateway-origins.ts';
+import { TEST_PUBLIC_URL, type TestApp, testApp } from './testing.ts';
+
+describe("the page's connect-src", () => {
+  const dir = mkdtempSync(join(tmpdir(), 'ql-origins-'));
+  let t: TestApp;
+  beforeAll(async () => {
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+    t = await testApp({ clientDir: dir, fixedGateway: 'https://fixed.example:8443/sms/' });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const connectSrc = async () => {
+    const csp = String((await t.app.inject({ url: '/' })).headers['content-security-policy']);
+    return /connect-src ([^;]*)/.exec(csp)?.[1];
+  };
+  const setTemplate = (template: string | null) => t.db.run('update TblSMSSetting set SMSAPI = ?', [template]);
+
+  test('names the server, the fixed gateway and the template, and follows the template as it changes', async () => {
+    expect(await connectSrc()).toBe(`'self' ${TEST_PUBLIC_URL} https://fixed.example:8443`);
+    await setTemplate('https://sms.example.net/api/send?to=[mob]&text=[msg]&tid=[template]&key=k');
+    expect(await connectSrc()).toBe(`'self' ${TEST_PUBLIC_URL} https://fixed.example:8443 https://sms.example.net`);
+    await setTemplate('http://10.1.2.3:9000/send?to=[mob]&text=[msg]');
+    expect(await connectSrc()).toBe(`'self' ${TEST_PUBLIC_URL} http://10.1.2.3:9000 https://fixed.example:8443`);
+    // The client reads the template with its own statement: it is the same row.
+    expect((await t.execute(catalog.smsTemplate()))[0]?.SMSAPI).toBe('http://10.1.2.3:9000/send?to=[mob]&text=[msg]');
+    await setTemplate(null);
+    expect(await connectSrc()).toBe(`'self' ${TEST_PUBLIC_URL} https://fixed.example:8443`);
+  });
+
+  test('other answers name only the server', async () => {
+    await setTemplate('https://sms.example.net/send?to=[mob]');
+    const csp = String((await t.app.inject({ url: '/config.json' })).headers['content-security-policy']);
+    expect(/connect-src ([^;]*)/.exec(csp)?.[1]).toBe(`'self' ${TEST_PUBLIC_URL}`);
+  });
+});
+
+describe('origins a policy can name', () => {
+  test.each([
+    ['https with a port', 'https://gw.example:8443/x?a=[mob]', 'https://gw.example:8443'],
+    ['a default port dropped', 'http://GW.example:80/x', 'http://gw.example'],
+    ['IPv6', 'http://[::1]:9000/send', 'http://[::1]:9000'],
+    ['a semicolon in the host', 'http://a;script-src:b.example/x', undefined],
+    ['a comma in the host', 'http://a,b.example/x', undefined],
+    ['another scheme', 'javascript:alert(1)', undefined],
+    ['not an address', '[mob]', undefined],
+    ['a marker in the host', 'https://[mob].example/x', undefined],
+  ])('%s', (_case, address, origin) => {
+    expect(originOf(address)).toBe(origin);
+  });
+});

@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { catalog } from '../protocol/catalog.ts';
+import { logincheckUrl, statementUrl } from '../protocol/request.ts';
+import { buildApp } from './app.ts';
+import { SCHEMA } from './db/schema.ts';
+import { DEMO } from './db/seed.ts';
+import { openSqlite } from './db/sqlite.ts';
+import { parseLimits, RateLimiter, waitMessage } from './rate-limit.ts';
+import { DEMO_GATEWAY } from './settings.ts';
+import { TEST_PUBLIC_URL, type TestApp, testApp } from './testing.ts';
+
+/** Two tries per window for the limit under test, the rest out of the way. */
+const LIMITS = parseLimits('all=1000/600,verify-staff=2/600,login-caller=2/600,sms-number=2/600');
+
+describe('limits that speak the protocol', () => {
+  let clock = new Date('2024-05-01T10:00:00Z');
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp({ limits: LIMITS, now: () => clock });
+  });
+  afterAll(() => t.close());
+
+  const verify = (mobile: string = DEMO.staff.mobile) =>
+    t.execute(catalog.apiVerify(DEMO.staff.staffNo, mobile, 'device0001'));
+
+  test('API_Verify past its limit for a staff number: a refusal whose Msg says to wait, until the window ends', async () => {
+    expect((await verify())[0]?.Msg).toBe('Verified');
+    // A refused attempt counts as much as a verified one.
+    expect((await verify('0000000000'))[0]?.Msg).toBe('Mobile No. does not match with Staff No.');
+    const [limited] = await verify();
+    expect(limited).toEqual({ Msg: waitMessage(600), OTP: null, Code: null, IsLogin: null });
+    expect(limited?.Msg).toBe('Too many attempts. Please wait 10 minutes and try again.');
+    // Another staff number from the same address is not held back.
+    const [other] = await t.execute(
+      catalog.apiVerify(DEMO.staffWithoutQuarter.staffNo, DEMO.staffWithoutQuarter.mobile, 'device0002'),
+    );
+    expect(other?.Msg).toBe('Verified');
+    clock = new Date(clock.getTime() + 10 * 60 * 1000);
+    expect((await verify())[0]?.Msg).toBe('Verified');
+  });
+
+  test('logincheck past its limit for an address: Code 0 with the wait, even for the right password', async () => {
+    const { staffNo, password } = DEMO.passwordUser;
+    expect((await t.logincheck(staffNo, 'wrong'))[0]?.Code).toBe(0);
+    expect((await t.logincheck(staffNo, password))[0]?.Code).toBe(DEMO.passwordUser.code);
+    const [limited] = await t.logincheck(staffNo, password);
+    expect(limited).toMatchObject({ Code: 0, UserType: null, IsVerified: null });
+    expect(String(limited?.Msg)).toMatch(/^Too many attempts\. Please wait \d+ minutes? and try again\.$/);
+    const from = await t.app.inject({ url: logincheckUrl('/', staffNo, password), remoteAddress: '10.0.0.9' });
+    expect(from.json().d[0].Code).toBe(DEMO.passwordUser.code);
+  });
+
+  test('the stand-in past its limit for a number: 429 with Retry-After, and nothing kept', async () => {
+    const send = (to: string) => t.app.inject({ url: `/sms/send?to=${to}&text=hi&template=1&rnd=1` });
+    expect((await send('5551112222')).statusCode).toBe(200);
+    expect((await send('5551112222')).statusCode).toBe(200);
+    const limited = await send('5551112222');
+    expect(limited.statusCode).toBe(429);
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(limited.headers['retry-after'])).toBeLessThanOrEqual(600);
+    expect(limited.headers['x-content-type-options']).toBe('nosniff');
+    expect(limited.json()).toEqual({ error: 'too many requests' });
+    const outbox = (await t.app.inject({ url: '/sms/outbox.json' })).json() as Array<{ to: string }>;
+    expect(outbox.filter((m) => m.to === '5551112222')).toHaveLength(2);
+    expect((await send('5553334444')).statusCode).toBe(200);
+  });
+
+  test('two instances on one database share the count', async () => {
+    const second = await buildApp({
+      db: t.db,
+      publicUrl: TEST_PUBLIC_URL,
+      gateway: DEMO_GATEWAY,
+      limits: LIMITS,
+      now: () => clock,
+    });
+    try {
+      const staff = DEMO.staffWithTwoQuarters;
+      const url = statementUrl('/', 'execute', catalog.apiVerify(staff.staffNo, staff.mobile, 'device0003').text);
+      const msg = async (app: typeof second) => (await app.inject({ url })).json().result[0].Msg;
+      expect(await msg(t.app)).toBe('Verified');
+      expect(await msg(second)).toBe('Verified');
+      expect(await msg(t.app)).toMatch(/^Too many attempts/);
+      expect(await msg(second)).toMatch(/^Too many attempts/);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('the limit table', () => {
+  test('holds a row per key in its current window; ended windows are swept away', async () => {
+    const db = openSqlite(':memory:');
+    await db.script(SCHEMA);
+    let now = Date.UTC(2024, 4, 1, 10);
+    const limiter = new RateLimiter(parseLimits('all=3/600'), () => now);
+    const hit = (staff: string) => db.transaction((tx) => limiter.hit(tx, [['login-staff', staff]]));
+    expect([await hit('a'), await hit('a'), await hit('a')]).toEqual([0, 0, 0]);
+    expect(await hit('a')).toBe(600);
+    await hit('b');
+    // A value too long to keep as typed is kept as its digest.
+    await hit('x'.repeat(10_000));
+    const buckets = async () =>
+      (await db.query<{ Bucket: string }>('select Bucket from tblRateLimit')).map((r) => r.Bucket);
+    expect((await buckets()).every((b) => b.length < 80)).toBe(true);
+    expect(await buckets()).toHaveLength(3);
+    await limiter.sweep(db);
+    expect(await buckets()).toHaveLength(3);
+    now += 20 * 60 * 1000;
+    expect(await hit('a')).toBe(0);
+    await limiter.sweep(db);
+    expect(await buckets()).toEqual(['login-staff:a']);
+    await db.close();
+  });
+});
+
+describe('limit settings', () => {
+  test.each([
+    [
+      'one limit',
+      'verify-staff=3/60',
+      { 'verify-staff': { hits: 3, seconds: 60 }, 'login-staff': { hits: 10, seconds: 600 } },
+    ],
+    [
+      'all, then one',
+      'all=5/5,sms-number=1/9',
+      { 'verify-caller': { hits: 5, seconds: 5 }, 'sms-number': { hits: 1, seconds: 9 } },
+    ],
+  ])('%s', (_case, text, expected) => {
+    expect(parseLimits(text)).toMatchObject(expected);
+  });
+
+  test.each([['no-such=1/1'], ['verify-staff=0/60'], ['verify-staff=3'], ['verify-staff=3/0']])(
+    'refused: %s',
+    (text) => {
+      expect(() => parseLimits(text)).toThrow();
+    },
+  );
+});

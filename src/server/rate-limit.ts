@@ -1,0 +1,132 @@
+/**
+ * Rate limits kept in the database, so every server instance on the same data counts the same
+ * hits. Fixed windows: one row per limited key, its window's start and the hits in it. A window
+ * edge can let up to twice a limit through in a short burst; for limits set far above what a
+ * resident does, that costs nothing and keeps the bookkeeping to one upsert.
+ */
+import { createHash } from 'node:crypto';
+import type { Queryable } from './db/port.ts';
+
+export interface Limit {
+  readonly hits: number;
+  readonly seconds: number;
+}
+
+/** The limited requests, each counted per caller address and per staff (or mobile) number. */
+export const LIMIT_NAMES = [
+  'verify-caller',
+  'verify-staff',
+  'login-caller',
+  'login-staff',
+  'sms-caller',
+  'sms-number',
+] as const;
+export type LimitName = (typeof LIMIT_NAMES)[number];
+export type RateLimits = Readonly<Record<LimitName, Limit>>;
+
+const TEN_MINUTES = 600;
+
+/**
+ * Set where no resident goes: a sign-in asks for one code, a resend waits a minute, so ten codes
+ * or ten passwords for one staff number in ten minutes is a script. One address may front a
+ * whole colony behind a carrier's shared address, so per caller the bound is twenty times wider.
+ */
+export const DEFAULT_LIMITS: RateLimits = {
+  'verify-caller': { hits: 200, seconds: TEN_MINUTES },
+  'verify-staff': { hits: 10, seconds: TEN_MINUTES },
+  'login-caller': { hits: 200, seconds: TEN_MINUTES },
+  'login-staff': { hits: 10, seconds: TEN_MINUTES },
+  'sms-caller': { hits: 200, seconds: TEN_MINUTES },
+  // A code, its resends a minute apart and the confirmations of a few lodgings.
+  'sms-number': { hits: 20, seconds: TEN_MINUTES },
+};
+
+const LIMIT_ENTRY = /^([a-z-]+)=(\d+)\/(\d+)$/;
+
+/**
+ * `verify-staff=10/600,login-caller=500/600`: hits per seconds for the limits named; `all=` sets
+ * every limit, and later entries win.
+ */
+export function parseLimits(text: string, base: RateLimits = DEFAULT_LIMITS): RateLimits {
+  const limits: Record<LimitName, Limit> = { ...base };
+  for (const entry of text.split(',').map((e) => e.trim())) {
+    if (entry === '') continue;
+    const m = LIMIT_ENTRY.exec(entry);
+    const hits = Number(m?.[2]);
+    const seconds = Number(m?.[3]);
+    if (m === null || !(hits > 0) || !(seconds > 0) || !Number.isSafeInteger(hits)) {
+      throw new Error(`a limit is name=hits/seconds with both above 0: ${entry}`);
+    }
+    const name = m[1] ?? '';
+    if (name === 'all') {
+      for (const n of LIMIT_NAMES) limits[n] = { hits, seconds };
+    } else if ((LIMIT_NAMES as readonly string[]).includes(name)) {
+      limits[name as LimitName] = { hits, seconds };
+    } else {
+      throw new Error(`no limit is named ${name}; the names are ${LIMIT_NAMES.join(', ')}`);
+    }
+  }
+  return limits;
+}
+
+/** Longest key kept as typed; a longer value (a staff number is short) is kept as its digest. */
+const MAX_PLAIN_KEY = 40;
+
+function bucketOf(name: LimitName, value: string): string {
+  const key = value.length <= MAX_PLAIN_KEY ? value : createHash('sha256').update(value).digest('base64url');
+  return `${name}:${key}`;
+}
+
+const COUNT_HIT =
+  'insert into tblRateLimit (Bucket, WindowStart, Hits) values (?, ?, 1) ' +
+  'on conflict (Bucket) do update set ' +
+  'Hits = case when tblRateLimit.WindowStart = excluded.WindowStart then tblRateLimit.Hits + 1 else 1 end, ' +
+  'WindowStart = excluded.WindowStart';
+
+/** How often stale windows are swept away, at most, per instance. */
+const SWEEP_EVERY_MS = 60_000;
+
+export class RateLimiter {
+  private lastSweep = 0;
+
+  constructor(
+    readonly limits: RateLimits,
+    private readonly nowMs: () => number,
+  ) {}
+
+  /**
+   * Counts one hit on each key, inside the caller's transaction, and answers the seconds to wait
+   * before the most exhausted key admits another, or 0 when all admit this one.
+   */
+  async hit(tx: Queryable, keys: ReadonlyArray<readonly [LimitName, string]>): Promise<number> {
+    const nowSeconds = Math.floor(this.nowMs() / 1000);
+    let wait = 0;
+    for (const [name, value] of keys) {
+      const { hits, seconds } = this.limits[name];
+      const windowStart = nowSeconds - (nowSeconds % seconds);
+      const bucket = bucketOf(name, value);
+      await tx.run(COUNT_HIT, [bucket, windowStart]);
+      // Quoted alias: an engine that folds unquoted names to lower case still answers `Hits`.
+      const [row] = await tx.query<{ Hits: number }>('select Hits as "Hits" from tblRateLimit where Bucket = ?', [
+        bucket,
+      ]);
+      if (Number(row?.Hits) > hits) wait = Math.max(wait, windowStart + seconds - nowSeconds);
+    }
+    return wait;
+  }
+
+  /** Drops windows that have ended, now and then; outside any transaction, so it never holds a hit up. */
+  async sweep(db: Queryable): Promise<void> {
+    const now = this.nowMs();
+    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
+    this.lastSweep = now;
+    const longest = Math.max(...LIMIT_NAMES.map((n) => this.limits[n].seconds));
+    await db.run('delete from tblRateLimit where WindowStart < ?', [Math.floor(now / 1000) - longest]);
+  }
+}
+
+/** The sentence a limited sign-in shows in its status line. */
+export function waitMessage(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Too many attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`;
+}
