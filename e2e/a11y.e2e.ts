@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { expectAccessible, latestOtp, outbox, signIn } from './support.ts';
+import { expect, type Page, test } from './fixtures.ts';
+import { expectAccessible, otpSentBy, signIn } from './support.ts';
 
 // Read-only visits: Asha's data is only looked at, so other files' journeys may write beside it.
 const ASHA = { staffNo: '1001', mobile: '9876543210' };
@@ -30,12 +30,11 @@ test.describe('accessibility of every screen', () => {
 
     await page.getByPlaceholder('Staff No').fill(ASHA.staffNo);
     await page.getByPlaceholder('Registered Mobile No').fill(ASHA.mobile);
-    const before = (await outbox(page)).length;
-    await page.getByRole('button', { name: 'Send OTP' }).click();
-    await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
-    await expect.poll(async () => (await outbox(page)).length).toBeGreaterThan(before);
+    const code = await otpSentBy(page, ASHA.mobile, async () => {
+      await page.getByRole('button', { name: 'Send OTP' }).click();
+      await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
+    });
     await expectAccessible(page, 'SubmitOTP, empty');
-    const code = await latestOtp(page, ASHA.mobile);
     await page.getByPlaceholder('OTP').fill(code === '0000' ? '1111' : '0000');
     await page.getByRole('button', { name: 'Verify' }).click();
     await expect(page.getByRole('status')).toHaveText('Invalid OTP!');
