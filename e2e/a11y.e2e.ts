@@ -59,7 +59,7 @@ test.describe('accessibility of every screen', () => {
     await expectAccessible(page, 'NotifyDetail, filled');
   });
 
-  test('lodging, the list in its three views, and the detail with its history and dialog', async ({ page }) => {
+  test('lodging: empty form, lists filled, box open, other panel', async ({ page }) => {
     await signIn(page, ASHA.staffNo, ASHA.mobile);
     await bar(page, 'Complaint').click();
     await expect(page.getByRole('heading', { name: 'Add Complaint' })).toBeVisible();
@@ -80,7 +80,10 @@ test.describe('accessibility of every screen', () => {
     await page.getByRole('group', { name: 'Complaint about' }).getByLabel('Other').click();
     await page.getByRole('combobox', { name: 'Category' }).selectOption({ index: 1 });
     await expectAccessible(page, 'MakeComplain, other panel');
+  });
 
+  test('the complaint list in its three views, and filtered', async ({ page }) => {
+    await signIn(page, ASHA.staffNo, ASHA.mobile);
     await bar(page, 'Track').click();
     await expect(page.getByRole('heading', { name: 'Track Complaint' })).toBeVisible();
     await expect(page.locator('.complaint-card').first()).toBeVisible();
@@ -93,7 +96,12 @@ test.describe('accessibility of every screen', () => {
     await page.getByRole('button', { name: 'Grid view', exact: true }).click();
     await page.getByRole('combobox', { name: 'Filter :' }).selectOption({ index: 1 });
     await expectAccessible(page, 'TrackComplain, filtered');
+  });
 
+  test('the complaint detail: history filled, dialog open, status box open', async ({ page }) => {
+    await signIn(page, ASHA.staffNo, ASHA.mobile);
+    await bar(page, 'Track').click();
+    await expect(page.getByRole('heading', { name: 'Track Complaint' })).toBeVisible();
     // An open complaint of Asha's, so the close controls and their dialog are there.
     await page.getByRole('combobox', { name: 'Filter :' }).selectOption({ label: 'Active' });
     const open = page.locator('.complaint-card', { hasText: 'Active' }).first();
