@@ -13,6 +13,9 @@ export default defineConfig({
   reporter: process.env.CI ? 'list' : 'line',
   globalSetup: './e2e/global-setup.ts',
   use: {
+    // Every action and wait of a page has a deadline well inside the test's own.
+    actionTimeout: 15_000,
+    navigationTimeout: 15_000,
     headless: true,
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath: chromiumPath() },

@@ -178,9 +178,12 @@ test.describe('the complaint list', () => {
     await seeMore.click();
     await expect(cards).toHaveCount(20);
     await seeMore.click();
-    await expect.poll(async () => cards.count()).toBeGreaterThan(20);
+    await expect
+      .poll(async () => cards.count(), { message: 'more than 20 cards after the second "see more"' })
+      .toBeGreaterThan(20);
     const box = page.getByRole('alertdialog');
-    while (await seeMore.isVisible()) {
+    for (let pages = 3; await seeMore.isVisible(); pages++) {
+      expect(pages, '"see more" still shown after 50 pages').toBeLessThan(50);
       const shown = await cards.count();
       await seeMore.click();
       await expect
