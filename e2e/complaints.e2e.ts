@@ -172,7 +172,11 @@ test.describe('the complaint list', () => {
     const cards = page.locator('.complaint-card');
     await expect(cards).toHaveCount(10);
     const filter = page.getByRole('combobox', { name: 'Filter :' });
+    // The list shown before a filter change stays until the new answer: wait for that answer first.
+    const listed = () => page.waitForResponse((r) => r.url().includes('staffdata.php'));
+    let answered = listed();
     await filter.selectOption({ label: 'All' });
+    await answered;
     await expect(cards).toHaveCount(10);
     const seeMore = page.getByRole('button', { name: 'see more' });
     await seeMore.click();
@@ -193,8 +197,19 @@ test.describe('the complaint list', () => {
         .toBe(true);
       if (await box.isVisible()) expect(await dismissBox(page)).toBe('You have reaached to end.');
     }
+    answered = listed();
     await filter.selectOption({ label: 'Close by Consumer' });
-    await expect(cards.first()).toBeVisible();
+    await answered;
+    const chips = page.locator('.complaint-card .chip');
+    await expect
+      .poll(
+        async () => {
+          const shown = await chips.allTextContents();
+          return shown.length > 0 && shown.every((t) => t.trim() === 'Close By Consumer');
+        },
+        { message: 'the list filtered to complaints closed by their consumer' },
+      )
+      .toBe(true);
     for (const chip of await page.locator('.complaint-card .chip').all()) {
       await expect(chip).toHaveText('Close By Consumer');
     }

@@ -29,6 +29,8 @@ interface TestRun {
   readonly error: string;
 }
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the colour codes of Playwright's messages
+const ANSI = /\u001b\[[0-9;]*m/g;
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -50,7 +52,12 @@ function results(report: unknown): TestRun[] {
             title: `${where} › ${text(spec.title)}`,
             status: text(result.status),
             duration: typeof result.duration === 'number' ? result.duration : 0,
-            error: error.split('\n')[0] ?? '',
+            error: error
+              .replace(ANSI, '')
+              .split('\n')
+              .filter((line) => line.trim() !== '')
+              .slice(0, 8)
+              .join('\n    '),
           });
         }
       }
