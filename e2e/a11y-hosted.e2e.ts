@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { catalog } from '../src/protocol/catalog.ts';
 import { statementUrl } from '../src/protocol/request.ts';
 import { DEMO } from '../src/server/db/seed.ts';
+import { expect, test } from './fixtures.ts';
 import { expectAccessible, hostPage, withClockHeld } from './support.ts';
 
 // Screens no navigation reaches, opened on the host page. Every request here is refused or reads only.

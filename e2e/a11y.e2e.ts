@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { expectAccessible, latestOtp, newMessageTo, outboxMark, signIn } from './support.ts';
+import { expect, type Page, test } from './fixtures.ts';
+import { expectAccessible, otpSentBy, signIn } from './support.ts';
 
 // Read-only visits: Asha's data is only looked at, so other files' journeys may write beside it.
 const ASHA = { staffNo: '1001', mobile: '9876543210' };
@@ -30,12 +30,11 @@ test.describe('accessibility of every screen', () => {
 
     await page.getByPlaceholder('Staff No').fill(ASHA.staffNo);
     await page.getByPlaceholder('Registered Mobile No').fill(ASHA.mobile);
-    const mark = await outboxMark(page);
-    await page.getByRole('button', { name: 'Send OTP' }).click();
-    await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
-    await newMessageTo(page, mark, ASHA.mobile);
+    const code = await otpSentBy(page, ASHA.mobile, async () => {
+      await page.getByRole('button', { name: 'Send OTP' }).click();
+      await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
+    });
     await expectAccessible(page, 'SubmitOTP, empty');
-    const code = await latestOtp(page, ASHA.mobile);
     await page.getByPlaceholder('OTP').fill(code === '0000' ? '1111' : '0000');
     await page.getByRole('button', { name: 'Verify' }).click();
     await expect(page.getByRole('status')).toHaveText('Invalid OTP!');
@@ -60,7 +59,7 @@ test.describe('accessibility of every screen', () => {
     await expectAccessible(page, 'NotifyDetail, filled');
   });
 
-  test('lodging, the list in its three views, and the detail with its history and dialog', async ({ page }) => {
+  test('lodging: empty form, lists filled, box open, other panel', async ({ page }) => {
     await signIn(page, ASHA.staffNo, ASHA.mobile);
     await bar(page, 'Complaint').click();
     await expect(page.getByRole('heading', { name: 'Add Complaint' })).toBeVisible();
@@ -81,7 +80,10 @@ test.describe('accessibility of every screen', () => {
     await page.getByRole('group', { name: 'Complaint about' }).getByLabel('Other').click();
     await page.getByRole('combobox', { name: 'Category' }).selectOption({ index: 1 });
     await expectAccessible(page, 'MakeComplain, other panel');
+  });
 
+  test('the complaint list in its three views, and filtered', async ({ page }) => {
+    await signIn(page, ASHA.staffNo, ASHA.mobile);
     await bar(page, 'Track').click();
     await expect(page.getByRole('heading', { name: 'Track Complaint' })).toBeVisible();
     await expect(page.locator('.complaint-card').first()).toBeVisible();
@@ -94,7 +96,12 @@ test.describe('accessibility of every screen', () => {
     await page.getByRole('button', { name: 'Grid view', exact: true }).click();
     await page.getByRole('combobox', { name: 'Filter :' }).selectOption({ index: 1 });
     await expectAccessible(page, 'TrackComplain, filtered');
+  });
 
+  test('the complaint detail: history filled, dialog open, status box open', async ({ page }) => {
+    await signIn(page, ASHA.staffNo, ASHA.mobile);
+    await bar(page, 'Track').click();
+    await expect(page.getByRole('heading', { name: 'Track Complaint' })).toBeVisible();
     // An open complaint of Asha's, so the close controls and their dialog are there.
     await page.getByRole('combobox', { name: 'Filter :' }).selectOption({ label: 'Active' });
     const open = page.locator('.complaint-card', { hasText: 'Active' }).first();

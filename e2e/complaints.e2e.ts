@@ -1,8 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
-import { type OutboxMessage, outbox, signIn } from './support.ts';
+import { expect, type Page, test } from './fixtures.ts';
+import { analyze, type OutboxMessage, outbox, signIn } from './support.ts';
 
-// Each journey uses its own user where it writes, so parallel workers do not see each other's lodgings.
+// Each journey uses its own user where it writes, so the lists and messages it counts are its own.
 const ASHA = { staffNo: '1001', mobile: '9876543210' };
 const NO_QUARTER = { staffNo: '1002', mobile: '9876500002' };
 const TWO_QUARTERS = { staffNo: '1003', mobile: '9876500003' };
@@ -28,10 +28,49 @@ async function dismissBox(page: Page): Promise<string> {
   return text;
 }
 
+const QUIET_MS = 500;
+
+/**
+ * Resolves once none of the page's requests has been in flight for QUIET_MS: a message the page was still on its
+ * way to send (template, supervisor, gateway: one request after the other) would have been sent by then.
+ */
+function networkQuiet(page: Page): () => Promise<void> {
+  const inFlight = new Set<unknown>();
+  let lastChange = Date.now();
+  const change = () => {
+    lastChange = Date.now();
+  };
+  page.on('request', (r) => {
+    inFlight.add(r);
+    change();
+  });
+  const done = (r: unknown) => {
+    inFlight.delete(r);
+    change();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return () =>
+    expect
+      .poll(() => inFlight.size === 0 && Date.now() - lastChange >= QUIET_MS, {
+        message: `no request of the page in flight for ${QUIET_MS} ms`,
+        intervals: [100],
+        timeout: 10_000,
+      })
+      .toBe(true);
+}
+
 /** Exactly one new confirmation, naming the complaint and its supervisor, and no second one after it. */
-async function expectOneConfirmation(page: Page, mobile: string, before: number): Promise<OutboxMessage> {
-  await expect.poll(async () => (await confirmations(page, mobile)).length).toBe(before + 1);
-  await page.waitForTimeout(1500); // a second message would have arrived by now
+async function expectOneConfirmation(
+  page: Page,
+  quiet: () => Promise<void>,
+  mobile: string,
+  before: number,
+): Promise<OutboxMessage> {
+  await expect
+    .poll(async () => (await confirmations(page, mobile)).length, { message: `a confirmation sent to ${mobile}` })
+    .toBe(before + 1);
+  await quiet();
   const after = await confirmations(page, mobile);
   expect(after).toHaveLength(before + 1);
   const newest = after[0];
@@ -43,6 +82,7 @@ async function expectOneConfirmation(page: Page, mobile: string, before: number)
 
 test.describe('lodging', () => {
   test('a quarter complaint lands on the quarter list and is confirmed once', async ({ page }) => {
+    const quiet = networkQuiet(page);
     await signIn(page, TWO_QUARTERS.staffNo, TWO_QUARTERS.mobile);
     const before = (await confirmations(page, TWO_QUARTERS.mobile)).length;
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Complaint' }).click();
@@ -61,17 +101,19 @@ test.describe('lodging', () => {
     await expect(submit).toBeDisabled();
     await expect(page.getByRole('heading', { name: 'Track Complaint' })).toBeVisible();
     await expect(page.getByRole('radio', { name: 'Quarter Related' })).toBeChecked();
-    const message = await expectOneConfirmation(page, TWO_QUARTERS.mobile, before);
+    const message = await expectOneConfirmation(page, quiet, TWO_QUARTERS.mobile, before);
     const compNo = /^Your Complaint No\. (\S+) /.exec(message.text)?.[1] ?? '';
     expect(compNo).not.toBe('');
     // Reopening the list sends no second message.
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Track' }).click();
     await expect(page.getByRole('heading', { name: 'Track Complaint' })).toBeVisible();
-    await page.waitForTimeout(1000);
+    await expect(page.locator('.complaint-card').first()).toBeVisible();
+    await quiet();
     expect(await confirmations(page, TWO_QUARTERS.mobile)).toHaveLength(before + 1);
   });
 
   test('an other-location complaint without a quarter lands on the other list', async ({ page }) => {
+    const quiet = networkQuiet(page);
     await signIn(page, NO_QUARTER.staffNo, NO_QUARTER.mobile);
     const before = (await confirmations(page, NO_QUARTER.mobile)).length;
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Complaint' }).click();
@@ -94,7 +136,7 @@ test.describe('lodging', () => {
     await expect(page.getByRole('radio', { name: 'Other' })).toBeChecked();
     await expect(page.locator('.complaint-card').first()).toContainText('Location');
     await expect(page.locator('.complaint-card').first()).toContainText('Street Light Out');
-    await expectOneConfirmation(page, NO_QUARTER.mobile, before);
+    await expectOneConfirmation(page, quiet, NO_QUARTER.mobile, before);
   });
 });
 
@@ -118,7 +160,7 @@ test.describe('the complaint list', () => {
     await expect(page.getByRole('columnheader', { name: 'Location' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Grid view', exact: true }).click();
     await expect(page.locator('.complaint-grid:not(.two-up) .complaint-card')).toHaveCount(10);
-    const axe = await new AxeBuilder({ page }).analyze();
+    const axe = await analyze(page, new AxeBuilder({ page }));
     expect(axe.violations.map((v) => v.id)).toEqual([]);
     await page.setViewportSize({ width: 320, height: 640 });
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
@@ -130,22 +172,44 @@ test.describe('the complaint list', () => {
     const cards = page.locator('.complaint-card');
     await expect(cards).toHaveCount(10);
     const filter = page.getByRole('combobox', { name: 'Filter :' });
+    // The list shown before a filter change stays until the new answer: wait for that answer first.
+    const listed = () => page.waitForResponse((r) => r.url().includes('staffdata.php'));
+    let answered = listed();
     await filter.selectOption({ label: 'All' });
+    await answered;
     await expect(cards).toHaveCount(10);
     const seeMore = page.getByRole('button', { name: 'see more' });
     await seeMore.click();
     await expect(cards).toHaveCount(20);
     await seeMore.click();
-    await expect.poll(async () => cards.count()).toBeGreaterThan(20);
-    while (await seeMore.isVisible()) {
+    await expect
+      .poll(async () => cards.count(), { message: 'more than 20 cards after the second "see more"' })
+      .toBeGreaterThan(20);
+    const box = page.getByRole('alertdialog');
+    for (let pages = 3; await seeMore.isVisible(); pages++) {
+      expect(pages, '"see more" still shown after 50 pages').toBeLessThan(50);
+      const shown = await cards.count();
       await seeMore.click();
-      const box = page.getByRole('alertdialog');
-      if (await box.isVisible({ timeout: 1000 }).catch(() => false)) {
-        expect(await dismissBox(page)).toBe('You have reaached to end.');
-      }
+      await expect
+        .poll(async () => (await box.isVisible()) || (await cards.count()) > shown, {
+          message: 'more cards, or the end box, after "see more"',
+        })
+        .toBe(true);
+      if (await box.isVisible()) expect(await dismissBox(page)).toBe('You have reaached to end.');
     }
+    answered = listed();
     await filter.selectOption({ label: 'Close by Consumer' });
-    await expect(cards.first()).toBeVisible();
+    await answered;
+    const chips = page.locator('.complaint-card .chip');
+    await expect
+      .poll(
+        async () => {
+          const shown = await chips.allTextContents();
+          return shown.length > 0 && shown.every((t) => t.trim() === 'Close By Consumer');
+        },
+        { message: 'the list filtered to complaints closed by their consumer' },
+      )
+      .toBe(true);
     for (const chip of await page.locator('.complaint-card .chip').all()) {
       await expect(chip).toHaveText('Close By Consumer');
     }
@@ -179,7 +243,7 @@ test.describe('the complaint detail', () => {
     await expect(page.locator('.history tbody td', { hasText: HOSTILE })).toHaveText(HOSTILE);
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     await expect(page.locator('.history .chip', { hasText: 'Close by Consumer' }).first()).toBeVisible();
-    const axe = await new AxeBuilder({ page }).analyze();
+    const axe = await analyze(page, new AxeBuilder({ page }));
     expect(axe.violations.map((v) => v.id)).toEqual([]);
   });
 });

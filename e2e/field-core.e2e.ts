@@ -1,5 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures.ts';
 import { expectAccessible, signIn } from './support.ts';
 
 // Requests are delayed and failed here; a worker answering from its cache would hide them from the routes.

@@ -1,8 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
 import { catalog } from '../src/protocol/catalog.ts';
 import { REMARK_CAP } from '../src/protocol/limits.ts';
 import { statementUrl } from '../src/protocol/request.ts';
-import { expectAccessible, latestOtp, outbox, signIn } from './support.ts';
+import { expect, type Page, test } from './fixtures.ts';
+import { expectAccessible, otpSentBy, outbox, signIn } from './support.ts';
 
 const ASHA = { staffNo: '1001', mobile: '9876543210' };
 const TEN_COMPLAINTS = { staffNo: '1004', mobile: '9876500004' };
@@ -52,9 +52,11 @@ async function lodgeMany(page: Page, resident: Resident, count: number): Promise
 async function signInHere(page: Page, resident: Resident): Promise<void> {
   await page.getByPlaceholder('Staff No').fill(resident.staffNo);
   await page.getByPlaceholder('Registered Mobile No').fill(resident.mobile);
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
-  await page.getByPlaceholder('OTP').fill(await latestOtp(page, resident.mobile));
+  const code = await otpSentBy(page, resident.mobile, async () => {
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
+  });
+  await page.getByPlaceholder('OTP').fill(code);
   await page.getByRole('button', { name: 'Verify' }).click();
   await expect(page.getByRole('heading', { name: 'User Profile' })).toBeVisible();
 }

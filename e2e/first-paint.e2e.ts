@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 
 test('the sign-in form paints from the page alone, and a tap made before the script arrives is honoured', async ({
   page,

@@ -1,41 +1,14 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { freePort } from '../scripts/free-port.ts';
+import { expect, type Page, test } from './fixtures.ts';
+import { type ReferenceServer, startReferenceServer } from './servers.ts';
 import type { OutboxMessage } from './support.ts';
 
-// A server of its own, so pointing its template elsewhere cannot touch the suite's shared server.
+// Servers of its own, so pointing a template elsewhere cannot touch the worker's server.
 const RESIDENT = { staffNo: '1004', mobile: '9876500004' };
 
-interface Server {
-  readonly origin: string;
-  readonly db: string;
-  readonly process: ChildProcess;
-}
+type Server = ReferenceServer;
 
-async function startServer(name: string): Promise<Server> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const db = `test-results/gateway-${name}-${port}.db`;
-  const child = spawn(
-    'node',
-    ['--import', 'tsx', 'src/server/main.ts', '--port', String(port), '--db', db, '--reset', '--quiet'],
-    { stdio: 'ignore' },
-  );
-  await expect
-    .poll(
-      async () => {
-        try {
-          return (await fetch(`${origin}/conn.php`)).ok;
-        } catch {
-          return false;
-        }
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-  return { origin, db, process: child };
-}
+const startServer = (name: string) => startReferenceServer({ label: `gateway-${name}` });
 
 /** What an operator does: write the gateway template into the running server's settings table. */
 function pointTemplateAt(app: Server, gateway: Server): void {
@@ -80,8 +53,8 @@ async function signInThrough(page: Page, app: Server, gateway: Server): Promise<
 
 test.describe('a gateway on another origin', () => {
   const servers: Server[] = [];
-  test.afterAll(() => {
-    for (const s of servers) s.process.kill();
+  test.afterAll(async () => {
+    await Promise.all(servers.map((s) => s.stop()));
   });
 
   test('the code reaches the gateway the template names, and the next one the gateway it names after a change', async ({

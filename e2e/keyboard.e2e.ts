@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { latestOtp, newMessageTo, outboxMark } from './support.ts';
+import { expect, type Locator, type Page, test } from './fixtures.ts';
+import { otpSentBy } from './support.ts';
 
 // Two quarters: lodging writes only complaints of this user, found again by their own remark.
 const USER = { staffNo: '1003', mobile: '9876500003' };
@@ -24,13 +24,13 @@ test('with the keyboard alone: sign in, lodge a complaint and close it', async (
   await page.keyboard.press('Tab');
   await expect(page.getByPlaceholder('Registered Mobile No')).toBeFocused();
   await page.keyboard.type(USER.mobile);
-  const mark = await outboxMark(page);
-  await page.keyboard.press('Enter');
-  await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
-  await newMessageTo(page, mark, USER.mobile);
+  const code = await otpSentBy(page, USER.mobile, async () => {
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
+  });
   await settled(page);
   await tabTo(page, page.getByPlaceholder('OTP'));
-  await page.keyboard.type(await latestOtp(page, USER.mobile));
+  await page.keyboard.type(code);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'User Profile' })).toBeVisible();
   await settled(page);

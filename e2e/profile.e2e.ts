@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
-import { signIn } from './support.ts';
+import { expect, test } from './fixtures.ts';
+import { analyze, signIn } from './support.ts';
 
 // Asha (1001) has a quarter and the seeded notifications; other files' journeys use other users or tolerate hers.
 const ASHA = { staffNo: '1001', mobile: '9876543210', name: 'Asha Verma', quarterNo: 'A-101', area: 'North Colony' };
@@ -30,7 +30,7 @@ test.describe('profile and notifications', () => {
     expect(stored).toBe(shown);
     await expect(page.locator('.overlay')).toHaveCount(0);
     // The bell and the profile; the shared frame around them is checked where it is built.
-    const axe = await new AxeBuilder({ page }).include('.header-band').include('main.content').analyze();
+    const axe = await analyze(page, new AxeBuilder({ page }).include('.header-band').include('main.content'));
     expect(axe.violations.map((v) => [v.id, v.nodes.map((n) => n.target.join(' '))])).toEqual([]);
   });
 

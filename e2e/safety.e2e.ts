@@ -1,4 +1,4 @@
-import { expect, type Page, type Route, test } from '@playwright/test';
+import { expect, type Page, type Route, test } from './fixtures.ts';
 import { signIn } from './support.ts';
 
 // Read-only: the server's answers are rewritten on their way to the page, nothing hostile is stored.

@@ -1,9 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import { expect, type Page, test } from '@playwright/test';
-import { latestOtp, newMessageTo, outbox, outboxMark, signIn } from './support.ts';
+import { expect, type Page, test } from './fixtures.ts';
+import { type Running, startReferenceServer } from './servers.ts';
+import { otpSentBy, outbox, signIn } from './support.ts';
 
-// Each journey signs in its own seeded user, so parallel workers do not take each other's codes.
+// Each journey signs in its own seeded user, so what one leaves on its worker's server (a known device, a
+// countdown, sent codes) does not change another's path.
 const NO_QUARTER = { staffNo: '1002', mobile: '9876500002' };
 const TWO_QUARTERS = { staffNo: '1003', mobile: '9876500003' };
 const TEN_COMPLAINTS = { staffNo: '1004', mobile: '9876500004' };
@@ -24,16 +24,15 @@ async function storedUniqid(page: Page): Promise<string | undefined> {
   return page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('uniqid'))?.[1]);
 }
 
-/** Fills the sign-in form and waits until the code has reached the gateway outbox. */
+/** Fills the sign-in form and returns the code that its "Send OTP" brought to the gateway outbox. */
 async function toCodeEntry(page: Page, user: { staffNo: string; mobile: string }): Promise<string> {
   await page.goto('/');
-  const mark = await outboxMark(page);
   await page.getByPlaceholder('Staff No').fill(user.staffNo);
   await page.getByPlaceholder('Registered Mobile No').fill(user.mobile);
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
-  await newMessageTo(page, mark, user.mobile);
-  return latestOtp(page, user.mobile);
+  return otpSentBy(page, user.mobile, async () => {
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
+  });
 }
 
 test.describe('OTP sign-in', () => {
@@ -120,7 +119,8 @@ test.describe('registration', () => {
     await expect(page.getByPlaceholder('Staff No')).toHaveValue('');
     await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
 
-    const staffNo = String(5000 + (Date.now() % 4000));
+    // A number the seed leaves free; the worker's fresh database has seen no other registration of it.
+    const staffNo = String(5000 + test.info().repeatEachIndex);
     await page.getByPlaceholder('Staff No').fill(staffNo);
     await page.getByPlaceholder('Enter Your Name').fill("Ravi D'Souza");
     await page.getByPlaceholder('Mobile No').fill(`98${staffNo}0000`.slice(0, 10));
@@ -131,62 +131,20 @@ test.describe('registration', () => {
   });
 });
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 test.describe('update check', () => {
-  let server: ChildProcess | undefined;
-  let origin = '';
+  // A server of its own, publishing a newer version than the installed 1.0.0.
+  let server: Running | undefined;
 
   test.beforeAll(async () => {
-    const port = await freePort();
-    origin = `http://127.0.0.1:${port}`;
-    server = spawn(
-      'node',
-      [
-        '--import',
-        'tsx',
-        'src/server/main.ts',
-        '--port',
-        String(port),
-        '--db',
-        `test-results/update-${port}.db`,
-        '--reset',
-        '--quiet',
-        '--app-version',
-        '1.1.0',
-      ],
-      { stdio: 'ignore' },
-    );
-    await expect
-      .poll(
-        async () => {
-          try {
-            return (await fetch(`${origin}/conn.php`)).ok;
-          } catch {
-            return false;
-          }
-        },
-        { timeout: 30_000 },
-      )
-      .toBe(true);
+    server = await startReferenceServer({ label: 'e2e-update', appVersion: '1.1.0' });
   });
 
-  test.afterAll(() => {
-    server?.kill();
+  test.afterAll(async () => {
+    await server?.stop();
   });
 
   test('a newer published version brings up the update question', async ({ page }) => {
-    await page.goto(`${origin}/`);
+    await page.goto(`${server?.origin}/`);
     const box = page.getByRole('alertdialog');
     await expect(box).toHaveText(/Update Available\.!\s+Do You want to Update now\?/);
     await expect(box.getByRole('button', { name: 'OK' })).toBeVisible();

@@ -9,37 +9,52 @@ export interface OutboxMessage {
   readonly template: string;
 }
 
+/** The outbox of the page's reference server, newest first. */
 export async function outbox(page: Page): Promise<OutboxMessage[]> {
   const res = await page.request.get('/sms/outbox.json');
+  if (!res.ok()) throw new Error(`the outbox answered ${res.status()}`);
   return (await res.json()) as OutboxMessage[];
 }
 
+const OTP = /Your OTP is: (\d+)/;
+
 /**
- * The messages on the outbox's newest page now. The page holds a bounded number, so a message sent
- * later shows as one not in the mark, not as a longer list.
+ * The messages on the outbox's newest page now. The page holds a bounded number, so a message sent later shows as
+ * one not in the mark, not as a longer list.
  */
 export async function outboxMark(page: Page): Promise<ReadonlySet<string>> {
   return new Set((await outbox(page)).map((m) => JSON.stringify(m)));
 }
 
-/** Waits for a message to `mobile` that was not in the outbox at `mark`. */
-export async function newMessageTo(page: Page, mark: ReadonlySet<string>, mobile: string): Promise<void> {
-  await expect
-    .poll(async () => (await outbox(page)).some((m) => m.to === mobile && !mark.has(JSON.stringify(m))))
-    .toBe(true);
+/** One-time codes sent to `mobile` that were not in the outbox at `mark`, newest first. */
+async function otps(page: Page, mobile: string, mark: ReadonlySet<string>): Promise<string[]> {
+  return (await outbox(page)).flatMap((m) =>
+    m.to === mobile && !mark.has(JSON.stringify(m)) ? (OTP.exec(m.text)?.slice(1, 2) ?? []) : [],
+  );
 }
 
-/** The newest one-time code sent to `mobile`, waiting for it to arrive. */
-export async function latestOtp(page: Page, mobile: string): Promise<string> {
-  let code = '';
+/**
+ * Runs `send` (the tap that asks for a code) and returns the code it brought: the outbox is marked before, and a
+ * message not in the mark is waited for, so a code asked for earlier is never the one typed.
+ */
+export async function otpSentBy(page: Page, mobile: string, send: () => Promise<void>): Promise<string> {
+  const mark = await outboxMark(page);
+  await send();
+  return newOtp(page, mobile, mark);
+}
+
+async function newOtp(page: Page, mobile: string, mark: ReadonlySet<string>): Promise<string> {
+  let codes: string[] = [];
   await expect
-    .poll(async () => {
-      const m = (await outbox(page)).find((x) => x.to === mobile && /Your OTP is: /.test(x.text));
-      code = m ? (/Your OTP is: (\d+)/.exec(m.text)?.[1] ?? '') : '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
+    .poll(
+      async () => {
+        codes = await otps(page, mobile, mark);
+        return codes.length;
+      },
+      { message: `a new one-time code sent to ${mobile}` },
+    )
+    .toBeGreaterThan(0);
+  return codes[0] ?? '';
 }
 
 /** Signs in through the one-time-code screens and waits for the profile. */
@@ -50,28 +65,10 @@ export async function signIn(page: Page, staffNo: string, mobile: string): Promi
   const mark = await outboxMark(page);
   await page.getByRole('button', { name: 'Send OTP' }).click();
   const heading = page.getByRole('heading', { name: /Enter OTP|User Profile/ });
-  await expect(heading).toBeVisible();
+  await expect(heading, 'the code entry or, for a device already known, the profile').toBeVisible();
   if ((await heading.textContent())?.includes('Enter OTP')) {
-    await newMessageTo(page, mark, mobile);
-    // Journeys in parallel may sign the same resident in at once: each new code is tried, this page's among them.
-    const codes = (await outbox(page))
-      .filter((m) => m.to === mobile && !mark.has(JSON.stringify(m)))
-      .map((m) => /Your OTP is: (\d+)/.exec(m.text)?.[1])
-      .filter((c): c is string => c !== undefined);
-    // The screen compares the code itself and marks the device signed in only for the right one.
-    for (const [i, code] of codes.entries()) {
-      await page.getByPlaceholder('OTP').fill(code);
-      const accepted = page
-        .waitForRequest((r) => r.url().includes('update%20TblAppConsumerReg%20set%20IsLogin'), {
-          timeout: i === codes.length - 1 ? 10_000 : 1_000,
-        })
-        .then(
-          () => true,
-          () => false,
-        );
-      await page.getByRole('button', { name: 'Verify' }).click();
-      if (await accepted) break;
-    }
+    await page.getByPlaceholder('OTP').fill(await newOtp(page, mobile, mark));
+    await page.getByRole('button', { name: 'Verify' }).click();
   }
   await expect(page.getByRole('heading', { name: 'User Profile' })).toBeVisible();
 }
@@ -110,7 +107,7 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   await settled(page);
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
-    const axe = await new AxeBuilder({ page }).analyze();
+    const axe = await analyze(page, new AxeBuilder({ page }));
     expect(
       axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
       `${state} (${colorScheme})`,
@@ -133,37 +130,66 @@ export interface Stores {
   readonly transient?: Readonly<Record<string, string>>;
 }
 
+let hostOrigin: string | undefined;
+
+/** Set by the worker's fixture (e2e/fixtures.ts): where its host page is served. */
+export function useHostOrigin(origin: string): void {
+  hostOrigin = origin;
+}
+
 /** The host page (e2e/host) opening `screen` through the app's navigator, its stores holding `stores` first. */
 export function hostPage(screen: ScreenName, stores: Stores = {}): string {
+  if (!hostOrigin)
+    throw new Error("hostPage needs the worker's host page: import test and expect from './fixtures.ts'");
   const params = new URLSearchParams({ screen });
   for (const [store, entries] of Object.entries(stores)) {
     for (const [key, value] of Object.entries<string>(entries ?? {})) params.append(`${store}.${key}`, value);
   }
-  return `http://127.0.0.1:${process.env.E2E_HOST_PORT}/?${params}`;
+  return `${hostOrigin}/?${params}`;
+}
+
+/** Pages whose clock `withClockHeld` has stopped. */
+const held = new WeakSet<Page>();
+/**
+ * Page time axe may use on a held clock: its steps wait on zero-delay timers. Well under the screens' own delays
+ * (2 s), so none of them can fire during a check.
+ */
+const AXE_CLOCK_BUDGET_MS = 1000;
+
+/**
+ * Runs axe in the mode that opens no page of its own (a second page would meet the page clock's calls as it
+ * closes). On a held clock, page time moves a millisecond at a time while axe runs, and only then.
+ */
+export async function analyze(page: Page, axe: AxeBuilder): ReturnType<AxeBuilder['analyze']> {
+  const results = axe.setLegacyMode().analyze();
+  if (!held.has(page)) return results;
+  let done = false;
+  const finished = results.finally(() => {
+    done = true;
+  });
+  for (let used = 0; !done; used++) {
+    if (used >= AXE_CLOCK_BUDGET_MS) {
+      await finished.catch(() => undefined);
+      throw new Error(`axe used more than ${AXE_CLOCK_BUDGET_MS} ms of held page time`);
+    }
+    await page.clock.runFor(1);
+  }
+  return finished;
 }
 
 /**
  * Runs `act`, then `check`, with the page's clock stopped, so a delay `act` starts (a timed hand-over, a sign-out)
- * cannot end the state under check. The clock only steps a millisecond at a time, which lets axe's own zero-delay
- * timers run while the screen's delays stay seconds away.
+ * cannot end the state under check. Page time then moves only while an axe check made through `analyze` (as
+ * `expectAccessible` makes it) needs it, a millisecond at a time, while the screen's delays stay seconds away.
  */
 export async function withClockHeld(page: Page, act: () => Promise<void>, check: () => Promise<void>): Promise<void> {
   await page.clock.install();
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
-  await act();
-  let done = false;
-  const checked = check();
-  checked.then(
-    () => {
-      done = true;
-    },
-    () => {
-      done = true;
-    },
-  );
-  while (!done) {
-    await page.clock.runFor(1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+  held.add(page);
+  try {
+    await act();
+    await check();
+  } finally {
+    held.delete(page);
   }
-  await checked;
 }

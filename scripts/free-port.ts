@@ -1,11 +1,14 @@
 import { createServer } from 'node:net';
 
-/** A loopback port nobody listens on now; shared machines run other servers. */
-export function freePort(): Promise<number> {
+/**
+ * A port nobody listens on now at `host` (loopback unless told); shared machines run other servers. The one
+ * helper for tests, benchmarks and scripts that start a server.
+ */
+export function freePort(host = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
+    probe.listen(0, host, () => {
       const address = probe.address();
       probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
     });

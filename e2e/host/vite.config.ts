@@ -3,10 +3,10 @@ import { mergeConfig, type Plugin } from 'vite';
 import app from '../../vite.config.ts';
 
 // The app's own build (its page, plugins, version, styles), with the page's script swapped for the host's and
-// the output written beside the test results.
-const target = process.env.E2E_PORT;
-if (!target) throw new Error('E2E_PORT names the reference server the host page talks to');
-const server = `http://127.0.0.1:${target}`;
+// the output written beside the test results. Built once per run by the global set-up; each worker serves it.
+
+/** What the host page asks of the reference server; each worker's preview passes these on to its own. */
+export const API_PATHS = Object.keys(app.server?.proxy ?? {});
 
 const appMain = fileURLToPath(new URL('../../src/client/main.tsx', import.meta.url));
 const hostMain = fileURLToPath(new URL('main.tsx', import.meta.url));
@@ -24,9 +24,4 @@ const hostScript: Plugin = {
 export default mergeConfig(app, {
   plugins: [hostScript],
   build: { outDir: fileURLToPath(new URL('../../test-results/host', import.meta.url)) },
-  preview: {
-    host: '127.0.0.1',
-    strictPort: true,
-    proxy: Object.fromEntries(Object.keys(app.server?.proxy ?? {}).map((path) => [path, server])),
-  },
 });
