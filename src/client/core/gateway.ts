@@ -7,6 +7,15 @@ import type { KeyValueStore } from './store.ts';
 /** The decoded rows, or null when the request failed and no handler may run. */
 export type Answer = { readonly rows: Rows } | null;
 
+/** The connectivity probe: true for any success status, whatever the body. */
+export async function probe(http: HttpPort, serverpath: string | undefined, fraction: number): Promise<boolean> {
+  try {
+    return (await http.get(probeUrl(serverpath, fraction))).ok;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The only way to the complaint server. No retries, no time-outs of its own, no messages: a
  * request that fails resolves to null.
@@ -30,13 +39,8 @@ export class ServerGateway {
     return this.fetchRows(logincheckUrl(this.base(), username, password), 'd');
   }
 
-  /** True for any success status, whatever the body. */
-  async checkNetConnection(): Promise<boolean> {
-    try {
-      return (await this.http.get(probeUrl(this.base(), this.random()))).ok;
-    } catch {
-      return false;
-    }
+  checkNetConnection(): Promise<boolean> {
+    return probe(this.http, this.base(), this.random());
   }
 
   private base(): string | undefined {
