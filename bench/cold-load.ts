@@ -38,7 +38,7 @@ const FLOOR_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8"><
  * app was running then, when the tap was answered, and when the app said it was interactive.
  */
 const PROBE = `(() => {
-  const t = { ready: -1, x: 0, y: 0, tap: -1, tapLive: false, answer: -1, interactive: -1 };
+  const t = { ready: -1, x: 0, y: 0, tap: -1, tapLive: false, answer: -1, interactive: -1, fade: -1, paint: -1 };
   Object.defineProperty(window, '__coldLoad', { value: t });
   const usable = (el) => !el.disabled && !el.readOnly && !el.closest('[inert]') && el.getClientRects().length > 0;
   const check = () => {
@@ -53,6 +53,11 @@ const PROBE = `(() => {
       }
     }
     if (t.interactive < 0 && document.documentElement.dataset.interactive) t.interactive = performance.now();
+    if (t.fade < 0) {
+      const fade = document.querySelector('.overlay')?.getAnimations()[0];
+      if (fade && fade.startTime !== null) t.fade = fade.startTime;
+    }
+    if (t.paint < 0) t.paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1;
     if (t.answer < 0 && document.querySelector('dialog[open]')) t.answer = performance.now();
     if (t.ready < 0 || t.answer < 0 || (t.interactive < 0 && !document.documentElement.dataset.floor)) requestAnimationFrame(check);
   };
@@ -93,6 +98,9 @@ interface Marks {
   readonly tapLive: boolean;
   readonly answer: number;
   readonly interactive: number;
+  /** When the overlay's fade began, and the first contentful paint. */
+  readonly fade: number;
+  readonly paint: number;
 }
 
 interface Load extends Marks {
@@ -246,6 +254,11 @@ export async function run(): Promise<BenchRow[]> {
       { bench: 'cold load', metric: 'markup: "Send OTP" usable, app', value: spread(app.map((l) => l.ready)) },
       { bench: 'cold load', metric: 'markup: "Send OTP" usable, floor', value: spread(floor.map((l) => l.ready)) },
       { bench: 'cold load', metric: 'markup usable / floor (medians)', value: ratio(appReady, floorReady) },
+      {
+        bench: 'cold load',
+        metric: "app: overlay's fade starts after the first contentful paint by",
+        value: spread(app.filter((l) => l.fade >= 0 && l.paint >= 0).map((l) => l.fade - l.paint)),
+      },
       {
         bench: 'cold load',
         metric: 'app interactive / floor',

@@ -6,7 +6,7 @@
  */
 import { probe } from './core/gateway.ts';
 import { fetchHttp } from './core/http.ts';
-import { decodeConfig, resolveServerpath } from './core/startup.ts';
+import { configServerpath, resolveServerpath } from './core/startup.ts';
 import { EARLY_KEY, type EarlyHandoff, loadConfig, STALL_MS } from './early.ts';
 
 const config = loadConfig();
@@ -51,7 +51,7 @@ document.addEventListener(
     handoff.tap = target.textContent?.trim() ?? '';
     if (target.type === 'submit' && target.form) {
       handoff.probe = config.then((c) =>
-        probe(fetchHttp, resolveServerpath(decodeConfig(c).serverpath, location.href), Math.random()),
+        probe(fetchHttp, resolveServerpath(configServerpath(c), location.href), Math.random()),
       );
     }
     stallTimer = setTimeout(sayStalled, STALL_MS);
