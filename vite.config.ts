@@ -23,7 +23,15 @@ export default defineConfig({
   base: './',
   plugins: [preact(), plainDynamicImports],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { outDir: '../../dist', emptyOutDir: true, target: 'es2022', modulePreload: false, cssCodeSplit: false },
+  build: {
+    outDir: '../../dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 } },
+    modulePreload: false,
+    cssCodeSplit: false,
+  },
   server: {
     proxy: {
       '/staffdata.php': 'http://127.0.0.1:8080',
