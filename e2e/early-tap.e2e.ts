@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { outbox } from './support.ts';
 
@@ -114,6 +115,13 @@ test.describe('a tap the page takes before the app can', () => {
     await page.getByRole('button', { name: 'Send OTP' }).click();
     const reload = page.getByRole('button', { name: 'Reload' });
     await expect(reload).toBeVisible({ timeout: 8000 });
+    // The notice is part of the page a resident may be left with: it passes the same checks as any screen.
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+    }
+    const box = await reload.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
     holdScript = false;
     await Promise.all([page.waitForEvent('framenavigated'), reload.click()]);
     await expect(page.locator('html[data-interactive="1"]')).toHaveCount(1);
