@@ -1,8 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { outbox } from './support.ts';
 
-const ASHA = { staffNo: '1001', mobile: '9876543210' };
+// No such staff member: the attempt ends at the server's answer, so no code is texted to a number other tests read.
+const STRANGER = { staffNo: '9999', mobile: '9999999999' };
 const MAIN_SCRIPT = /\/assets\/index-[^/]+\.js$/;
 
 /** Holds a request until released, so a test can act while it is on its way. */
@@ -30,23 +30,22 @@ function countRequests(page: Page): { probes: number; verifies: number } {
 }
 
 async function fillForm(page: Page): Promise<void> {
-  await page.getByPlaceholder('Staff No').fill(ASHA.staffNo);
-  await page.getByPlaceholder('Registered Mobile No').fill(ASHA.mobile);
+  await page.getByPlaceholder('Staff No').fill(STRANGER.staffNo);
+  await page.getByPlaceholder('Registered Mobile No').fill(STRANGER.mobile);
 }
 
-async function expectOneSignIn(page: Page, seen: { probes: number; verifies: number }, sentBefore: number) {
-  await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
-  await expect.poll(async () => (await outbox(page)).filter((m) => m.to === ASHA.mobile).length).toBe(sentBefore + 1);
+/** The whole of `send` ran, once: its last step is the box for an answer with no rows. */
+async function expectOneAttempt(page: Page, seen: { probes: number; verifies: number }) {
+  await expect(page.getByRole('alertdialog')).toContainText('No Record Found with given Details.');
   // Settled: nothing else on its way could add a second request.
   await page.waitForLoadState('networkidle');
   expect(seen).toEqual({ probes: 1, verifies: 1 });
 }
 
 test.describe('a tap the page takes before the app can', () => {
-  test('a tap before the script arrives sends its probe at once and is one sign-in, double-tapped or not', async ({
+  test('a tap before the script arrives sends its probe at once and is one attempt, double-tapped or not', async ({
     page,
   }) => {
-    const sentBefore = (await outbox(page)).filter((m) => m.to === ASHA.mobile).length;
     const seen = countRequests(page);
     const release = await hold(page, MAIN_SCRIPT);
     await page.goto('/', { waitUntil: 'commit' });
@@ -57,11 +56,10 @@ test.describe('a tap the page takes before the app can', () => {
     await expect.poll(() => seen.probes).toBe(1);
     await expect(page.locator('html[data-interactive]')).toHaveCount(0);
     release();
-    await expectOneSignIn(page, seen, sentBefore);
+    await expectOneAttempt(page, seen);
   });
 
-  test('a tap while the app is starting is one sign-in', async ({ page }) => {
-    const sentBefore = (await outbox(page)).filter((m) => m.to === ASHA.mobile).length;
+  test('a tap while the app is starting is one attempt', async ({ page }) => {
     const seen = countRequests(page);
     // The script runs, but its start waits for the config, so the app is mid-start when the tap comes.
     const release = await hold(page, /\/config\.json$/);
@@ -73,11 +71,10 @@ test.describe('a tap the page takes before the app can', () => {
     await page.getByRole('button', { name: 'Send OTP' }).click();
     await expect(page.locator('html[data-interactive]')).toHaveCount(0);
     release();
-    await expectOneSignIn(page, seen, sentBefore);
+    await expectOneAttempt(page, seen);
   });
 
-  test('a double tap on the running app is one sign-in', async ({ page }) => {
-    const sentBefore = (await outbox(page)).filter((m) => m.to === ASHA.mobile).length;
+  test('a double tap on the running app is one attempt', async ({ page }) => {
     const seen = countRequests(page);
     const release = await hold(page, /\/conn\.php\?/);
     await page.goto('/');
@@ -85,7 +82,7 @@ test.describe('a tap the page takes before the app can', () => {
     await fillForm(page);
     await page.getByRole('button', { name: 'Send OTP' }).dblclick();
     release();
-    await expectOneSignIn(page, seen, sentBefore);
+    await expectOneAttempt(page, seen);
   });
 
   test('a script that does not start is said in words with a reload; when it comes, the tap is honoured once', async ({
