@@ -1,7 +1,12 @@
-/** What the client ships: gzip-9 bytes of all its JavaScript and CSS, and of its largest single request. */
+/**
+ * What the client ships: gzip-9 bytes of all its JavaScript and CSS, and of its largest single request; and what
+ * each module costs, from a fresh build of the same configuration.
+ */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { build, minify, type Plugin } from 'vite';
 import { inlineBlocks } from '../src/server/client-files.ts';
 import { compressedForms } from '../src/server/encodings.ts';
 import { type BenchRow, isMain, printTable } from './report.ts';
@@ -46,7 +51,41 @@ export function measure(dist = DIST): {
   return { total, largest, count: shipped.length, page, served };
 }
 
-export function run(): BenchRow[] {
+/**
+ * Each module's code as the bundler rendered it, minified alone (names shortened, nothing dropped) and gzipped
+ * alone: an upper bound of its share, since a chunk compresses its modules together. Largest first.
+ */
+export async function moduleCosts(): Promise<Array<{ chunk: string; module: string; bytes: number }>> {
+  const costs: Array<{ chunk: string; module: string; bytes: number }> = [];
+  const collect: Plugin = {
+    name: 'module-costs',
+    async generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        for (const [id, info] of Object.entries(chunk.modules)) {
+          if (!info.code) continue;
+          const min = await minify(id, info.code, { compress: false, mangle: { toplevel: false } });
+          costs.push({
+            chunk: chunk.name,
+            module: id.replace(/^.*node_modules\//, '').replace(`${process.cwd()}/`, ''),
+            bytes: gzipSync(min.code, { level: 9 }).length,
+          });
+        }
+      }
+    },
+  };
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'silent',
+    plugins: [collect],
+    build: { write: false, outDir: join(tmpdir(), 'ql-module-costs'), emptyOutDir: false },
+  });
+  return costs.sort((a, b) => b.bytes - a.bytes);
+}
+
+const SHOWN_MODULES = Number(process.env.BENCH_MODULES ?? 15);
+
+export async function run(): Promise<BenchRow[]> {
   const { total, largest, count, page, served } = measure();
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   return [
@@ -61,7 +100,22 @@ export function run(): BenchRow[] {
     { bench: 'bundle', metric: 'index.html whole, markup included', value: kb(page) },
     // What a browser that accepts brotli downloads: the server sends the build's precompressed copies.
     { bench: 'bundle', metric: 'as served with brotli: JS + CSS + whole index.html', value: kb(served) },
+    ...moduleRows(await moduleCosts()),
   ];
 }
 
-if (isMain(import.meta.url)) printTable(run());
+function moduleRows(costs: Array<{ chunk: string; module: string; bytes: number }>): BenchRow[] {
+  const shown = costs.slice(0, SHOWN_MODULES);
+  const rest = costs.slice(SHOWN_MODULES);
+  const bytes = (n: number) => `${n} B`;
+  return [
+    ...shown.map((c) => ({ bench: 'bundle', metric: `module ${c.module} (${c.chunk})`, value: bytes(c.bytes) })),
+    {
+      bench: 'bundle',
+      metric: `the other ${rest.length} modules, each alone`,
+      value: bytes(rest.reduce((sum, c) => sum + c.bytes, 0)),
+    },
+  ];
+}
+
+if (isMain(import.meta.url)) printTable(await run());

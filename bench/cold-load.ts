@@ -1,43 +1,76 @@
 /**
- * Cold load on a slow phone: 4× CPU throttling and a slow-4G profile, median of fresh-context loads,
- * alternating with a floor page (same header text and one button, no script) from the same server.
+ * Cold load on a slow phone (390 × 844 at device scale 3, touch, 4× CPU, 150 ms round trip, 1.6 Mbps), fresh
+ * context per load, in shuffled batches against a floor page from the same server: the sign-in texts, the two
+ * inputs and a button that opens a dialog with no script at all.
+ *
+ * Each load waits until "Send OTP" can really be used (its centre hit-tests to it, both inputs enabled and
+ * typeable), taps that centre at once, and times from navigation start until the tap is answered: on the floor
+ * the dialog opens; in the app its handler sends the first request of "Send OTP", the connectivity probe.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium-path.ts';
 import { freePort } from '../scripts/free-port.ts';
 import { type BenchRow, isMain, median, printTable, ratio } from './report.ts';
 
-const LOADS = Number(process.env.BENCH_LOADS ?? 9);
+const BATCHES = Number(process.env.BENCH_BATCHES ?? 2);
+const PER_BATCH = Number(process.env.BENCH_LOADS ?? 7);
 const TARGET = 1.25;
-const SLOW_4G = {
+const SLOW_NETWORK = {
   offline: false,
   latency: 150,
   downloadThroughput: (1.6e6 / 8) | 0,
   uploadThroughput: (750e3 / 8) | 0,
 };
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 
+// The dialog opens through the button's declarative command, so the floor's answer needs no script.
 const FLOOR_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Quarterline</title></head>
-<body><header><p>Quarterline</p><p>Tarnwick, Emberly</p></header><h1>Login with OTP</h1><button type="button">Send OTP</button></body></html>`;
+<body><header><p>Quarterline</p><p>Tarnwick, Emberly</p></header><h1>Login with OTP</h1>
+<form><input placeholder="Staff No" aria-label="Staff No"><input placeholder="Registered Mobile No" aria-label="Registered Mobile No" maxlength="10">
+<button type="button" commandfor="d" command="show-modal">Send OTP</button></form><dialog id="d"><p>Sent</p></dialog></body></html>`;
 
-/** Marks, in page time, when a "Send OTP" button is laid out and enabled, and when the app says it is interactive. */
+/**
+ * Page-time marks: when "Send OTP" became usable (and where its centre is), when the tap landed and whether the
+ * app was running then, when the tap was answered, and when the app said it was interactive.
+ */
 const PROBE = `(() => {
-  const t = { tappable: -1, interactive: -1 };
+  const t = { ready: -1, x: 0, y: 0, tap: -1, tapLive: false, answer: -1, interactive: -1, fade: -1, paint: -1 };
   Object.defineProperty(window, '__coldLoad', { value: t });
+  const usable = (el) => !el.disabled && !el.readOnly && !el.closest('[inert]') && el.getClientRects().length > 0;
   const check = () => {
-    if (t.tappable < 0) {
-      for (const b of document.querySelectorAll('button')) {
-        if (b.textContent && b.textContent.trim() === 'Send OTP' && !b.disabled && b.getClientRects().length) { t.tappable = performance.now(); break; }
+    if (t.ready < 0) {
+      const b = [...document.querySelectorAll('button')].find((e) => e.textContent.trim() === 'Send OTP');
+      const inputs = ['Staff No', 'Registered Mobile No'].map((p) => document.querySelector('input[placeholder="' + p + '"]'));
+      if (b && usable(b) && inputs.every((i) => i && usable(i))) {
+        const r = b.getBoundingClientRect();
+        const x = r.left + r.width / 2, y = r.top + r.height / 2;
+        const hit = document.elementFromPoint(x, y);
+        if (hit && hit.closest('button') === b) Object.assign(t, { ready: performance.now(), x, y });
       }
     }
     if (t.interactive < 0 && document.documentElement.dataset.interactive) t.interactive = performance.now();
-    if (t.tappable < 0 || (t.interactive < 0 && !document.documentElement.dataset.floor)) requestAnimationFrame(check);
+    if (t.fade < 0) {
+      const fade = document.querySelector('.overlay')?.getAnimations()[0];
+      if (fade && fade.startTime !== null) t.fade = fade.startTime;
+    }
+    if (t.paint < 0) t.paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1;
+    if (t.answer < 0 && document.querySelector('dialog[open]')) t.answer = performance.now();
+    if (t.ready < 0 || t.answer < 0 || (t.interactive < 0 && !document.documentElement.dataset.floor)) requestAnimationFrame(check);
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
   requestAnimationFrame(check);
+  addEventListener('pointerdown', () => {
+    if (t.tap < 0) Object.assign(t, { tap: performance.now(), tapLive: !!document.documentElement.dataset.interactive });
+  }, true);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (t.answer < 0 && t.tap >= 0 && e.name.includes('/conn.php?')) t.answer = e.startTime;
+    }
+  }).observe({ type: 'resource', buffered: true });
 })();`;
 
 export async function startServer(args: string[], port: number): Promise<ChildProcess> {
@@ -57,42 +90,95 @@ export async function startServer(args: string[], port: number): Promise<ChildPr
   throw new Error('server did not start');
 }
 
-interface Load {
-  readonly tappable: number;
+interface Marks {
+  readonly ready: number;
+  readonly x: number;
+  readonly y: number;
+  readonly tap: number;
+  readonly tapLive: boolean;
+  readonly answer: number;
   readonly interactive: number;
+  /** When the overlay's fade began, and the first contentful paint. */
+  readonly fade: number;
+  readonly paint: number;
+}
+
+interface Load extends Marks {
   readonly heap: number;
 }
 
-async function coldLoad(browser: Browser, url: string, floor: boolean): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+const marks = (page: Page) => page.evaluate(() => (window as unknown as { __coldLoad: Marks }).__coldLoad);
+
+async function throttledPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page };
+}
+
+async function coldLoad(browser: Browser, url: string, floor: boolean): Promise<Load> {
+  const { context, page } = await throttledPhone(browser);
   await page.addInitScript(PROBE + (floor ? 'document.documentElement.dataset.floor = "1";' : ''));
-  await page.goto(url, { waitUntil: 'load' });
+  // The navigation is not awaited: the tap must not wait for the load event.
+  const loaded = page.goto(url, { waitUntil: 'load' });
+  // The centre comes back with the wait itself: one round trip fewer between "usable" and the tap.
+  const centre = await page.waitForFunction(
+    () => {
+      const t = (window as unknown as { __coldLoad?: Marks }).__coldLoad;
+      return t && t.ready >= 0 ? { x: t.x, y: t.y } : false;
+    },
+    null,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  const at = (await centre.jsonValue()) as { x: number; y: number };
+  await page.touchscreen.tap(at.x, at.y);
   await page.waitForFunction(
     (f) => {
-      const t = (window as unknown as { __coldLoad: { tappable: number; interactive: number } }).__coldLoad;
-      return t.tappable >= 0 && (f || t.interactive >= 0);
+      const t = (window as unknown as { __coldLoad: Marks }).__coldLoad;
+      return t.answer >= 0 && (f || t.interactive >= 0);
     },
     floor,
     { timeout: 30_000 },
   );
-  const marks = await page.evaluate(
-    () => (window as unknown as { __coldLoad: { tappable: number; interactive: number } }).__coldLoad,
-  );
+  await loaded;
+  const result = await marks(page);
+  const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   await context.close();
-  return { tappable: marks.tappable, interactive: marks.interactive, heap };
+  return { ...result, heap };
+}
+
+/** Fisher–Yates with a fixed seed, so two runs shuffle alike and a figure can be compared between them. */
+function shuffled<T>(items: readonly T[], seed: number): T[] {
+  const out = [...items];
+  let s = seed;
+  const next = () => {
+    s = (s * 1103515245 + 12345) % 2 ** 31;
+    return s / 2 ** 31;
+  };
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(next() * (i + 1));
+    [out[i], out[j]] = [out[j] as T, out[i] as T];
+  }
+  return out;
+}
+
+/** Median with the middle half and the whole range, in ms. */
+function spread(values: readonly number[]): string {
+  const s = [...values].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
+  const ms = (n: number) => n.toFixed(0);
+  return `${ms(median(s))} ms (IQR ${ms(at(0.25))}–${ms(at(0.75))}, range ${ms(s[0] ?? 0)}–${ms(at(1))}, n ${s.length})`;
 }
 
 async function navigationTime(browser: Browser, base: string): Promise<number> {
   // Time from a bottom-bar tap to the next screen's title, signed in, on the same throttled phone.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   const page: Page = await context.newPage();
   await page.addInitScript(() => {
     localStorage.setItem('quarterline.Code', '1');
@@ -129,26 +215,55 @@ export async function run(): Promise<BenchRow[]> {
     const base = `http://127.0.0.1:${port}/`;
     const app: Load[] = [];
     const floor: Load[] = [];
-    await coldLoad(browser, base, false); // warm the server's own caches once, not the browser's
-    for (let i = 0; i < LOADS; i++) {
-      app.push(await coldLoad(browser, base, false));
-      floor.push(await coldLoad(browser, `${base}bench-floor.html`, true));
+    // Warm the server's own caches once, not the browser's.
+    await coldLoad(browser, base, false);
+    await coldLoad(browser, `${base}bench-floor.html`, true);
+    for (let batch = 0; batch < BATCHES; batch++) {
+      const order = shuffled([...Array(PER_BATCH).fill(false), ...Array(PER_BATCH).fill(true)] as boolean[], batch + 1);
+      for (const isFloor of order) {
+        if (isFloor) floor.push(await coldLoad(browser, `${base}bench-floor.html`, true));
+        else app.push(await coldLoad(browser, base, false));
+      }
     }
-    const appTap = median(app.map((l) => l.tappable));
-    const appReady = median(app.map((l) => l.interactive));
-    const floorTap = median(floor.map((l) => l.tappable));
+    const appTap = median(app.map((l) => l.answer));
+    const floorTap = median(floor.map((l) => l.answer));
+    const appReady = median(app.map((l) => l.ready));
+    const floorReady = median(floor.map((l) => l.ready));
+    const live = app.filter((l) => l.tapLive).length;
     const nav = await navigationTime(browser, base);
+    const n = `${BATCHES}×${PER_BATCH} shuffled`;
     return [
-      { bench: 'cold load', metric: `"Send OTP" tappable, median of ${LOADS}`, value: `${appTap.toFixed(0)} ms` },
-      { bench: 'cold load', metric: 'floor page button', value: `${floorTap.toFixed(0)} ms` },
       {
         bench: 'cold load',
-        metric: 'tappable / floor',
+        metric: `app: tap → "Send OTP" sends its probe (${n})`,
+        value: spread(app.map((l) => l.answer)),
+      },
+      { bench: 'cold load', metric: 'floor: tap → dialog open', value: spread(floor.map((l) => l.answer)) },
+      {
+        bench: 'cold load',
+        metric: 'live tap answered / floor (medians)',
         value: ratio(appTap, floorTap),
         target: `≤ ${TARGET}×`,
         met: appTap / floorTap <= TARGET,
       },
-      { bench: 'cold load', metric: 'app interactive / floor', value: ratio(appReady, floorTap) },
+      {
+        bench: 'cold load',
+        metric: 'taps that met the running app (rest: early-tap script)',
+        value: `${live} of ${app.length}`,
+      },
+      { bench: 'cold load', metric: 'markup: "Send OTP" usable, app', value: spread(app.map((l) => l.ready)) },
+      { bench: 'cold load', metric: 'markup: "Send OTP" usable, floor', value: spread(floor.map((l) => l.ready)) },
+      { bench: 'cold load', metric: 'markup usable / floor (medians)', value: ratio(appReady, floorReady) },
+      {
+        bench: 'cold load',
+        metric: "app: overlay's fade starts after the first contentful paint by",
+        value: spread(app.filter((l) => l.fade >= 0 && l.paint >= 0).map((l) => l.fade - l.paint)),
+      },
+      {
+        bench: 'cold load',
+        metric: 'app interactive / floor',
+        value: ratio(median(app.map((l) => l.interactive)), floorTap),
+      },
       {
         bench: 'cold load',
         metric: 'JS heap after load',

@@ -51,7 +51,23 @@ async function minified(name: string, code: string): Promise<string> {
   return out.code.trim();
 }
 
-const early = await minified('early-input.js', readFileSync('src/client/early-input.js', 'utf8'));
+// The early-tap script shares the app's own probe and config code, bundled into one self-contained block.
+const earlyBuild = await build({
+  configFile: false,
+  root: 'src/client',
+  logLevel: 'warn',
+  build: {
+    write: false,
+    target: 'es2022',
+    minify: true,
+    lib: { entry: 'early-input.ts', formats: ['iife'], name: 'quarterlineEarly', fileName: 'early' },
+  },
+});
+const earlyChunk = (Array.isArray(earlyBuild) ? earlyBuild : [earlyBuild])
+  .flatMap((b) => ('output' in b ? b.output : []))
+  .find((o) => o.type === 'chunk');
+if (earlyChunk?.type !== 'chunk') throw new Error('the early-tap script did not build');
+const early = earlyChunk.code.trim();
 html = html.replace('<div id="app"></div>', `<div id="app">${markup}</div><script>${early}</script>`);
 if (!html.includes(markup)) throw new Error('index.html has no app root to fill');
 writeFileSync(indexPath, html);

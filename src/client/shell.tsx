@@ -9,8 +9,10 @@ import type { ScreenName } from './core/screens.ts';
 import { decodeConfig, resolveServerpath } from './core/startup.ts';
 import { MemoryStore, PersistentStore, type StorageLike } from './core/store.ts';
 import { UiThread } from './core/ui-thread.ts';
+import { type EarlyHandoff, earlyHandoff, loadConfig } from './early.ts';
 import { systemClock } from './platform/clock.ts';
 import { fetchHttp } from './platform/http.ts';
+import { login } from './signin/login.ts';
 import { registerShellWorker } from './sw-register.ts';
 import { App } from './ui/App.tsx';
 import { eagerScreens, type LaterScreen, loadLaterScreens, startScreen } from './ui/screens.ts';
@@ -32,18 +34,11 @@ function secureFraction(): number {
   return ((words[0] ?? 0) * 2 ** 21 + ((words[1] ?? 0) >>> 11)) / 2 ** 53;
 }
 
-async function loadConfig(): Promise<unknown> {
-  try {
-    // Same request mode as the page's preload, so the preloaded answer is the one used.
-    const res = await fetch('config.json');
-    return res.ok ? await res.json() : {};
-  } catch {
-    return {};
-  }
-}
-
-/** Text typed and buttons tapped before the script arrived are handed to the screen now. */
-function replayEarlyInput(root: HTMLElement, typed: string[]): void {
+/**
+ * Text typed and the one tap made before the script arrived are handed to the screen now. A "Send OTP" whose probe
+ * the page already began goes on with that probe; any other tap is replayed on its button.
+ */
+function replayEarlyInput(root: HTMLElement, typed: string[], early: EarlyHandoff, nav: Navigator, ui: UiThread): void {
   root.querySelectorAll('input').forEach((input, i) => {
     const value = typed[i];
     if (value) {
@@ -51,12 +46,12 @@ function replayEarlyInput(root: HTMLElement, typed: string[]): void {
       input.dispatchEvent(new Event('input', { bubbles: true }));
     }
   });
-  const taps = (window as { __earlyTaps?: unknown }).__earlyTaps;
-  if (!Array.isArray(taps)) return;
-  for (const label of taps.slice(0, 1)) {
-    const button = [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
-    button?.click();
-  }
+  const controller = nav.current?.controller;
+  const { probe, tap } = early;
+  // Queued, not dropped: the tap was made when nothing held the screen.
+  if (probe && controller instanceof login) ui.post(() => controller.send(probe));
+  else if (tap !== undefined && !probe)
+    [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === tap)?.click();
 }
 
 /** Hash routes: `#/TrackComplain`. */
@@ -85,7 +80,8 @@ export async function startShell(): Promise<Shell | undefined> {
       for (const l of listeners) l();
     });
   };
-  const config = decodeConfig(await loadConfig());
+  const early = earlyHandoff();
+  const config = decodeConfig(await (early?.config ?? loadConfig()));
   const ui = new UiThread(changed);
   const persistent = new PersistentStore(localStorageOrNone());
   const activity = new Activity(changed);
@@ -157,7 +153,8 @@ export async function startShell(): Promise<Shell | undefined> {
     />,
     root,
   );
-  if (takeOver) replayEarlyInput(root, typed);
+  if (takeOver && early) replayEarlyInput(root, typed, early, nav, ui);
+  early?.started();
   document.documentElement.dataset.interactive = '1';
   registerShellWorker();
   // Fetch the other screens once the first is up, so later navigation does not wait on the network.

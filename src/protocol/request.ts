@@ -1,8 +1,8 @@
 /** Request forming for the complaint server: endpoint paths, parameter order and percent-encoding. */
 
 const UNRESERVED = /[A-Za-z0-9\-_.~]/;
-const encoder = new TextEncoder();
-const HEX = Array.from({ length: 256 }, (_, b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`);
+const encoder = /* @__PURE__ */ new TextEncoder();
+const HEX = /* @__PURE__ */ Array.from({ length: 256 }, (_, b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`);
 
 /**
  * Percent-encodes every byte of the UTF-8 form except ASCII letters, digits and `- _ . ~`, with
@@ -55,5 +55,6 @@ export const PROBE_RANGE = 10000;
 
 /** `subins` is a uniform fraction times 10000, rounded; it only keeps caches from answering. */
 export function probeUrl(serverpath: string | undefined, fraction: number): string {
-  return `${base(serverpath)}${CONN}${queryString([['subins', String(Math.round(fraction * PROBE_RANGE))]])}`;
+  // Digits only, which percent-encoding leaves as they are: the page's early-tap script forms it without the encoder.
+  return `${base(serverpath)}${CONN}?subins=${Math.round(fraction * PROBE_RANGE)}`;
 }

@@ -84,8 +84,8 @@ export class ScreenContext {
   }
 
   /** The blocking probe: await it inside a task and the UI thread stays held until it returns. */
-  checkNetConnection(): Promise<boolean> {
-    return this.env.ui.hold(this.env.gateway.checkNetConnection());
+  checkNetConnection(begun?: Promise<boolean>): Promise<boolean> {
+    return this.env.ui.hold(this.env.gateway.checkNetConnection(begun));
   }
 
   /** A GET outside the complaint server (the text-message gateway); null reports a failure. */

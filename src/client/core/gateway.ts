@@ -8,6 +8,15 @@ import type { KeyValueStore } from './store.ts';
 /** The decoded rows, or null when the request failed and no handler may run. */
 export type Answer = { readonly rows: Rows } | null;
 
+/** The connectivity probe: true for any success status, whatever the body. */
+export async function probe(http: HttpPort, serverpath: string | undefined, fraction: number): Promise<boolean> {
+  try {
+    return (await http.get(probeUrl(serverpath, fraction))).ok;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The only way to the complaint server. No retries, no time-outs of its own, no messages: a
  * request that fails resolves to null.
@@ -32,13 +41,9 @@ export class ServerGateway {
     return this.fetchRows(logincheckUrl(this.base(), username, password), 'd');
   }
 
-  /** True for any success status, whatever the body. */
-  checkNetConnection(): Promise<boolean> {
-    const probe = this.http.get(probeUrl(this.base(), this.random())).then(
-      (res) => res.ok,
-      () => false,
-    );
-    return this.activity.track(probe, (ok) => ok);
+  /** True for any success status, whatever the body. `begun`: a probe the page already sent for this tap. */
+  checkNetConnection(begun?: Promise<boolean>): Promise<boolean> {
+    return this.activity.track(begun ?? probe(this.http, this.base(), this.random()), (ok) => ok);
   }
 
   private base(): string | undefined {

@@ -12,17 +12,24 @@ function str(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
+const members = (raw: unknown): Record<string, unknown> =>
+  typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+
+/** The server address config.json names, or the app's own origin. */
+export function configServerpath(raw: unknown): string {
+  return str(members(raw).serverpath) ?? DEFAULT_SERVERPATH;
+}
+
 /** Decodes config.json defensively; anything unusable falls back to the app's own origin. */
 export function decodeConfig(raw: unknown): AppConfig {
-  const o = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
-  const g =
-    typeof o.fixedGateway === 'object' && o.fixedGateway !== null ? (o.fixedGateway as Record<string, unknown>) : {};
+  const o = members(raw);
+  const g = members(o.fixedGateway);
   const address = str(g.address);
   const fixedGateway: FixedGatewaySettings | undefined =
     address !== undefined
       ? { address, username: str(g.username) ?? '', sendername: str(g.sendername) ?? '', apikey: str(g.apikey) ?? '' }
       : undefined;
-  return { serverpath: str(o.serverpath) ?? DEFAULT_SERVERPATH, fixedGateway };
+  return { serverpath: configServerpath(raw), fixedGateway };
 }
 
 /** A relative server address is resolved against the page, so the stored one is absolute and ends in "/". */

@@ -52,10 +52,11 @@ export class login implements ScreenController {
     this.mobileno = value.slice(0, MOBILE_LENGTH);
   }
 
-  async send(): Promise<void> {
+  /** `probe`: the connectivity probe of this very tap, when the page began it before the app started. */
+  async send(probe?: Promise<boolean>): Promise<void> {
     if (this.dsblBtn) return;
     // The probe comes first, so an unreachable server is reported even with empty fields.
-    if (!(await this.ctx.checkNetConnection())) {
+    if (!(await this.ctx.checkNetConnection(probe))) {
       await this.ctx.messageBox(NO_CONNECTION);
       this.error = '';
       return;

@@ -1,0 +1,68 @@
+/**
+ * Runs inline before the app's script arrives. The config request starts at once; the first tap is kept for the
+ * app, and a tap on the form's submit button ("Send OTP") starts its connectivity probe now, so the first request
+ * does not wait for the script. Until the app starts, every later tap belongs to that one operation. If the app
+ * has not started a few seconds after a tap, the page says so and offers a reload.
+ */
+import { probe } from './core/gateway.ts';
+import { configServerpath, resolveServerpath } from './core/startup.ts';
+import { EARLY_KEY, type EarlyHandoff, loadConfig, STALL_MS } from './early.ts';
+import { fetchHttp } from './platform/http.ts';
+
+const config = loadConfig();
+let started = false;
+let stallTimer: ReturnType<typeof setTimeout> | undefined;
+let notice: HTMLElement | undefined;
+
+const handoff: { -readonly [K in keyof EarlyHandoff]: EarlyHandoff[K] } = {
+  config,
+  tap: undefined,
+  probe: undefined,
+  started() {
+    started = true;
+    clearTimeout(stallTimer);
+    notice?.remove();
+  },
+};
+(window as unknown as Record<string, unknown>)[EARLY_KEY] = handoff;
+
+function sayStalled(): void {
+  if (started || notice) return;
+  notice = document.createElement('div');
+  notice.className = 'stalled card';
+  notice.setAttribute('role', 'alert');
+  const text = document.createElement('p');
+  text.textContent =
+    'Quarterline has not finished loading, so your tap has not been acted on yet. Check your connection, then reload.';
+  const reload = document.createElement('button');
+  reload.type = 'button';
+  reload.className = 'primary';
+  reload.textContent = 'Reload';
+  reload.addEventListener('click', () => location.reload());
+  notice.append(text, reload);
+  document.body.append(notice);
+}
+
+document.addEventListener(
+  'click',
+  (e) => {
+    const target = e.target instanceof Element ? e.target.closest('button') : null;
+    if (started || !target || notice?.contains(target) || handoff.tap !== undefined) return;
+    handoff.tap = target.textContent?.trim() ?? '';
+    if (target.type === 'submit' && target.form) {
+      handoff.probe = config.then((c) =>
+        probe(fetchHttp, resolveServerpath(configServerpath(c), location.href), Math.random()),
+      );
+    }
+    stallTimer = setTimeout(sayStalled, STALL_MS);
+  },
+  true,
+);
+// Until the app takes over, a form must not try to leave the page.
+document.addEventListener(
+  'submit',
+  (e) => {
+    if (!started) e.preventDefault();
+  },
+  true,
+);

@@ -1,0 +1,35 @@
+/**
+ * What the page's inline early-tap script hands to the app when it starts: the config request it began, and the
+ * one tap (with the probe a "Send OTP" tap began) made before the app could take it.
+ */
+export interface EarlyHandoff {
+  /** The body of config.json, or an empty object when it could not be had. */
+  readonly config: Promise<unknown>;
+  /** The text of the first button tapped before the app started. */
+  readonly tap: string | undefined;
+  /** The connectivity probe a tap on the sign-in form's submit button began, already under way. */
+  readonly probe: Promise<boolean> | undefined;
+  /** The app has taken over: later taps are its own, and any word of a stalled start goes away. */
+  started(): void;
+}
+
+export const EARLY_KEY = '__quarterlineEarly';
+
+/** How long after a tap the page waits for the app before saying it has not started. */
+export const STALL_MS = 4000;
+
+export async function loadConfig(): Promise<unknown> {
+  try {
+    // Same request mode as the page's preload, so the preloaded answer is the one used.
+    const res = await fetch('config.json');
+    return res.ok ? await res.json() : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The hand-over the inline script left, if the page had one (a page rendered by the app itself has none). */
+export function earlyHandoff(): EarlyHandoff | undefined {
+  const found = (window as unknown as Record<string, unknown>)[EARLY_KEY];
+  return typeof found === 'object' && found !== null && 'started' in found ? (found as EarlyHandoff) : undefined;
+}
