@@ -12,7 +12,6 @@ import { handlers, READ_ONLY } from './db/handlers.ts';
 import type { DataPort } from './db/port.ts';
 import { logincheck, type ProcedureContext } from './db/procedures.ts';
 import { HttpError } from './errors.ts';
-import { fastLane, PROBE_PATH } from './fast-lane.ts';
 import { Gate } from './gate/gate.ts';
 import { param, type Query, required } from './params.ts';
 import { parseQuery } from './query-string.ts';
@@ -41,6 +40,7 @@ export interface AppOptions {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+export const PROBE_PATH = '/conn.php';
 /**
  * Statements travel in the request line, percent-encoded: up to nine bytes a character. Node's
  * 16 KiB would cut a long remark short well before the gate's own bound on statement length.
@@ -98,7 +98,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'X-Frame-Options': 'DENY',
     'Referrer-Policy': 'no-referrer',
   };
-  const probeHeaders = { ...securityHeaders, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': '1' };
   const answers = new AnswerCache({ ...securityHeaders, 'Content-Type': JSON_TYPE });
   const logged = options.logger ?? false;
 
@@ -107,11 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // One line per request, written below, in place of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { querystringParser: parseQuery },
-    serverFactory: (handler) =>
-      createServer(
-        { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
-        logged ? handler : fastLane(handler, { probeHeaders, answers, version: () => options.db.version() }),
-      ),
+    serverFactory: (handler) => createServer({ maxHeaderSize: MAX_REQUEST_HEAD_BYTES }, handler),
   });
   const gate = new Gate();
   const ctx: ProcedureContext = {

@@ -161,8 +161,8 @@ export async function spComplainEntryNew(args: Args, ctx: ProcedureContext): Pro
     );
     await tx.run(
       'insert into tblComplainEntryDet (Vno, Status, StatusRemark, Date) ' +
-        'select Vno, ?, ?, ? from tblComplainEntry where ComplainNo = ?',
-      [STATUS_ACTIVE, 'Complaint Registered', created, no],
+        'values ((select Vno from tblComplainEntry where ComplainNo = ?), ?, ?, ?)',
+      [no, STATUS_ACTIVE, 'Complaint Registered', created],
     );
     return [{ Code: 1, Msg: MSG.lodged, CompNo: noStr }];
   });

@@ -32,7 +32,7 @@ export const listSql = (kinds: number, byStatus: boolean) =>
   `select ${LIST_COLUMNS} from (` +
   'select Vno as PageVno, ComplainNo as PageNo from tblComplainEntry ' +
   `where ConsumerId = ? and Trmd in (${marks(kinds)}) and Deptid = ? ` +
-  `and IsDelete = 0${byStatus ? ' and Status = ?' : ''} order by ComplainNo desc limit ${LIST_SIZE} offset ?) ` +
+  `and IsDelete = 0${byStatus ? ' and Status = ?' : ''} order by ComplainNo desc limit ${LIST_SIZE} offset ?) page ` +
   'join vwComplainEntryList on Vno = PageVno order by PageNo desc';
 
 const LIST_QUARTER = listSql(QUARTER_KINDS.length, false);
