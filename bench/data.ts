@@ -20,7 +20,7 @@ export const HEAVY = { code: DEMO.staff.code, quarter: DEMO.staff.quarterCode, c
 const OTHER_STAFF = 5_000;
 const FIRST_OTHER_STAFF = 100_000;
 /** Bumped when the generated rows change; the schema's own hash covers index and table changes. */
-const SHAPE = `1-${createHash('sha256').update(SCHEMA).digest('hex').slice(0, 8)}`;
+export const SHAPE = `1-${createHash('sha256').update(SCHEMA).digest('hex').slice(0, 8)}`;
 
 /** Path of a database holding `total` complaints (demo seed included), generated on first use. */
 export async function complaintDatabase(total: number): Promise<string> {

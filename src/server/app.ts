@@ -6,9 +6,8 @@ import { randomInt } from 'node:crypto';
 import { createServer } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { AnswerCache } from './answer-cache.ts';
 import { clientRoutes, hasClient } from './client-files.ts';
-import { handlers, READ_ONLY } from './db/handlers.ts';
+import { handlers } from './db/handlers.ts';
 import type { DataPort } from './db/port.ts';
 import { logincheck, type ProcedureContext } from './db/procedures.ts';
 import { HttpError } from './errors.ts';
@@ -98,7 +97,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'X-Frame-Options': 'DENY',
     'Referrer-Policy': 'no-referrer',
   };
-  const answers = new AnswerCache({ ...securityHeaders, 'Content-Type': JSON_TYPE });
   const logged = options.logger ?? false;
 
   const app = Fastify({
@@ -165,17 +163,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.type(JSON_TYPE);
     if (code === 'execute' || code === 'addComplain') {
       const q = required(req.query, 'q');
-      const version = await ctx.db.version();
-      const cached = answers.get(version, req.url);
-      if (cached !== undefined) {
-        req.statement = cached.name;
-        return cached.body;
-      }
       const match = gate.match(q);
       req.statement = match.name;
-      const body = `{"result":${JSON.stringify(await handlers[match.name](match, ctx))}}`;
-      if (READ_ONLY.has(match.name)) answers.set(version, req.url, match.name, body);
-      return body;
+      return `{"result":${JSON.stringify(await handlers[match.name](match, ctx))}}`;
     }
     if (code === 'logincheck') {
       req.statement = 'logincheck';

@@ -13,27 +13,6 @@ const proc =
   (m, ctx) =>
     run(m.literals, ctx);
 
-/** Statements that only read: their answers depend on the data alone, so they may be reused. */
-export const READ_ONLY: ReadonlySet<CatalogName> = new Set<CatalogName>([
-  'smsTemplate',
-  'latestAppDetail',
-  'staffVerification',
-  'complaintTypes',
-  'subComplaintTypes',
-  'complaintNames',
-  'locations',
-  'complaintList',
-  'complaintFirstPageByStatus',
-  'complaintPage',
-  'complaintHistory',
-  'complaintDetail',
-  'complaintHistoryOlder',
-  'profile',
-  'notifications',
-  'notificationDetail',
-  'supervisorOfComplaint',
-]);
-
 /** Typed by the catalog's names, so a statement without a handler does not compile. */
 export const handlers: Readonly<Record<CatalogName, Handler>> = {
   signOut: (m, ctx) => q.setSignInMark(m, ctx.db),

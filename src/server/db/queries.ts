@@ -76,18 +76,22 @@ export const latestAppDetail = (_m: GateMatch, db: Queryable) =>
 export const staffVerification = (m: GateMatch, db: Queryable) =>
   db.query('select IsVerified from tblStaffMaster where UserType = 2 and ControlNo = ?', [m.slots[0] ?? '']);
 
-export const complaintTypes = (_m: GateMatch, db: Queryable) =>
-  db.query(
-    'select Code, Name from tblComplainType where IsDeactive = 0 and IsDelete = 0 and DeptId = ? order by Code',
-    [DEPARTMENT],
-  );
+/** Read by the benchmarks' plain server too, so both answer with the same SQL. */
+export const TYPES_SQL =
+  'select Code, Name from tblComplainType where IsDeactive = 0 and IsDelete = 0 and DeptId = ? order by Code';
+export const SUB_TYPES_SQL =
+  'select Code, Name from tblSubComplainType ' +
+  'where (IsDeactive = 0 and IsDelete = 0 and CompTypeid = ?) or Code = 0 order by Code';
+export const LOCATIONS_SQL = 'select Code, QuarterNo from tblQuarter where ResidenceType = ? order by Code';
+export const DETAIL_SQL =
+  'select Vno, ComplainNo, ComplainNoStr, CompDate, ComplainName, ComplainRemark, PriorityName, EmployeeTypeName, ' +
+  'StatusName, StatusRemark, StatusRemarkDate, StaffId, AllotedStaffName, AllotedStaffMobNo, CreateDate, Status ' +
+  'from vwComplainEntryList where Vno = ?';
+
+export const complaintTypes = (_m: GateMatch, db: Queryable) => db.query(TYPES_SQL, [DEPARTMENT]);
 
 export const subComplaintTypes = (m: GateMatch, db: Queryable) =>
-  db.query(
-    'select Code, Name from tblSubComplainType ' +
-      'where (IsDeactive = 0 and IsDelete = 0 and CompTypeid = ?) or Code = 0 order by Code',
-    [int(m.slots[0], 'CompTypeid')],
-  );
+  db.query(SUB_TYPES_SQL, [int(m.slots[0], 'CompTypeid')]);
 
 export const complaintNames = (m: GateMatch, db: Queryable) =>
   db.query(
@@ -96,10 +100,7 @@ export const complaintNames = (m: GateMatch, db: Queryable) =>
     [int(m.slots[0], 'SubComplainTypeId')],
   );
 
-export const locations = (m: GateMatch, db: Queryable) =>
-  db.query('select Code, QuarterNo from tblQuarter where ResidenceType = ? order by Code', [
-    int(m.slots[0], 'ResidenceType'),
-  ]);
+export const locations = (m: GateMatch, db: Queryable) => db.query(LOCATIONS_SQL, [int(m.slots[0], 'ResidenceType')]);
 
 export async function complaintHistory(m: GateMatch, db: Queryable): Promise<Row[]> {
   const rows = await db.query(
@@ -120,12 +121,7 @@ export const complaintHistoryOlder = (m: GateMatch, db: Queryable) =>
   ]);
 
 export async function complaintDetail(m: GateMatch, db: Queryable): Promise<Row[]> {
-  const rows = await db.query(
-    'select Vno, ComplainNo, ComplainNoStr, CompDate, ComplainName, ComplainRemark, PriorityName, EmployeeTypeName, ' +
-      'StatusName, StatusRemark, StatusRemarkDate, StaffId, AllotedStaffName, AllotedStaffMobNo, CreateDate, Status ' +
-      'from vwComplainEntryList where Vno = ?',
-    [int(m.slots[0], 'Vno')],
-  );
+  const rows = await db.query(DETAIL_SQL, [int(m.slots[0], 'Vno')]);
   for (const r of rows) r.CreateDate = style106(r.CreateDate);
   return rows;
 }
