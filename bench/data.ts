@@ -51,7 +51,7 @@ export async function complaintDatabase(total: number): Promise<string> {
        insert into tblStaffMaster (Code, ControlNo, Name, Mobileno, UserType, IsVerified, CreateDate)
        select ? + i, 'B' || (? + i), 'Resident ' || i, '9' || printf('%09d', i), 1, 1, '2020-01-01 00:00:00' from n`,
     ).run(OTHER_STAFF, FIRST_OTHER_STAFF, FIRST_OTHER_STAFF);
-    for (const ix of ['ixEntryList', 'ixEntryConsumer', 'ixEntryStatus']) db.exec(`drop index if exists ${ix}`);
+    for (const ix of ['ixEntryList', 'ixEntryPage', 'ixEntryStatusPage']) db.exec(`drop index if exists ${ix}`);
     if (extra > 0) {
       db.prepare(
         `with recursive n(i) as (select 0 union all select i + 1 from n where i + 1 < @extra)

@@ -65,7 +65,7 @@ export async function pgComplaintSchema(total: number): Promise<string> {
          '2020-01-01 00:00:00' from generate_series(0, $2::int - 1) i`,
       [FIRST_OTHER_STAFF, OTHER_STAFF],
     );
-    for (const ix of ['ixEntryConsumer', 'ixEntryStatus']) await c.query(`drop index if exists ${ix}`);
+    for (const ix of ['ixEntryPage', 'ixEntryStatusPage']) await c.query(`drop index if exists ${ix}`);
     if (extra > 0) {
       await c.query(
         `insert into tblComplainEntry (ComplainNo, ComplainNoStr, ConsumerId, QuarterId, CompTypeId, SubCompTypeId,
@@ -85,9 +85,10 @@ export async function pgComplaintSchema(total: number): Promise<string> {
       "update tblCounter set Value = (select max(ComplainNo) from tblComplainEntry) where Name = 'ComplainNo'",
     );
     await c.query('commit');
-    // The schema's own indexes, built once over the whole table; statistics as autovacuum would gather them.
+    // The schema's own indexes, built once over the whole table; statistics and visibility as
+    // autovacuum would leave them.
     await c.query(schemaFor('postgres'));
-    await c.query('analyze');
+    await c.query('vacuum analyze');
     await c.query('create table bench_done ()');
   });
   return schema;

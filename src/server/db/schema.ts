@@ -139,9 +139,14 @@ create table if not exists tblComplainEntry (
   IsDelete integer not null default 0
 );
 -- A page of a resident's list, newest first, is found in the index alone, however far it is paged:
--- the filter columns ride along, so skipped rows cost no table reads.
-create index if not exists ixEntryConsumer on tblComplainEntry (ConsumerId, ComplainNo, Trmd, Deptid, IsDelete);
-create index if not exists ixEntryStatus on tblComplainEntry (ConsumerId, Status, ComplainNo, Trmd, Deptid, IsDelete);
+-- the filter columns and the key ride along, so skipped rows cost no table reads (SQLite keeps the
+-- key in every index anyway; PostgreSQL needs it named).
+create index if not exists ixEntryPage on tblComplainEntry (ConsumerId, ComplainNo, Trmd, Deptid, IsDelete, Vno);
+create index if not exists ixEntryStatusPage on tblComplainEntry (
+  ConsumerId, Status, ComplainNo, Trmd, Deptid, IsDelete, Vno
+);
+drop index if exists ixEntryConsumer;
+drop index if exists ixEntryStatus;
 
 create table if not exists tblComplainEntryDet (
   Id {key},
