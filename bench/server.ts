@@ -23,7 +23,7 @@ import { type BenchRow, isMain, median, printTable, ratio } from './report.ts';
 
 const COMPLAINTS = 100_000;
 const CONNECTIONS = 100;
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 6);
 const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const INSTANCES = [1, 2, 4] as const;

@@ -39,7 +39,7 @@ export interface AppOptions {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-export const PROBE_PATH = '/conn.php';
+const PROBE_PATH = '/conn.php';
 /**
  * Statements travel in the request line, percent-encoded: up to nine bytes a character. Node's
  * 16 KiB would cut a long remark short well before the gate's own bound on statement length.

@@ -58,14 +58,20 @@ export async function openTestPostgres(): Promise<DataPort & { readonly url: str
   const db = await openPostgres(TEST_PG_URL, { schema, max: 4 });
   const url = new URL(TEST_PG_URL);
   url.searchParams.set('options', `-c search_path=${schema}`);
-  return Object.assign(Object.create(db) as DataPort, {
-    url: url.href,
-    schema,
+  return {
+    dialect: db.dialect,
+    query: (sql, params) => db.query(sql, params),
+    run: (sql, params) => db.run(sql, params),
+    transaction: (work) => db.transaction(work),
+    version: () => db.version(),
+    script: (sql) => db.script(sql),
     close: async () => {
       await db.close();
       await admin((c) => c.query(`drop schema ${schema} cascade`));
     },
-  });
+    url: url.href,
+    schema,
+  };
 }
 
 /** An empty database of this run's engine: in memory for SQLite, a fresh schema for PostgreSQL. */

@@ -6,7 +6,7 @@ import { openTestPostgres, TEST_PG_URL } from '../testing.ts';
 import { DatabaseAddressError, openDatabase } from './open.ts';
 import type { DataPort } from './port.ts';
 import { openPostgres, translate } from './postgres.ts';
-import { type ProcedureContext, spComplainEntryNew } from './procedures.ts';
+import { MSG, type ProcedureContext, spComplainEntryNew, spComplainUpdate, spRegister } from './procedures.ts';
 import { DEMO, demoQuarterLodging, prepareDatabase } from './seed.ts';
 
 const url = new URL(TEST_PG_URL ?? 'postgres://unset@127.0.0.1/unset');
@@ -82,5 +82,33 @@ describe('two pools on one database, as two server instances', () => {
       [DEMO.staff.code, 'side by side %'],
     );
     expect(count?.n).toBe(40);
+  });
+
+  test('one registration and one closing win when the same arrives through both at once', async () => {
+    const gate = new Gate();
+    const ctx = (db: DataPort): ProcedureContext => ({ db, now, otp: () => '1234' });
+    const register = catalog.register('R77', 'Side By Side', '9000000077');
+    const registered = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => spRegister(gate.match(register.text).literals, ctx(i % 2 ? a : b))),
+    );
+    expect(registered.map((r) => r[0]?.Msg).sort()).toEqual([
+      MSG.registered,
+      ...Array.from({ length: 7 }, () => MSG.alreadyRegistered),
+    ]);
+
+    const [entry] = await a.query<{ Vno: number }>(
+      'select Vno from tblComplainEntry where Status = 0 and ConsumerId = ? order by Vno limit 1',
+      [DEMO.staff.code],
+    );
+    const close = catalog.closeComplaint(Number(entry?.Vno), 'closed twice');
+    const closed = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => spComplainUpdate(gate.match(close.text).literals, ctx(i % 2 ? a : b))),
+    );
+    expect(closed.filter((r) => r[0]?.Code === 1)).toHaveLength(1);
+    const history = await b.query('select Status from tblComplainEntryDet where Vno = ? and StatusRemark = ?', [
+      Number(entry?.Vno),
+      'closed twice',
+    ]);
+    expect(history).toHaveLength(1);
   });
 });

@@ -20,9 +20,14 @@ function parseWhole(text: string): number | bigint {
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : BigInt(text);
 }
-const types = {
-  getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8 ? parseWhole : oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format as 'text')) as never,
+const types: pg.CustomTypesConfig = {
+  // The driver's overloads (text or binary parsers) do not admit one function; only text is asked for.
+  getTypeParser: ((oid: number) =>
+    oid === INT8
+      ? parseWhole
+      : oid === NUMERIC
+        ? Number
+        : pg.types.getTypeParser(oid, 'text')) as pg.CustomTypesConfig['getTypeParser'],
 };
 
 interface Translated {
