@@ -149,11 +149,12 @@ test('npm run cluster: instances behind one port, and a fresh one when one dies'
   expect(before).toHaveLength(2);
   process.kill(before[0] as number, 'SIGKILL');
   let after = instancesOf(pid);
-  for (let i = 0; i < 100 && !(after.length === 2 && !after.includes(before[0] as number)); i++) {
+  // A new instance compiles the server afresh: on a busy machine that takes seconds.
+  for (let i = 0; i < 300 && !(after.length === 2 && !after.includes(before[0] as number)); i++) {
     await new Promise((r) => setTimeout(r, 100));
     after = instancesOf(pid);
   }
-  expect(after).toHaveLength(2);
+  expect(after, `instances before ${before}, after ${after}`).toHaveLength(2);
   expect(after).not.toContain(before[0]);
   // Whichever instance takes each connection, every answer comes from the one database.
   for (let i = 0; i < 10; i++) {
