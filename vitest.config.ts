@@ -7,7 +7,7 @@ const ON_BOTH_ENGINES = [
   'test/robustness/injection.test.ts',
   'test/robustness/gate-fuzz.test.ts',
 ];
-/** Engine-specific, or not touching the data at all. */
+/** Tied to one engine, or not touching the data at all. */
 const ENGINE_FREE = [
   'src/server/db/sqlite.test.ts',
   'src/server/db/dates.test.ts',
