@@ -6,7 +6,10 @@ declare module 'autocannon' {
     duration?: number;
     pipelining?: number;
     timeout?: number;
-    requests?: Array<{ setupRequest?: (req: { path: string }) => { path: string } }>;
+    /** With `workers`, a path of a CommonJS module exporting the function, loaded in each worker. */
+    requests?: Array<{ setupRequest?: ((req: { path: string }) => { path: string }) | string }>;
+    /** Load-generator threads; one thread caps near 60k requests a second. */
+    workers?: number;
   }
   interface Histogram {
     average: number;

@@ -20,7 +20,7 @@ export const HEAVY = { code: DEMO.staff.code, quarter: DEMO.staff.quarterCode, c
 const OTHER_STAFF = 5_000;
 const FIRST_OTHER_STAFF = 100_000;
 /** Bumped when the generated rows change; the schema's own hash covers index and table changes. */
-const SHAPE = `1-${createHash('sha256').update(SCHEMA).digest('hex').slice(0, 8)}`;
+export const SHAPE = `1-${createHash('sha256').update(SCHEMA).digest('hex').slice(0, 8)}`;
 
 /** Path of a database holding `total` complaints (demo seed included), generated on first use. */
 export async function complaintDatabase(total: number): Promise<string> {
@@ -51,7 +51,7 @@ export async function complaintDatabase(total: number): Promise<string> {
        insert into tblStaffMaster (Code, ControlNo, Name, Mobileno, UserType, IsVerified, CreateDate)
        select ? + i, 'B' || (? + i), 'Resident ' || i, '9' || printf('%09d', i), 1, 1, '2020-01-01 00:00:00' from n`,
     ).run(OTHER_STAFF, FIRST_OTHER_STAFF, FIRST_OTHER_STAFF);
-    for (const ix of ['ixEntryList', 'ixEntryConsumer', 'ixEntryStatus']) db.exec(`drop index if exists ${ix}`);
+    for (const ix of ['ixEntryList', 'ixEntryPage', 'ixEntryStatusPage']) db.exec(`drop index if exists ${ix}`);
     if (extra > 0) {
       db.prepare(
         `with recursive n(i) as (select 0 union all select i + 1 from n where i + 1 < @extra)

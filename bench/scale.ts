@@ -1,6 +1,7 @@
 /**
  * Scale: the list and paging statements at 10,000 and at 1,000,000 complaints, run through the gate
- * and the server's own handlers, alternating between the two databases round by round.
+ * and the server's own handlers, alternating between the two databases round by round; on SQLite
+ * and, when a database is given for it, on PostgreSQL.
  */
 import Database from 'better-sqlite3';
 import { catalog } from '../src/protocol/catalog.ts';
@@ -8,11 +9,13 @@ import { DEPARTMENT } from '../src/protocol/complaints.ts';
 import type { Statement } from '../src/protocol/literals.ts';
 import { handlers } from '../src/server/db/handlers.ts';
 import type { DataPort } from '../src/server/db/port.ts';
+import { openPostgres } from '../src/server/db/postgres.ts';
 import type { ProcedureContext } from '../src/server/db/procedures.ts';
 import { listSql, QUARTER_KINDS } from '../src/server/db/queries.ts';
 import { openSqlite } from '../src/server/db/sqlite.ts';
 import { Gate } from '../src/server/gate/gate.ts';
 import { complaintDatabase, HEAVY } from './data.ts';
+import { BENCH_PG_URL, pgComplaintSchema } from './pg-data.ts';
 import { type BenchRow, isMain, median, printTable, ratio } from './report.ts';
 
 const SMALL = 10_000;
@@ -53,42 +56,69 @@ function queryPlan(file: string): string {
   }
 }
 
+async function compare(engine: string, ports: readonly DataPort[], gate: Gate): Promise<BenchRow[]> {
+  const ctxs: ProcedureContext[] = ports.map((db) => ({ db, now: () => new Date(), otp: () => '1234' }));
+  const rows: BenchRow[] = [];
+  for (const [label, st] of STATEMENTS) {
+    const small: number[] = [];
+    const large: number[] = [];
+    // A warm-up round each, then alternate so drift on a shared machine hits both alike.
+    await timeBatch(gate, ctxs[0] as ProcedureContext, st.text);
+    await timeBatch(gate, ctxs[1] as ProcedureContext, st.text);
+    for (let r = 0; r < ROUNDS; r++) {
+      small.push(await timeBatch(gate, ctxs[0] as ProcedureContext, st.text));
+      large.push(await timeBatch(gate, ctxs[1] as ProcedureContext, st.text));
+    }
+    const s = median(small);
+    const l = median(large);
+    rows.push({
+      bench: 'scale',
+      metric: `${engine}, ${label}: median at 10k / 1M`,
+      value: `${s.toFixed(0)} µs / ${l.toFixed(0)} µs`,
+    });
+    rows.push({
+      bench: 'scale',
+      metric: `${engine}, ${label}: 1M / 10k`,
+      value: ratio(l, s),
+      target: `< ${TARGET}×`,
+      met: l / s < TARGET,
+    });
+  }
+  return rows;
+}
+
 export async function run(): Promise<BenchRow[]> {
   const files = [await complaintDatabase(SMALL), await complaintDatabase(LARGE)] as const;
-  const ports: DataPort[] = files.map((f) => openSqlite(f));
-  const ctxs: ProcedureContext[] = ports.map((db) => ({ db, now: () => new Date(), otp: () => '1234' }));
   const gate = new Gate();
   const rows: BenchRow[] = [];
+  const sqlite: DataPort[] = files.map((f) => openSqlite(f));
   try {
-    for (const [label, st] of STATEMENTS) {
-      const small: number[] = [];
-      const large: number[] = [];
-      // A warm-up round each, then alternate so drift on a shared machine hits both alike.
-      await timeBatch(gate, ctxs[0] as ProcedureContext, st.text);
-      await timeBatch(gate, ctxs[1] as ProcedureContext, st.text);
-      for (let r = 0; r < ROUNDS; r++) {
-        small.push(await timeBatch(gate, ctxs[0] as ProcedureContext, st.text));
-        large.push(await timeBatch(gate, ctxs[1] as ProcedureContext, st.text));
-      }
-      const s = median(small);
-      const l = median(large);
-      rows.push({
-        bench: 'scale',
-        metric: `${label}: median at 10k / 1M`,
-        value: `${s.toFixed(0)} µs / ${l.toFixed(0)} µs`,
-      });
-      rows.push({
-        bench: 'scale',
-        metric: `${label}: 1M / 10k`,
-        value: ratio(l, s),
-        target: `< ${TARGET}×`,
-        met: l / s < TARGET,
-      });
-    }
+    rows.push(...(await compare('SQLite', sqlite, gate)));
   } finally {
-    for (const p of ports) await p.close();
+    for (const p of sqlite) await p.close();
   }
-  console.log(`scale: query plan of the list page at 1M complaints: ${queryPlan(files[1])}`);
+  console.log(`scale: query plan of the list page at 1M complaints on SQLite: ${queryPlan(files[1])}`);
+
+  if (BENCH_PG_URL === undefined) {
+    rows.push({ bench: 'scale', metric: 'PostgreSQL', value: 'skipped: set QUARTERLINE_BENCH_PG' });
+    return rows;
+  }
+  const url = BENCH_PG_URL;
+  const schemas = [await pgComplaintSchema(SMALL), await pgComplaintSchema(LARGE)];
+  const pg = await Promise.all(schemas.map((schema) => openPostgres(url, { schema, max: 1 })));
+  try {
+    rows.push(...(await compare('PostgreSQL', pg, gate)));
+    const plan = await (pg[1] as DataPort).query(`explain ${listSql(QUARTER_KINDS.length, false)}`, [
+      HEAVY.code,
+      ...QUARTER_KINDS,
+      DEPARTMENT,
+      500,
+    ]);
+    const lines = plan.map((r) => String(Object.values(r)[0]).trim());
+    console.log(`scale: query plan of the list page at 1M complaints on PostgreSQL: ${lines.join('; ')}`);
+  } finally {
+    for (const p of pg) await p.close();
+  }
   return rows;
 }
 

@@ -1,6 +1,8 @@
 /**
  * Durability soak: lodgings under load while the server is killed with SIGKILL at random moments
  * and started again. Every lodging answered with `Code` 1 must be in the database afterwards.
+ * `SOAK_DB=postgres://…` runs it on PostgreSQL; `SOAK_INSTANCES=3` runs that many servers on the
+ * one database and kills one of them each time while the others go on taking lodgings.
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,13 +11,14 @@ import { join } from 'node:path';
 import { freePort } from '../scripts/free-port.ts';
 import { catalog } from '../src/protocol/catalog.ts';
 import { statementUrl } from '../src/protocol/request.ts';
+import { isPostgresAddress, openDatabase } from '../src/server/db/open.ts';
 import { demoQuarterLodging } from '../src/server/db/seed.ts';
-import { openSqlite } from '../src/server/db/sqlite.ts';
 import { startServer } from './cold-load.ts';
 import { type BenchRow, isMain, printTable } from './report.ts';
 
 const KILLS = Number(process.env.SOAK_KILLS ?? 24);
 const WORKERS = 16;
+const INSTANCES = Number(process.env.SOAK_INSTANCES ?? 1);
 /** Load runs this long (ms) before the kill: a range, so kills land at every stage of a lodging. */
 const KILL_AFTER = { min: 150, max: 1200 } as const;
 
@@ -55,18 +58,28 @@ export async function run(): Promise<BenchRow[]> {
   const seed = Number(process.env.SOAK_SEED ?? 20240601);
   const random = seeded(seed);
   const dir = mkdtempSync(join(tmpdir(), 'ql-soak-'));
-  const file = join(dir, 'soak.db');
+  const file = process.env.SOAK_DB ?? join(dir, 'soak.db');
+  const postgres = isPostgresAddress(file);
   const acks: Ack[] = [];
   let attempted = 0;
   let serial = 0;
   const started = performance.now();
+  const servers: ChildProcess[] = [];
   try {
+    // The survivors: every instance but the one killed in each round, started once.
+    const steady: string[] = [];
+    for (let i = 1; i < INSTANCES; i++) {
+      const port = await freePort();
+      servers.push(await startServer(['--db', file], port));
+      steady.push(`http://127.0.0.1:${port}/`);
+    }
     for (let k = 0; k < KILLS; k++) {
       const port = await freePort();
       const server = await startServer(['--db', file], port);
-      const base = `http://127.0.0.1:${port}/`;
+      const bases = [`http://127.0.0.1:${port}/`, ...steady];
       let running = true;
-      const worker = async () => {
+      const worker = async (w: number) => {
+        const base = bases[w % bases.length] as string;
         while (running) {
           const remark = `soak ${k}-${serial++} it's “quoted” ✓`;
           const url = statementUrl(base, 'addComplain', catalog.lodgeQuarterComplaint(demoQuarterLodging(remark)).text);
@@ -79,30 +92,37 @@ export async function run(): Promise<BenchRow[]> {
           }
         }
       };
-      const workers = Array.from({ length: WORKERS }, worker);
+      const workers = Array.from({ length: WORKERS }, (_, w) => worker(w));
       await new Promise((r) => setTimeout(r, KILL_AFTER.min + random() * (KILL_AFTER.max - KILL_AFTER.min)));
       server.kill('SIGKILL');
       await exited(server);
       running = false;
       await Promise.all(workers);
     }
+    for (const s of servers) {
+      s.kill('SIGTERM');
+      await exited(s);
+    }
 
-    const db = openSqlite(file);
+    const db = await openDatabase(file);
     try {
       let found = 0;
       for (const a of acks) {
         const rows = await db.query('select ComplainRemark from tblComplainEntry where ComplainNoStr = ?', [a.compNo]);
         if (rows.length === 1 && rows[0]?.ComplainRemark === a.remark) found++;
       }
-      const integrity = (await db.query('pragma integrity_check')).map((r) => String(Object.values(r)[0]));
-      const journal = String(Object.values((await db.query('pragma journal_mode'))[0] ?? {})[0]);
-      const synchronous = Number(Object.values((await db.query('pragma synchronous'))[0] ?? {})[0]);
+      const pragma = async (name: string) =>
+        postgres ? [] : (await db.query(`pragma ${name}`)).map((r) => String(Object.values(r)[0]));
+      const integrity = await pragma('integrity_check');
+      const journal = (await pragma('journal_mode'))[0];
+      const synchronous = Number((await pragma('synchronous'))[0]);
+      const unique = await db.query('select count(*) as n, count(distinct ComplainNo) as d from tblComplainEntry');
       const lost = acks.length - found;
       const seconds = ((performance.now() - started) / 1000).toFixed(0);
       return [
         {
           bench: 'soak',
-          metric: `SIGKILLs (seed ${seed}, ${seconds} s)`,
+          metric: `SIGKILLs (seed ${seed}, ${seconds} s, ${postgres ? 'PostgreSQL' : 'SQLite'}, ${INSTANCES} instance${INSTANCES > 1 ? 's' : ''})`,
           value: String(KILLS),
           target: '≥ 20',
           met: KILLS >= 20,
@@ -113,23 +133,35 @@ export async function run(): Promise<BenchRow[]> {
         { bench: 'soak', metric: 'lost', value: String(lost), target: '0', met: lost === 0 },
         {
           bench: 'soak',
-          metric: 'integrity_check',
-          value: integrity.join(', '),
-          target: 'ok',
-          met: integrity.length === 1 && integrity[0] === 'ok',
+          metric: 'complaint numbers, distinct',
+          value: `${unique[0]?.n} / ${unique[0]?.d}`,
+          target: 'equal',
+          met: unique[0]?.n === unique[0]?.d,
         },
-        {
-          bench: 'soak',
-          metric: 'journal_mode / synchronous',
-          value: `${journal} / ${synchronous === 2 ? 'FULL' : synchronous}`,
-          target: 'wal / FULL',
-          met: journal === 'wal' && synchronous === 2,
-        },
+        ...(postgres
+          ? []
+          : [
+              {
+                bench: 'soak',
+                metric: 'integrity_check',
+                value: integrity.join(', '),
+                target: 'ok',
+                met: integrity.length === 1 && integrity[0] === 'ok',
+              },
+              {
+                bench: 'soak',
+                metric: 'journal_mode / synchronous',
+                value: `${journal} / ${synchronous === 2 ? 'FULL' : synchronous}`,
+                target: 'wal / FULL',
+                met: journal === 'wal' && synchronous === 2,
+              },
+            ]),
       ];
     } finally {
       await db.close();
     }
   } finally {
+    for (const s of servers) s.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
   }
 }

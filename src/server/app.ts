@@ -10,13 +10,11 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { AnswerCache } from './answer-cache.ts';
 import { clientRoutes, hasClient } from './client-files.ts';
-import { handlers, READ_ONLY } from './db/handlers.ts';
+import { handlers } from './db/handlers.ts';
 import type { DataPort } from './db/port.ts';
 import { logincheck, type ProcedureContext } from './db/procedures.ts';
 import { HttpError } from './errors.ts';
-import { fastLane, PROBE_PATH } from './fast-lane.ts';
 import { Gate } from './gate/gate.ts';
 import { GatewayOrigins, originOf } from './gateway-origins.ts';
 import { param, type Query, required } from './params.ts';
@@ -54,6 +52,7 @@ export interface AppOptions {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const PROBE_PATH = '/conn.php';
 /**
  * Statements travel in the request line, percent-encoded: up to nine bytes a character. Node's
  * 16 KiB would cut a long remark short well before the gate's own bound on statement length.
@@ -114,8 +113,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'X-Frame-Options': 'DENY',
     'Referrer-Policy': 'no-referrer',
   };
-  const probeHeaders = { ...securityHeaders, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': '1' };
-  const answers = new AnswerCache({ ...securityHeaders, 'Content-Type': JSON_TYPE });
   const logged = options.logger ?? false;
 
   const app = Fastify({
@@ -129,7 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       createServer(
         // A request without Host is refused below rather than by Node, so the refusal carries the headers.
         { maxHeaderSize: MAX_REQUEST_HEAD_BYTES, requireHostHeader: false },
-        logged ? handler : fastLane(handler, { probeHeaders, answers, version: () => options.db.version() }),
+        handler,
       ),
   });
   app.server.on('checkExpectation', expectationRefusal(securityHeaders));
@@ -198,17 +195,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.type(JSON_TYPE);
     if (code === 'execute' || code === 'addComplain') {
       const q = required(req.query, 'q');
-      const version = await ctx.db.version();
-      const cached = answers.get(version, req.url);
-      if (cached !== undefined) {
-        req.statement = cached.name;
-        return cached.body;
-      }
       const match = gate.match(q);
       req.statement = match.name;
-      const body = `{"result":${JSON.stringify(await handlers[match.name](match, { ...ctx, caller: req.ip }))}}`;
-      if (READ_ONLY.has(match.name)) answers.set(version, req.url, match.name, body);
-      return body;
+      return `{"result":${JSON.stringify(await handlers[match.name](match, { ...ctx, caller: req.ip }))}}`;
     }
     if (code === 'logincheck') {
       req.statement = 'logincheck';

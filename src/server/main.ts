@@ -1,7 +1,8 @@
 /**
  * Starts the reference server: `node --import tsx src/server/main.ts [--port 8080] [--host 127.0.0.1]
- * [--db data/quarterline.db] [--public-url URL] [--reset] [--point-gateway] [--fixed-gateway URL/]
- * [--limits verify-staff=10/600,...] [--app-version X [--important]] [--quiet]`.
+ * [--db data/quarterline.db | --db postgres://user:password@host:5432/db] [--public-url URL] [--reset]
+ * [--point-gateway] [--fixed-gateway URL/] [--limits verify-staff=10/600,...] [--app-version X [--important]]
+ * [--quiet]`.
  * Environment: PORT, HOST, QUARTERLINE_DB, PUBLIC_URL, SMS_USERNAME, SMS_SENDERNAME, SMS_APIKEY,
  * SMS_FIXED_GATEWAY, QUARTERLINE_LIMITS.
  */
@@ -10,10 +11,11 @@ import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { hasClient } from './client-files.ts';
+import { DatabaseAddressError, isPostgresAddress, openDatabase } from './db/open.ts';
+import type { DataPort } from './db/port.ts';
 import { DEMO, pointGatewayAt, prepareDatabase, publishAppVersion } from './db/seed.ts';
-import { openSqlite } from './db/sqlite.ts';
 import { originOf } from './gateway-origins.ts';
-import { publicUrlOf, readSettings, SettingsError } from './settings.ts';
+import { publicUrlOf, readSettings, type Settings, SettingsError } from './settings.ts';
 
 const CLIENT_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
 const PACKAGE_JSON = new URL('../../package.json', import.meta.url);
@@ -25,7 +27,7 @@ function packageVersion(): string {
 }
 
 /** Port 0 asks the system for a free one; it is picked first so the public address can name it. */
-function freePort(host: string): Promise<number> {
+export function freePort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -37,23 +39,37 @@ function freePort(host: string): Promise<number> {
   });
 }
 
-async function main(): Promise<void> {
-  const settings = readSettings(process.argv.slice(2), process.env);
-  const port = settings.port === 0 ? await freePort(settings.host) : settings.port;
-  const publicUrl = publicUrlOf(settings, port);
-  const say = (line: string) => console.log(line);
+/** The database address as it may be printed: a URL's password left out. */
+export function shownAddress(address: string): string {
+  return isPostgresAddress(address) ? address.replace(/^([^:]+:\/\/[^:/@]*):[^@]*@/, '$1:…@') : address;
+}
 
-  const db = openSqlite(settings.db);
+/** Creates or seeds the database where needed and applies the start's settings to it; answers whether it seeded. */
+export async function prepare(db: DataPort, settings: Settings, publicUrl: string): Promise<boolean> {
   const seeded = await prepareDatabase(db, { publicUrl, appVersion: packageVersion(), reset: settings.reset });
   // A template an operator set is theirs: only a new database, or the flag, points it at the stand-in.
   if (settings.pointGateway) await pointGatewayAt(db, publicUrl);
-  const [template] = await db.query<{ SMSAPI: string | null }>(
-    'select SMSAPI as "SMSAPI" from TblSMSSetting order by Code limit 1',
-  );
   if (settings.appVersion !== undefined) {
     await publishAppVersion(db, settings.appVersion, publicUrl, settings.important, new Date());
   }
+  return seeded;
+}
 
+/** A line naming where text messages go, when that is not this server's own stand-in. */
+export async function gatewayNotice(db: DataPort, publicUrl: string): Promise<string | undefined> {
+  const [template] = await db.query<{ SMSAPI: string | null }>(
+    'select SMSAPI as "SMSAPI" from TblSMSSetting order by Code limit 1',
+  );
+  const origin = template?.SMSAPI == null ? undefined : originOf(template.SMSAPI);
+  if (origin === new URL(publicUrl).origin) return undefined;
+  return `Text messages go to ${origin ?? 'no gateway'} (the SMSAPI template); --point-gateway names this server`;
+}
+
+/**
+ * Serves on `port` until SIGINT or SIGTERM. Keeps nothing between requests outside the database,
+ * so several of these may serve one database side by side.
+ */
+export async function serve(db: DataPort, settings: Settings, port: number, publicUrl: string): Promise<string> {
   const client = hasClient(CLIENT_DIR);
   const app = await buildApp({
     db,
@@ -76,22 +92,35 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 
   await app.listen({ port, host: settings.host });
-  const base = `http://${settings.host}:${port}`;
-  if (seeded) say(`Created and seeded the demo database at ${settings.db}`);
-  const templateOrigin = template?.SMSAPI == null ? undefined : originOf(template.SMSAPI);
-  if (templateOrigin !== new URL(publicUrl).origin) {
-    say(
-      `Text messages go to ${templateOrigin ?? 'no gateway'} (the SMSAPI template); --point-gateway names this server`,
-    );
-  }
-  if (!client) say(`No built client in ${CLIENT_DIR}: serving the API only (run "npm run build" for the app)`);
-  say(
+  if (!client) console.log(`No built client in ${CLIENT_DIR}: serving the API only (run "npm run build" for the app)`);
+  return `http://${settings.host}:${port}`;
+}
+
+export function welcome(base: string): string {
+  return (
     `Quarterline at ${base}/ — sign in with staff no. ${DEMO.staff.staffNo} and mobile no. ${DEMO.staff.mobile}; ` +
-      `one-time codes appear at ${base}/sms/outbox`,
+    `one-time codes appear at ${base}/sms/outbox`
   );
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? error.message : error);
-  process.exit(error instanceof SettingsError ? 2 : 1);
-});
+/** The one line a start that cannot go on prints, and its exit status. */
+export function failed(error: unknown): never {
+  const known = error instanceof SettingsError || error instanceof DatabaseAddressError;
+  console.error(known ? (error as Error).message : error);
+  process.exit(known ? 2 : 1);
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.argv.slice(2), process.env);
+  const port = settings.port === 0 ? await freePort(settings.host) : settings.port;
+  const publicUrl = publicUrlOf(settings, port);
+  const db = await openDatabase(settings.db);
+  const seeded = await prepare(db, settings, publicUrl);
+  const notice = await gatewayNotice(db, publicUrl);
+  const base = await serve(db, settings, port, publicUrl);
+  if (seeded) console.log(`Created and seeded the demo database at ${shownAddress(settings.db)}`);
+  if (notice) console.log(notice);
+  console.log(welcome(base));
+}
+
+if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) main().catch(failed);

@@ -54,7 +54,7 @@ test('started on a free port, it names its address, a demo sign-in and the outbo
   expect(probe.headers.get('x-frame-options')).toBe('DENY');
   expect(probe.headers.get('content-security-policy')).toContain(`connect-src 'self' ${base}`);
 
-  // The second read of the list is answered from the cache, the third after a lodging is not.
+  // A second read gives the same answer; a read after a lodging shows it.
   const listUrl = statementUrl(`${base}/`, 'execute', catalog.complaintList('other', DEMO.staff.code).text);
   const first = await fetch(listUrl);
   expect(first.status).toBe(200);

@@ -1,9 +1,13 @@
 /** An app on a freshly seeded in-memory database, spoken to as the client speaks, for tests. */
+
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import type { Statement } from '../protocol/literals.ts';
 import { logincheckUrl, statementUrl } from '../protocol/request.ts';
 import { type AppOptions, buildApp } from './app.ts';
 import type { DataPort } from './db/port.ts';
+import { openPostgres } from './db/postgres.ts';
 import { prepareDatabase } from './db/seed.ts';
 import { openSqlite } from './db/sqlite.ts';
 import { parseLimits } from './rate-limit.ts';
@@ -34,8 +38,52 @@ async function rowsOf(app: FastifyInstance, url: string, member: 'result' | 'd')
   return rows as AnswerRow[];
 }
 
+/** A PostgreSQL database the tests may make schemas in; without it, tests run on SQLite alone. */
+export const TEST_PG_URL = process.env.QUARTERLINE_TEST_PG;
+/** The engine of this test run: the `postgres` project of the test configuration sets it. */
+export const TEST_ENGINE = process.env.QUARTERLINE_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_PG_URL });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh PostgreSQL schema of its own, dropped with everything in it on close. */
+export async function openTestPostgres(): Promise<DataPort & { readonly url: string; readonly schema: string }> {
+  if (TEST_PG_URL === undefined) throw new Error('QUARTERLINE_TEST_PG is not set');
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  await admin((c) => c.query(`create schema ${schema}`));
+  const db = await openPostgres(TEST_PG_URL, { schema, max: 4 });
+  const url = new URL(TEST_PG_URL);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    dialect: db.dialect,
+    query: (sql, params) => db.query(sql, params),
+    run: (sql, params) => db.run(sql, params),
+    transaction: (work) => db.transaction(work),
+    version: () => db.version(),
+    script: (sql) => db.script(sql),
+    close: async () => {
+      await db.close();
+      await admin((c) => c.query(`drop schema ${schema} cascade`));
+    },
+    url: url.href,
+    schema,
+  };
+}
+
+/** An empty database of this run's engine: in memory for SQLite, a fresh schema for PostgreSQL. */
+export function openTestDatabase(): Promise<DataPort> {
+  return TEST_ENGINE === 'postgres' ? openTestPostgres() : Promise.resolve(openSqlite(':memory:'));
+}
+
 export async function testApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
-  const db = openSqlite(':memory:');
+  const db = await openTestDatabase();
   await prepareDatabase(db, { publicUrl: TEST_PUBLIC_URL, appVersion: '1.0.0' });
   const app = await buildApp({
     db,

@@ -8,6 +8,7 @@ import { catalog } from '../../src/protocol/catalog.ts';
 import { logincheckUrl, statementUrl } from '../../src/protocol/request.ts';
 import { hashPassword } from '../../src/server/db/password.ts';
 import { DEMO, demoQuarterLodging } from '../../src/server/db/seed.ts';
+import { HttpError } from '../../src/server/errors.ts';
 import { type Answer, BASE, firstRow, isClearRefusal, type ServerFixture, startServer } from './server-fixture.ts';
 
 const SEEDS = [
@@ -112,8 +113,15 @@ function tally(kind: 'stored' | 'refused' | 'neither', what: string): void {
   counts[kind]++;
 }
 
-const one = async <T>(sql: string, params: (string | number)[]): Promise<T | undefined> =>
-  (await server.db.query(sql, params))[0] as T | undefined;
+/** The first row found; a value the engine refuses to hold (NUL in PostgreSQL text) finds none. */
+async function one<T>(sql: string, params: (string | number)[]): Promise<T | undefined> {
+  try {
+    return (await server.db.query(sql, params))[0] as T | undefined;
+  } catch (error) {
+    if (error instanceof HttpError && error.statusCode === 400) return undefined;
+    throw error;
+  }
+}
 
 /** Registration, then sign-in verification, for one staff number, name and mobile number. */
 async function registerAndVerify(staffNo: string, name: string, mobile: string, learn = false): Promise<Answer> {

@@ -6,9 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/server/app.ts';
 import type { DataPort, Queryable } from '../../src/server/db/port.ts';
 import { prepareDatabase } from '../../src/server/db/seed.ts';
-import { openSqlite } from '../../src/server/db/sqlite.ts';
 import { DEMO_GATEWAY } from '../../src/server/settings.ts';
-import { TEST_LIMITS } from '../../src/server/testing.ts';
+import { openTestDatabase, TEST_LIMITS } from '../../src/server/testing.ts';
 
 /** The address the client's request builders are given; requests reach the app in-process. */
 export const BASE = 'http://server.test/';
@@ -43,6 +42,7 @@ function recorder(db: DataPort, log: string[]): DataPort {
   const outer = wrap(db);
   return {
     ...outer,
+    dialect: db.dialect,
     transaction: (work) => db.transaction((tx) => work(wrap(tx))),
     version: () => db.version(),
     script: (sql) => {
@@ -54,7 +54,7 @@ function recorder(db: DataPort, log: string[]): DataPort {
 }
 
 export async function startServer(): Promise<ServerFixture> {
-  const raw = openSqlite(':memory:');
+  const raw = await openTestDatabase();
   await prepareDatabase(raw, { publicUrl: 'http://server.test', appVersion: '1.0.0' });
   const log: string[] = [];
   const app = await buildApp({

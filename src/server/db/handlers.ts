@@ -19,27 +19,6 @@ const query =
   (m, ctx) =>
     run(m, ctx.db);
 
-/** Statements that only read: their answers depend on the data alone, so they may be reused. */
-export const READ_ONLY: ReadonlySet<CatalogName> = new Set<CatalogName>([
-  'smsTemplate',
-  'latestAppDetail',
-  'staffVerification',
-  'complaintTypes',
-  'subComplaintTypes',
-  'complaintNames',
-  'locations',
-  'complaintList',
-  'complaintFirstPageByStatus',
-  'complaintPage',
-  'complaintHistory',
-  'complaintDetail',
-  'complaintHistoryOlder',
-  'profile',
-  'notifications',
-  'notificationDetail',
-  'supervisorOfComplaint',
-]);
-
 /** Typed by the catalog's names, so a statement without a handler does not compile. */
 export const handlers: Readonly<Record<CatalogName, Handler>> = {
   signOut: query(q.setSignInMark),

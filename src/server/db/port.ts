@@ -1,8 +1,10 @@
 /**
- * The one way the server reaches its data. SQLite is the embedded default; a PostgreSQL
- * implementation can follow without touching the gate or the procedures, so everything here is
- * asynchronous and the SQL written against it stays portable (`?` placeholders, LIMIT/OFFSET).
+ * The one way the server reaches its data: SQLite, the embedded default, or PostgreSQL, behind
+ * the same gate and procedures. Everything here is asynchronous and the SQL written against it
+ * stays portable (`?` placeholders, LIMIT/OFFSET).
  */
+
+export type Dialect = 'sqlite' | 'postgres';
 
 export type SqlValue = string | number | bigint | null;
 export type Row = Record<string, SqlValue>;
@@ -18,6 +20,7 @@ export interface Queryable {
 }
 
 export interface DataPort extends Queryable {
+  readonly dialect: Dialect;
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /**

@@ -80,11 +80,11 @@ export async function apiVerify(args: Args, ctx: ProcedureContext): Promise<Row[
       [machId, controlno],
     );
     if (device === undefined) {
-      await tx.run('insert into TblAppConsumerReg (MachId, StaffNo, IsLogin, CreateDate) values (?, ?, 0, ?)', [
-        machId,
-        controlno,
-        isoDateTime(ctx.now()),
-      ]);
+      // Two first verifications of one device side by side (on PostgreSQL, where they may overlap) make one mark.
+      await tx.run(
+        'insert into TblAppConsumerReg (MachId, StaffNo, IsLogin, CreateDate) values (?, ?, 0, ?) on conflict do nothing',
+        [machId, controlno, isoDateTime(ctx.now())],
+      );
     }
     return [{ Msg: MSG.verified, OTP: ctx.otp(), Code: staff.Code, IsLogin: device?.IsLogin ?? 0 }];
   });
@@ -98,11 +98,13 @@ export async function spRegister(args: Args, ctx: ProcedureContext): Promise<Row
   return ctx.db.transaction(async (tx) => {
     const [taken] = await tx.query('select Code from tblStaffMaster where ControlNo = ?', [controlno]);
     if (taken !== undefined) return [{ Code: 1, Msg: MSG.alreadyRegistered }];
-    await tx.run(
-      'insert into tblStaffMaster (ControlNo, Name, Mobileno, UserType, IsVerified, CreateDate) values (?, ?, ?, 1, 0, ?)',
+    // A registration of the same number that committed meanwhile (another instance) wins; this one is refused.
+    const { changes } = await tx.run(
+      'insert into tblStaffMaster (ControlNo, Name, Mobileno, UserType, IsVerified, CreateDate) values (?, ?, ?, 1, 0, ?) ' +
+        'on conflict do nothing',
       [controlno, name, mobileno, isoDateTime(ctx.now())],
     );
-    return [{ Code: 2, Msg: MSG.registered }];
+    return changes === 1 ? [{ Code: 2, Msg: MSG.registered }] : [{ Code: 1, Msg: MSG.alreadyRegistered }];
   });
 }
 
@@ -178,8 +180,8 @@ export async function spComplainEntryNew(args: Args, ctx: ProcedureContext): Pro
     );
     await tx.run(
       'insert into tblComplainEntryDet (Vno, Status, StatusRemark, Date) ' +
-        'select Vno, ?, ?, ? from tblComplainEntry where ComplainNo = ?',
-      [STATUS.active, 'Complaint Registered', created, no],
+        'values ((select Vno from tblComplainEntry where ComplainNo = ?), ?, ?, ?)',
+      [no, STATUS.active, 'Complaint Registered', created],
     );
     return [{ Code: 1, Msg: MSG.lodged, CompNo: noStr }];
   });
@@ -203,12 +205,12 @@ export async function spComplainUpdate(args: Args, ctx: ProcedureContext): Promi
     if (entry.Status === STATUS.closedByConsumer || entry.Status === STATUS.closedBySupervisor) {
       return [{ Code: 0, Msg: MSG.alreadyClosed }];
     }
-    await tx.run('update tblComplainEntry set Status = ?, StatusRemark = ?, StatusRemarkDate = ? where Vno = ?', [
-      status,
-      remark,
-      at,
-      vno,
-    ]);
+    // Closed only if still open when the row is written: two closings side by side record one.
+    const { changes } = await tx.run(
+      'update tblComplainEntry set Status = ?, StatusRemark = ?, StatusRemarkDate = ? where Vno = ? and Status not in (?, ?)',
+      [status, remark, at, vno, STATUS.closedByConsumer, STATUS.closedBySupervisor],
+    );
+    if (changes === 0) return [{ Code: 0, Msg: MSG.alreadyClosed }];
     await tx.run('insert into tblComplainEntryDet (Vno, Status, StatusRemark, Date) values (?, ?, ?, ?)', [
       vno,
       status,

@@ -31,7 +31,7 @@ export const listSql = (kinds: number, byStatus: boolean) =>
   `select ${LIST_COLUMNS} from (` +
   'select Vno as PageVno, ComplainNo as PageNo from tblComplainEntry ' +
   `where ConsumerId = ? and Trmd in (${marks(kinds)}) and Deptid = ? ` +
-  `and IsDelete = 0${byStatus ? ' and Status = ?' : ''} order by ComplainNo desc limit ${LIST_SIZE} offset ?) ` +
+  `and IsDelete = 0${byStatus ? ' and Status = ?' : ''} order by ComplainNo desc limit ${LIST_SIZE} offset ?) page ` +
   'join vwComplainEntryList on Vno = PageVno order by PageNo desc';
 
 const LIST_QUARTER = listSql(QUARTER_KINDS.length, false);
@@ -75,18 +75,22 @@ export const latestAppDetail = (_m: GateMatch, db: Queryable) =>
 export const staffVerification = (m: GateMatch, db: Queryable) =>
   db.query('select IsVerified from tblStaffMaster where UserType = 2 and ControlNo = ?', [m.slots[0] ?? '']);
 
-export const complaintTypes = (_m: GateMatch, db: Queryable) =>
-  db.query(
-    'select Code, Name from tblComplainType where IsDeactive = 0 and IsDelete = 0 and DeptId = ? order by Code',
-    [DEPARTMENT],
-  );
+/** Read by the benchmarks' plain server too, so both answer with the same SQL. */
+export const TYPES_SQL =
+  'select Code, Name from tblComplainType where IsDeactive = 0 and IsDelete = 0 and DeptId = ? order by Code';
+export const SUB_TYPES_SQL =
+  'select Code, Name from tblSubComplainType ' +
+  'where (IsDeactive = 0 and IsDelete = 0 and CompTypeid = ?) or Code = 0 order by Code';
+export const LOCATIONS_SQL = 'select Code, QuarterNo from tblQuarter where ResidenceType = ? order by Code';
+export const DETAIL_SQL =
+  'select Vno, ComplainNo, ComplainNoStr, CompDate, ComplainName, ComplainRemark, PriorityName, EmployeeTypeName, ' +
+  'StatusName, StatusRemark, StatusRemarkDate, StaffId, AllotedStaffName, AllotedStaffMobNo, CreateDate, Status ' +
+  'from vwComplainEntryList where Vno = ?';
+
+export const complaintTypes = (_m: GateMatch, db: Queryable) => db.query(TYPES_SQL, [DEPARTMENT]);
 
 export const subComplaintTypes = (m: GateMatch, db: Queryable) =>
-  db.query(
-    'select Code, Name from tblSubComplainType ' +
-      'where (IsDeactive = 0 and IsDelete = 0 and CompTypeid = ?) or Code = 0 order by Code',
-    [int(m.slots[0], 'CompTypeid')],
-  );
+  db.query(SUB_TYPES_SQL, [int(m.slots[0], 'CompTypeid')]);
 
 export const complaintNames = (m: GateMatch, db: Queryable) =>
   db.query(
@@ -95,10 +99,7 @@ export const complaintNames = (m: GateMatch, db: Queryable) =>
     [int(m.slots[0], 'SubComplainTypeId')],
   );
 
-export const locations = (m: GateMatch, db: Queryable) =>
-  db.query('select Code, QuarterNo from tblQuarter where ResidenceType = ? order by Code', [
-    int(m.slots[0], 'ResidenceType'),
-  ]);
+export const locations = (m: GateMatch, db: Queryable) => db.query(LOCATIONS_SQL, [int(m.slots[0], 'ResidenceType')]);
 
 export async function complaintHistory(m: GateMatch, db: Queryable): Promise<Row[]> {
   const rows = await db.query(
@@ -116,12 +117,7 @@ export const complaintHistoryOlder = (m: GateMatch, db: Queryable) =>
   ]);
 
 export async function complaintDetail(m: GateMatch, db: Queryable): Promise<Row[]> {
-  const rows = await db.query(
-    'select Vno, ComplainNo, ComplainNoStr, CompDate, ComplainName, ComplainRemark, PriorityName, EmployeeTypeName, ' +
-      'StatusName, StatusRemark, StatusRemarkDate, StaffId, AllotedStaffName, AllotedStaffMobNo, CreateDate, Status ' +
-      'from vwComplainEntryList where Vno = ?',
-    [int(m.slots[0], 'Vno')],
-  );
+  const rows = await db.query(DETAIL_SQL, [int(m.slots[0], 'Vno')]);
   for (const r of rows) r.CreateDate = style106(r.CreateDate);
   return rows;
 }

@@ -8,7 +8,7 @@ import { hashPassword } from './password.ts';
 import type { DataPort, Queryable, SqlValue } from './port.ts';
 import { complaintNoStr } from './procedures.ts';
 import { OTHER_KINDS, QUARTER_KINDS } from './queries.ts';
-import { DROP_ALL, SCHEMA, STATUS_NAMES } from './schema.ts';
+import { DROP_ALL, STATUS_NAMES, schemaFor } from './schema.ts';
 
 export const DEMO = {
   /** Signs in with a one-time code; one active quarter; complaints of every status and kind. */
@@ -354,8 +354,8 @@ async function seedComplaints(tx: Queryable): Promise<number> {
     for (const [status, remark, at] of history) {
       await tx.run(
         'insert into tblComplainEntryDet (Vno, Status, StatusRemark, Date) ' +
-          'select Vno, ?, ?, ? from tblComplainEntry where ComplainNo = ?',
-        [status, remark, at, no],
+          'values ((select Vno from tblComplainEntry where ComplainNo = ?), ?, ?, ?)',
+        [no, status, remark, at],
       );
     }
   }
@@ -371,21 +371,18 @@ export async function seedDemo(db: DataPort, options: SeedOptions): Promise<void
 
   await db.transaction(async (tx) => {
     await insertAll(tx, 'insert into tblArea (Code, Name) values (?, ?)', AREAS);
+    // Staff codes are the database's to hand out (registration takes the next), so the demo's
+    // codes are the ones a fresh table gives in order.
     await insertAll(
       tx,
-      'insert into tblStaffMaster (Code, ControlNo, Name, Mobileno, UserType, IsVerified, PasswordHash, CreateDate) ' +
-        'values (?, ?, ?, ?, ?, ?, ?, ?)',
-      STAFF.map((s) => [
-        s.code,
-        s.staffNo,
-        s.name,
-        s.mobile,
-        s.userType,
-        s.isVerified,
-        hashes.get(s.code) ?? null,
-        created,
-      ]),
+      'insert into tblStaffMaster (ControlNo, Name, Mobileno, UserType, IsVerified, PasswordHash, CreateDate) ' +
+        'values (?, ?, ?, ?, ?, ?, ?)',
+      STAFF.map((s) => [s.staffNo, s.name, s.mobile, s.userType, s.isVerified, hashes.get(s.code) ?? null, created]),
     );
+    for (const s of STAFF) {
+      const [row] = await tx.query('select Code from tblStaffMaster where ControlNo = ?', [s.staffNo]);
+      if (row?.Code !== s.code) throw new Error(`staff ${s.staffNo} was numbered ${row?.Code}, not ${s.code}`);
+    }
     await insertAll(
       tx,
       'insert into tblQuarter (Code, QuarterNo, StreetNo, Staffid, Status, AreaID, ResidenceType) values (?, ?, ?, ?, ?, ?, ?)',
@@ -464,7 +461,7 @@ export interface PrepareOptions extends SeedOptions {
 /** Creates the schema where it is missing and seeds an empty database. Answers whether it seeded. */
 export async function prepareDatabase(db: DataPort, options: PrepareOptions): Promise<boolean> {
   if (options.reset) await db.script(DROP_ALL);
-  await db.script(SCHEMA);
+  await db.script(schemaFor(db.dialect));
   const [staff] = await db.query<{ n: number }>('select count(*) as n from tblStaffMaster');
   if ((staff?.n ?? 0) > 0) return false;
   await seedDemo(db, options);

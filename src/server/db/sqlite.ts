@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type { DataPort, Queryable, Row, RunResult, SqlValue } from './port.ts';
+import type { DataPort, Dialect, Queryable, Row, RunResult, SqlValue } from './port.ts';
 
 type Prepared = Database.Statement<SqlValue[], Row>;
 
@@ -30,6 +30,7 @@ function namesOf(stmt: Reader['stmt']): readonly string[] | undefined {
  * never lets another request's write slip into (or out of) it.
  */
 class SqliteStore implements DataPort {
+  readonly dialect: Dialect = 'sqlite';
   private readonly cache = new Map<string, Prepared>();
   private readonly readers = new Map<string, Reader | null>();
   /** Resolves when the last queued transaction has ended. */

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { percentEncode, queryString } from '../../protocol/request.ts';
-import { SCHEMA } from '../db/schema.ts';
-import { openSqlite } from '../db/sqlite.ts';
+import { schemaFor } from '../db/schema.ts';
 import { DEMO_GATEWAY } from '../settings.ts';
-import { type TestApp, testApp } from '../testing.ts';
+import { openTestDatabase, type TestApp, testApp } from '../testing.ts';
 import { ACCEPTED, MAX_TEXT_LENGTH, WRONG_KEY } from './gateway.ts';
 import { latestMessages, OUTBOX_PAGE_SIZE, recordMessage } from './outbox.ts';
 import { escapeHtml } from './outbox-page.ts';
@@ -129,8 +128,8 @@ describe('a bounded stand-in', () => {
 
 describe('the outbox', () => {
   test('keeps the newest messages up to its bound and drops the oldest', async () => {
-    const db = openSqlite(':memory:');
-    await db.script(SCHEMA);
+    const db = await openTestDatabase();
+    await db.script(schemaFor(db.dialect));
     for (let i = 1; i <= 7; i++)
       await recordMessage(db, { at: `t${i}`, to: String(i), text: `m${i}`, template: '' }, { limit: 5 });
     const kept = await latestMessages(db);

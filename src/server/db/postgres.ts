@@ -1,0 +1,248 @@
+/**
+ * PostgreSQL behind the data port, for deployments that outgrow one SQLite file or run several
+ * server instances. The SQL stays as the rest of the server writes it: `?` placeholders become
+ * `$n` here, unquoted names come back in the case the statement spells them, and the data
+ * version lives in a row every write transaction bumps, so every instance sees every write.
+ */
+import pg from 'pg';
+import { HttpError } from '../errors.ts';
+import type { DataPort, Dialect, Queryable, Row, RunResult, SqlValue } from './port.ts';
+
+/** Why a database address cannot be used, in one line for the operator. */
+export class DatabaseAddressError extends Error {}
+
+const VERSION_TABLE = 'ql_data_version';
+
+/** Whole numbers of bigint columns (counts, sums) as numbers while they are exact, as SQLite gives them. */
+const INT8 = 20;
+const NUMERIC = 1700;
+function parseWhole(text: string): number | bigint {
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : BigInt(text);
+}
+const types: pg.CustomTypesConfig = {
+  // The driver's overloads (text or binary parsers) do not admit one function; only text is asked for.
+  getTypeParser: ((oid: number) =>
+    oid === INT8
+      ? parseWhole
+      : oid === NUMERIC
+        ? Number
+        : pg.types.getTypeParser(oid, 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+interface Translated {
+  /** Name of the prepared statement on every connection of the pool. */
+  readonly name: string;
+  readonly text: string;
+  /** Lower-case name → the spelling in the statement, for the names PostgreSQL folded. */
+  readonly spelling: ReadonlyMap<string, string>;
+}
+
+const IDENTIFIER = /[A-Za-z_][A-Za-z0-9_]*/y;
+
+/**
+ * `?` outside quotes → `$1`, `$2`…; and every identifier's spelling, so that result columns
+ * folded to lower case by PostgreSQL can be named as the statement (and the client) spell them.
+ */
+export function translate(sql: string, name: string): Translated {
+  let text = '';
+  let n = 0;
+  const spelling = new Map<string, string>();
+  for (let i = 0; i < sql.length; ) {
+    const c = sql[i] as string;
+    if (c === "'" || c === '"') {
+      const end = sql.indexOf(c, i + 1);
+      const to = end < 0 ? sql.length : end + 1;
+      text += sql.slice(i, to);
+      i = to;
+    } else if (c === '?') {
+      text += `$${++n}`;
+      i++;
+    } else if (/[A-Za-z_]/.test(c) && !/[A-Za-z0-9_$]/.test(sql[i - 1] ?? ' ')) {
+      IDENTIFIER.lastIndex = i;
+      const word = IDENTIFIER.exec(sql)?.[0] ?? c;
+      const lower = word.toLowerCase();
+      if (word !== lower && !spelling.has(lower)) spelling.set(lower, word);
+      text += word;
+      i += word.length;
+    } else {
+      text += c;
+      i++;
+    }
+  }
+  return { name, text, spelling };
+}
+
+/**
+ * What the driver accepts as a value: bigints travel as text, which PostgreSQL reads exactly.
+ * PostgreSQL text cannot hold U+0000, so such a value is refused as a bad request rather than
+ * failing inside the statement.
+ */
+function bound(params: readonly SqlValue[] | undefined): unknown[] {
+  if (params === undefined) return [];
+  return params.map((p) => {
+    if (typeof p === 'bigint') return p.toString();
+    if (typeof p === 'string' && p.includes('\u0000')) throw HttpError.badRequest('a value holds a NUL character');
+    return p;
+  });
+}
+
+class PostgresStore implements DataPort {
+  readonly dialect: Dialect = 'postgres';
+  private readonly statements = new Map<string, Translated>();
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  private translated(sql: string): Translated {
+    let t = this.statements.get(sql);
+    if (t === undefined) {
+      t = translate(sql, `ql${this.statements.size}`);
+      this.statements.set(sql, t);
+    }
+    return t;
+  }
+
+  private async rows(client: pg.Pool | pg.PoolClient, sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    const t = this.translated(sql);
+    const result = await client.query<SqlValue[]>({
+      name: t.name,
+      text: t.text,
+      values: bound(params),
+      rowMode: 'array',
+    });
+    const names = result.fields.map((f) => t.spelling.get(f.name) ?? f.name);
+    const rows: Row[] = new Array(result.rows.length);
+    for (let i = 0; i < result.rows.length; i++) {
+      const v = result.rows[i] ?? [];
+      const row: Row = {};
+      for (let k = 0; k < names.length; k++) row[names[k] as string] = v[k] ?? null;
+      rows[i] = row;
+    }
+    return rows;
+  }
+
+  private async exec(client: pg.PoolClient, sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    const t = this.translated(sql);
+    const result = await client.query({ name: t.name, text: t.text, values: bound(params) });
+    return { changes: result.rowCount ?? 0 };
+  }
+
+  async query<R extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<R[]> {
+    return (await this.rows(this.pool, sql, params)) as R[];
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this.transaction((tx) => tx.run(sql, params));
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let wrote = false;
+    const tx: Queryable = {
+      query: async <R extends Row>(sql: string, params?: readonly SqlValue[]) =>
+        (await this.rows(client, sql, params)) as R[],
+      run: (sql, params) => {
+        wrote = true;
+        return this.exec(client, sql, params);
+      },
+    };
+    let broken = false;
+    try {
+      await client.query('begin');
+      const result = await work(tx);
+      if (wrote) await this.exec(client, `update ${VERSION_TABLE} set Value = Value + 1 where Id = 1`);
+      await client.query('commit');
+      return result;
+    } catch (error) {
+      try {
+        await client.query('rollback');
+      } catch {
+        broken = true;
+      }
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async version(): Promise<string> {
+    const [row] = await this.rows(this.pool, `select Value from ${VERSION_TABLE} where Id = 1`);
+    return String(row?.Value ?? 0);
+  }
+
+  async script(sql: string): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      // One simple query: several statements, one implicit transaction.
+      await client.query(`${sql};\nupdate ${VERSION_TABLE} set Value = Value + 1 where Id = 1`);
+    } finally {
+      client.release();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+/** The operator's view of a failed first connection: what is wrong, never the password. */
+function reasonOf(error: unknown, where: string): string {
+  const e = error as { code?: unknown; message?: unknown };
+  const code = typeof e.code === 'string' ? e.code : '';
+  const message = typeof e.message === 'string' ? e.message : String(error);
+  if (code === 'ECONNREFUSED') return `PostgreSQL at ${where} refused the connection (is it running?)`;
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return `PostgreSQL host of ${where} is not known`;
+  if (code === 'ETIMEDOUT' || /timeout/i.test(message)) return `PostgreSQL at ${where} did not answer in time`;
+  if (code === '28P01' || code === '28000') return `PostgreSQL at ${where} refused the user name or password`;
+  if (code === '3D000') return `PostgreSQL at ${where}: ${message}`;
+  return `PostgreSQL at ${where} cannot be used: ${message}`;
+}
+
+export interface PostgresOptions {
+  /** Most connections this instance holds. */
+  readonly max?: number;
+  /** Schema to work in (tests use one each); the server's default is the database's own. */
+  readonly schema?: string;
+}
+
+/**
+ * Connects to `url` and checks it answers before the server goes on: an address that cannot be
+ * used throws a `DatabaseAddressError` naming why, so a start never falls back to anything else.
+ */
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<DataPort> {
+  let where: string;
+  try {
+    const u = new URL(url);
+    where = `${u.host}${u.pathname}`;
+  } catch {
+    throw new DatabaseAddressError(`database address is not a URL: ${url.replace(/:[^:@/]*@/, ':…@')}`);
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    connectionTimeoutMillis: 5000,
+    types,
+    ...(options.schema === undefined ? {} : { options: `-c search_path=${options.schema}` }),
+  });
+  // An idle connection the server closes (a restart of PostgreSQL) must not end the process.
+  pool.on('error', () => {});
+  try {
+    const client = await pool.connect();
+    try {
+      await client.query(
+        `create table if not exists ${VERSION_TABLE} (Id integer primary key, Value bigint not null);` +
+          `insert into ${VERSION_TABLE} (Id, Value) values (1, 0) on conflict (Id) do nothing`,
+      );
+    } catch (error) {
+      // Instances starting together may race to create the table; the loser finds it made.
+      const code = (error as { code?: unknown }).code;
+      if (code !== '23505' && code !== '42P07') throw error;
+    } finally {
+      client.release();
+    }
+  } catch (error) {
+    await pool.end().catch(() => {});
+    throw new DatabaseAddressError(reasonOf(error, where));
+  }
+  return new PostgresStore(pool);
+}
