@@ -239,8 +239,19 @@ export async function run(): Promise<BenchRow[]> {
     // Several instances: the three clusters run side by side, idle but for the one under load.
     const engines: Array<readonly [string, string]> = [['SQLite WAL', copy('cluster.db')]];
     if (pgSchema !== undefined) engines.push(['PostgreSQL', schemaUrl(pgSchema)]);
+    // The mix's long paths cost the load generator more than the floor's one short path: its
+    // ceiling, measured alongside, says whether 4 instances are held back by it.
+    const ceiling = await startFloor();
+    children.push(ceiling.child);
     for (const [engine, db] of engines) {
-      const clusterTargets: Target[] = [];
+      const clusterTargets: Target[] = [
+        {
+          key: 'a',
+          label: '(a′) bare node:http floor fed the mix (load-generator ceiling)',
+          url: `http://127.0.0.1:${ceiling.port}`,
+          mix: refMix,
+        },
+      ];
       for (const n of INSTANCES) {
         const p = await freePort();
         children.push(
@@ -261,8 +272,7 @@ export async function run(): Promise<BenchRow[]> {
       const one = c.get('1')?.rps ?? 0;
       rows.push(versus(`(i2) / (i1), ${engine}`, c.get('2')?.rps ?? 0, one));
       rows.push(versus(`(i4) / (i1), ${engine}`, c.get('4')?.rps ?? 0, one, 3));
-      for (const ch of children) await stopped(ch);
-      children.length = 0;
+      for (const ch of children.splice(1)) await stopped(ch);
     }
     return rows;
   } finally {
