@@ -7,22 +7,11 @@ import { writeFileSync } from 'node:fs';
 import { catalog } from '../src/protocol/catalog.ts';
 import { statementUrl } from '../src/protocol/request.ts';
 import { HEAVY } from './data.ts';
+import { seeded } from './seeded.ts';
 
 /** Residents of the generated databases: the measured one and the 5,000 others. */
 const RESIDENTS = [HEAVY.code, ...Array.from({ length: 5_000 }, (_, i) => 100_000 + i)];
 const SIZE = 20_000;
-
-/** A small seeded generator (mulberry32), so every run sends the same mix. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface Mix {
   /** Paths (with query) of the reference server. */

@@ -15,24 +15,13 @@ import { isPostgresAddress, openDatabase } from '../src/server/db/open.ts';
 import { demoQuarterLodging } from '../src/server/db/seed.ts';
 import { startServer } from './cold-load.ts';
 import { type BenchRow, isMain, printTable } from './report.ts';
+import { seeded } from './seeded.ts';
 
 const KILLS = Number(process.env.SOAK_KILLS ?? 24);
 const WORKERS = 16;
 const INSTANCES = Number(process.env.SOAK_INSTANCES ?? 1);
 /** Load runs this long (ms) before the kill: a range, so kills land at every stage of a lodging. */
 const KILL_AFTER = { min: 150, max: 1200 } as const;
-
-/** A small seeded generator (mulberry32), so a failing run can be repeated. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Ack {
   readonly compNo: string;
