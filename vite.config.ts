@@ -17,11 +17,26 @@ const plainDynamicImports: Plugin = {
   },
 };
 
+/**
+ * JSX as `h(type, props, ...children)` calls rather than the automatic runtime's `jsx(type, { children: [...] })`:
+ * the same Preact elements, without a `children` key and an array literal around every element's children (0.3 KB).
+ * Preact's own plugin sets the automatic runtime, so this one comes after it.
+ */
+export const classicJsx: Plugin = {
+  name: 'classic-jsx',
+  config: () => ({
+    oxc: {
+      jsx: { runtime: 'classic', pragma: '__h', pragmaFrag: '__Fragment' },
+      jsxInject: "import { h as __h, Fragment as __Fragment } from 'preact'",
+    },
+  }),
+};
+
 export default defineConfig({
   root: 'src/client',
   publicDir: 'public',
   base: './',
-  plugins: [preact(), plainDynamicImports],
+  plugins: [preact(), classicJsx, plainDynamicImports],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     outDir: '../../dist',
