@@ -32,6 +32,9 @@ export const classicJsx: Plugin = {
   }),
 };
 
+/** Shared with the inline early-tap script and the worker, which are minified outside this build. */
+export const terserOptions = { compress: { passes: 2 } };
+
 export default defineConfig({
   root: 'src/client',
   publicDir: 'public',
@@ -43,7 +46,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     minify: 'terser',
-    terserOptions: { compress: { passes: 2 } },
+    terserOptions,
     modulePreload: false,
     cssCodeSplit: false,
   },
