@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
+import { Features } from 'lightningcss';
 import { defineConfig, type Plugin } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -41,6 +42,8 @@ export default defineConfig({
   base: './',
   plugins: [preact(), classicJsx, plainDynamicImports],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  // No rule uses light-dark(); left on, `color-scheme` would bring its helper variables into every page.
+  css: { lightningcss: { exclude: Features.LightDark } },
   build: {
     outDir: '../../dist',
     emptyOutDir: true,
