@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
+import { Features } from 'lightningcss';
 import { defineConfig, type Plugin } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -17,18 +18,38 @@ const plainDynamicImports: Plugin = {
   },
 };
 
+/**
+ * JSX as `h(type, props, ...children)` calls rather than the automatic runtime's `jsx(type, { children: [...] })`:
+ * the same Preact elements, without a `children` key and an array literal around every element's children (0.3 KB).
+ * Preact's own plugin sets the automatic runtime, so this one comes after it.
+ */
+export const classicJsx: Plugin = {
+  name: 'classic-jsx',
+  config: () => ({
+    oxc: {
+      jsx: { runtime: 'classic', pragma: '__h', pragmaFrag: '__Fragment' },
+      jsxInject: "import { h as __h, Fragment as __Fragment } from 'preact'",
+    },
+  }),
+};
+
+/** Shared with the inline early-tap script and the worker, which are minified outside this build. */
+export const terserOptions = { compress: { passes: 2 } };
+
 export default defineConfig({
   root: 'src/client',
   publicDir: 'public',
   base: './',
-  plugins: [preact(), plainDynamicImports],
+  plugins: [preact(), classicJsx, plainDynamicImports],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  // No rule uses light-dark(); left on, `color-scheme` would bring its helper variables into every page.
+  css: { lightningcss: { exclude: Features.LightDark } },
   build: {
     outDir: '../../dist',
     emptyOutDir: true,
     target: 'es2022',
     minify: 'terser',
-    terserOptions: { compress: { passes: 2 } },
+    terserOptions,
     modulePreload: false,
     cssCodeSplit: false,
   },

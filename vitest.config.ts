@@ -1,5 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
+import { classicJsx } from './vite.config.ts';
 
 /** Tests that reach the data port; with a PostgreSQL database to use, they run on both engines. */
 const ON_BOTH_ENGINES = [
@@ -23,7 +24,7 @@ if (pgUrl === undefined) {
 }
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), classicJsx],
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
   test: {
     environment: 'node',

@@ -7,8 +7,10 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, minify } from 'vite';
+import { minify } from 'terser';
+import { build } from 'vite';
 import { compressedForms } from '../src/server/encodings.ts';
+import { terserOptions } from '../vite.config.ts';
 
 const DIST = 'dist';
 
@@ -46,8 +48,8 @@ html = html.replace(/<link rel="stylesheet"[^>]*href="\.?\/?(assets\/[^"]+\.css)
 
 /** The inline script ships minified like the bundles; its comments and layout are for the source only. */
 async function minified(name: string, code: string): Promise<string> {
-  const out = await minify(name, code);
-  if (out.errors.length > 0) throw new Error(`${name} did not minify: ${out.errors[0]?.message}`);
+  const out = await minify(code, terserOptions);
+  if (out.code === undefined) throw new Error(`${name} did not minify`);
   return out.code.trim();
 }
 
@@ -59,7 +61,8 @@ const earlyBuild = await build({
   build: {
     write: false,
     target: 'es2022',
-    minify: true,
+    minify: 'terser',
+    terserOptions,
     lib: { entry: 'early-input.ts', formats: ['iife'], name: 'quarterlineEarly', fileName: 'early' },
   },
 });
