@@ -1,11 +1,11 @@
-import { REMARK_CAP } from '../../protocol/limits.ts';
 import { type ComplainDetail, ComplainDetailScreen } from '../complaints/complain-detail.ts';
 import type { ScreenName } from '../core/screens.ts';
+import { CloseControls } from './complaint-widgets.tsx';
 import { CloseConfirmation } from './frame.tsx';
 import { Icon, type IconName } from './icons.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { Logo, MessageArea, TextArea } from './widgets.tsx';
+import { Logo, MessageArea } from './widgets.tsx';
 import './profile.css';
 
 const LINKS: ReadonlyArray<readonly [string, ScreenName]> = [
@@ -78,15 +78,11 @@ function ComplainDetailView({ c, act }: ViewProps<ComplainDetail>) {
         </section>
         {c.showClose && (
           <div class="card signin">
-            <TextArea
-              label="Enter Your Remark Here..."
-              value={c.remark}
-              maxLength={REMARK_CAP}
-              onInput={(v) => act(() => c.setRemark(v))}
+            <CloseControls
+              remark={c.remark}
+              onRemark={(v) => act(() => c.setRemark(v))}
+              onClose={() => act(() => c.askClose())}
             />
-            <button type="button" class="primary" onClick={() => act(() => c.askClose())}>
-              Close Complaint
-            </button>
           </div>
         )}
       </main>

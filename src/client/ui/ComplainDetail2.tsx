@@ -1,10 +1,9 @@
-import { REMARK_CAP } from '../../protocol/limits.ts';
 import { allottedTo, type ComplainDetail2, ComplainDetail2Screen } from '../complaints/complain-detail2.ts';
-import { StatusChip } from './complaint-widgets.tsx';
+import { CloseControls, StatusChip } from './complaint-widgets.tsx';
 import { CloseConfirmation, Frame } from './frame.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
-import { MessageArea, TextArea } from './widgets.tsx';
+import { MessageArea } from './widgets.tsx';
 import './complaints.css';
 
 function ComplainDetail2View({ c, act }: ViewProps<ComplainDetail2>) {
@@ -77,15 +76,11 @@ function ComplainDetail2View({ c, act }: ViewProps<ComplainDetail2>) {
       </section>
       {c.closeShown && (
         <section class="card close-controls" aria-label="Close complaint">
-          <TextArea
-            label="Enter Your Remark Here..."
-            value={c.remark}
-            maxLength={REMARK_CAP}
-            onInput={(v) => act(() => c.setRemark(v))}
+          <CloseControls
+            remark={c.remark}
+            onRemark={(v) => act(() => c.setRemark(v))}
+            onClose={() => act(() => c.askClose())}
           />
-          <button type="button" class="primary" onClick={() => act(() => c.askClose())}>
-            Close Complaint
-          </button>
         </section>
       )}
       {c.confirming && (

@@ -1,6 +1,8 @@
 /** View pieces the complaint screens share. */
 import type { MemberValue } from '../../protocol/answer.ts';
+import { REMARK_CAP } from '../../protocol/limits.ts';
 import { type ListType, statusTone } from '../complaints/codes.ts';
+import { TextArea } from './widgets.tsx';
 
 /** The two type buttons shared by the lodging screen and the complaint list. */
 export function TypeButtons(props: { name: string; type: ListType; onPick: (type: ListType) => void }) {
@@ -30,4 +32,21 @@ export function TypeButtons(props: { name: string; type: ListType; onPick: (type
 /** The status as text inside a coloured chip; the colour only repeats what the words say. */
 export function StatusChip({ status, name }: { status: MemberValue | undefined; name: string }) {
   return <span class={`chip tone-${statusTone(status)}`}>{name}</span>;
+}
+
+/** The closing remark and its button, on both detail screens. */
+export function CloseControls(props: { remark: string; onRemark: (value: string) => void; onClose: () => void }) {
+  return (
+    <>
+      <TextArea
+        label="Enter Your Remark Here..."
+        value={props.remark}
+        maxLength={REMARK_CAP}
+        onInput={props.onRemark}
+      />
+      <button type="button" class="primary" onClick={props.onClose}>
+        Close Complaint
+      </button>
+    </>
+  );
 }
