@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium-path.ts';
-import { freePort } from '../scripts/free-port.ts';
+import { freePort } from '../src/server/free-port.ts';
 import { type BenchRow, isMain, median, printTable, ratio } from './report.ts';
 
 const BATCHES = Number(process.env.BENCH_BATCHES ?? 2);

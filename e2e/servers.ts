@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { mergeConfig, type PreviewServer, preview } from 'vite';
-import { freePort } from '../scripts/free-port.ts';
+import { freePort } from '../src/server/free-port.ts';
 import hostConfig, { API_PATHS } from './host/vite.config.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

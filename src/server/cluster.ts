@@ -8,7 +8,8 @@
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { openDatabase } from './db/open.ts';
-import { failed, freePort, gatewayNotice, prepare, serve, shownAddress, welcome } from './main.ts';
+import { freePort } from './free-port.ts';
+import { failed, gatewayNotice, prepare, serve, shownAddress, welcome } from './main.ts';
 import { publicUrlOf, readSettings, SettingsError } from './settings.ts';
 
 const PORT_ENV = 'QUARTERLINE_CLUSTER_PORT';

@@ -7,12 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { freePort } from '../../scripts/free-port.ts';
 import { catalog } from '../protocol/catalog.ts';
 import { statementUrl } from '../protocol/request.ts';
 import type { DataPort } from './db/port.ts';
 import { DEMO } from './db/seed.ts';
 import { openSqlite } from './db/sqlite.ts';
+import { freePort } from './free-port.ts';
 import { openTestPostgres, TEST_ENGINE } from './testing.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'ql-instances-'));

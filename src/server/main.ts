@@ -7,13 +7,13 @@
  * SMS_FIXED_GATEWAY, QUARTERLINE_LIMITS.
  */
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { hasClient } from './client-files.ts';
 import { DatabaseAddressError, isPostgresAddress, openDatabase } from './db/open.ts';
 import type { DataPort } from './db/port.ts';
 import { DEMO, pointGatewayAt, prepareDatabase, publishAppVersion } from './db/seed.ts';
+import { freePort } from './free-port.ts';
 import { originOf } from './gateway-origins.ts';
 import { publicUrlOf, readSettings, type Settings, SettingsError } from './settings.ts';
 
@@ -24,19 +24,6 @@ function packageVersion(): string {
   const pkg: unknown = JSON.parse(readFileSync(PACKAGE_JSON, 'utf8'));
   const version = typeof pkg === 'object' && pkg !== null ? (pkg as { version?: unknown }).version : undefined;
   return typeof version === 'string' ? version : '0.0.0';
-}
-
-/** Port 0 asks the system for a free one; it is picked first so the public address can name it. */
-export function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The database address as it may be printed: a URL's password left out. */

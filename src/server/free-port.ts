@@ -1,8 +1,8 @@
 import { createServer } from 'node:net';
 
 /**
- * A port nobody listens on now at `host` (loopback unless told); shared machines run other servers. The one
- * helper for tests, benchmarks and scripts that start a server.
+ * A port nobody listens on now at `host` (loopback unless told): the server's `--port 0`, and the one helper for
+ * tests, benchmarks and scripts that start a server, since shared machines run other servers.
  */
 export function freePort(host = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {
