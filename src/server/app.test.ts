@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { catalog, catalogSamples } from '../protocol/catalog.ts';
 import { logincheckUrl, probeUrl, statementUrl } from '../protocol/request.ts';
+import { DATA_POLICY } from './app.ts';
 import { DEMO } from './db/seed.ts';
 import { acceptedEncoding } from './encodings.ts';
 import { TEST_PUBLIC_URL, type TestApp, testApp } from './testing.ts';
@@ -20,6 +21,8 @@ const SECURITY = {
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
 };
+/** A data answer: the same headers, with the policy of something that loads nothing. */
+const DATA_ANSWER = { ...SECURITY, 'content-security-policy': DATA_POLICY };
 
 describe('the complaint endpoints', () => {
   let t: TestApp;
@@ -104,7 +107,7 @@ describe('the complaint endpoints', () => {
   test('answers carry the rows under result, and updates an empty result', async () => {
     const res = await t.app.inject({ url: statementUrl('/', 'execute', catalog.smsTemplate().text) });
     expect(res.statusCode).toBe(200);
-    expect(res.headers).toMatchObject({ ...SECURITY, 'content-type': 'application/json; charset=utf-8' });
+    expect(res.headers).toMatchObject({ ...DATA_ANSWER, 'content-type': 'application/json; charset=utf-8' });
     expect(res.json()).toEqual({ result: [{ SMSAPI: expect.stringContaining('/sms/send?') }] });
     const update = await t.app.inject({ url: statementUrl('/', 'execute', catalog.signOut('x', 'y').text) });
     expect(update.json()).toEqual({ result: [] });
@@ -133,7 +136,7 @@ describe('the complaint endpoints', () => {
     for (const url of [probeUrl('/', 0.5), '/conn.php', '/conn.php?subins=abc']) {
       const res = await t.app.inject({ url });
       expect(res.statusCode).toBe(200);
-      expect(res.headers).toMatchObject(SECURITY);
+      expect(res.headers).toMatchObject(DATA_ANSWER);
     }
   });
 

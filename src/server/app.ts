@@ -83,6 +83,12 @@ export function contentSecurityPolicy(
   ].join('; ');
 }
 
+/**
+ * The policy of an answer that is data, not a document or a worker: it may load nothing and be framed nowhere.
+ * The page's long policy would only add a few hundred bytes to every answer a phone waits for.
+ */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
 /** The request line without its query string, which carries remarks, passwords, keys and codes. */
 function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -192,7 +198,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.head('/staffdata.php', refuseHead);
   app.get<{ Querystring: Query }>('/staffdata.php', { exposeHeadRoute: false }, async (req, reply) => {
     const code = param(req.query, 'Code');
-    reply.type(JSON_TYPE);
+    // A refusal thrown below goes through the error handler, which sets the full headers again.
+    reply.type(JSON_TYPE).header('Content-Security-Policy', DATA_POLICY);
     if (code === 'execute' || code === 'addComplain') {
       const q = required(req.query, 'q');
       const match = gate.match(q);
@@ -212,7 +219,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The connectivity probe: any success will do, and it must cost next to nothing.
   app.get(PROBE_PATH, (_req, reply) => {
-    reply.type('text/plain; charset=utf-8').send('1');
+    reply.type('text/plain; charset=utf-8').header('Content-Security-Policy', DATA_POLICY).send('1');
   });
 
   const config = JSON.stringify({
@@ -220,7 +227,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     fixedGateway: { address: fixedGateway, ...options.gateway },
   });
   app.get('/config.json', (_req, reply) => {
-    reply.header('Cache-Control', 'no-cache').type(JSON_TYPE).send(config);
+    reply
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', DATA_POLICY)
+      .type(JSON_TYPE)
+      .send(config);
   });
 
   await app.register(gatewayRoutes, {

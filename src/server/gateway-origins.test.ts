@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { catalog } from '../protocol/catalog.ts';
+import { DATA_POLICY } from './app.ts';
 import { originOf } from './gateway-origins.ts';
 import { TEST_PUBLIC_URL, type TestApp, testApp } from './testing.ts';
 
@@ -36,10 +37,11 @@ describe("the page's connect-src", () => {
     expect(await connectSrc()).toBe(`'self' ${TEST_PUBLIC_URL} https://fixed.example:8443`);
   });
 
-  test('other answers name only the server', async () => {
+  test('other answers name no gateway: data may load nothing, anything else only the server', async () => {
     await setTemplate('https://sms.example.net/send?to=[mob]');
-    const csp = String((await t.app.inject({ url: '/config.json' })).headers['content-security-policy']);
-    expect(/connect-src ([^;]*)/.exec(csp)?.[1]).toBe(`'self' ${TEST_PUBLIC_URL}`);
+    const csp = async (url: string) => String((await t.app.inject({ url })).headers['content-security-policy']);
+    expect(await csp('/config.json')).toBe(DATA_POLICY);
+    expect(/connect-src ([^;]*)/.exec(await csp('/nothing/here'))?.[1]).toBe(`'self' ${TEST_PUBLIC_URL}`);
   });
 });
 

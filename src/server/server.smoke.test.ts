@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { catalog } from '../protocol/catalog.ts';
 import { statementUrl } from '../protocol/request.ts';
+import { DATA_POLICY } from './app.ts';
 import { DEMO } from './db/seed.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'ql-smoke-'));
@@ -52,7 +53,7 @@ test('started on a free port, it names its address, a demo sign-in and the outbo
   const probe = await fetch(`${base}/conn.php?subins=4711`);
   expect(probe.status).toBe(200);
   expect(probe.headers.get('x-frame-options')).toBe('DENY');
-  expect(probe.headers.get('content-security-policy')).toContain(`connect-src 'self' ${base}`);
+  expect(probe.headers.get('content-security-policy')).toBe(DATA_POLICY);
 
   // A second read gives the same answer; a read after a lodging shows it.
   const listUrl = statementUrl(`${base}/`, 'execute', catalog.complaintList('other', DEMO.staff.code).text);
