@@ -2,9 +2,9 @@
  * The benchmarks' complaint databases on PostgreSQL: the same colony and bulk complaints as
  * data.ts, each size in a schema of its own, generated on first use and kept between runs.
  */
-import pg from 'pg';
+import type pg from 'pg';
 import type { DataPort } from '../src/server/db/port.ts';
-import { openPostgres } from '../src/server/db/postgres.ts';
+import { openPostgres, withClient } from '../src/server/db/postgres.ts';
 import { schemaFor } from '../src/server/db/schema.ts';
 import { prepareDatabase } from '../src/server/db/seed.ts';
 import { HEAVY, SHAPE } from './data.ts';
@@ -22,15 +22,7 @@ export function schemaUrl(schema: string): string {
   return url.href;
 }
 
-async function admin<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: BENCH_PG_URL });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
+const admin = <T>(work: (client: pg.Client) => Promise<T>) => withClient(BENCH_PG_URL, work);
 
 /** Name of a schema holding `total` complaints (demo seed included), generated on first use. */
 export async function pgComplaintSchema(total: number): Promise<string> {

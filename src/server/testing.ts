@@ -2,12 +2,12 @@
 
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Statement } from '../protocol/literals.ts';
 import { logincheckUrl, statementUrl } from '../protocol/request.ts';
 import { type AppOptions, buildApp } from './app.ts';
 import type { DataPort } from './db/port.ts';
-import { openPostgres } from './db/postgres.ts';
+import { openPostgres, withClient } from './db/postgres.ts';
 import { prepareDatabase } from './db/seed.ts';
 import { openSqlite } from './db/sqlite.ts';
 import { parseLimits } from './rate-limit.ts';
@@ -43,15 +43,7 @@ export const TEST_PG_URL = process.env.QUARTERLINE_TEST_PG;
 /** The engine of this test run: the `postgres` project of the test configuration sets it. */
 export const TEST_ENGINE = process.env.QUARTERLINE_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
-async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: TEST_PG_URL });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
+const admin = <T>(work: (client: pg.Client) => Promise<T>) => withClient(TEST_PG_URL, work);
 
 /** A fresh PostgreSQL schema of its own, dropped with everything in it on close. */
 export async function openTestPostgres(): Promise<DataPort & { readonly url: string; readonly schema: string }> {

@@ -11,6 +11,17 @@ import type { DataPort, Dialect, Queryable, Row, RunResult, SqlValue } from './p
 /** Why a database address cannot be used, in one line for the operator. */
 export class DatabaseAddressError extends Error {}
 
+/** One connection of its own for `work` (making or dropping a schema), closed however `work` ends. */
+export async function withClient<T>(url: string | undefined, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
 const VERSION_TABLE = 'ql_data_version';
 
 /** Whole numbers of bigint columns (counts, sums) as numbers while they are exact, as SQLite gives them. */
