@@ -41,15 +41,15 @@ function results(report: unknown): TestRun[] {
   const walk = (suite: unknown, file: string) => {
     if (!isRecord(suite)) return;
     const where = file || text(suite.file);
-    for (const spec of list(suite.specs)) {
-      if (!isRecord(spec)) continue;
-      for (const test of list(spec.tests)) {
+    for (const entry of list(suite.specs)) {
+      if (!isRecord(entry)) continue;
+      for (const test of list(entry.tests)) {
         if (!isRecord(test)) continue;
         for (const result of list(test.results)) {
           if (!isRecord(result)) continue;
           const error = isRecord(result.error) ? text(result.error.message) : '';
           out.push({
-            title: `${where} › ${text(spec.title)}`,
+            title: `${where} › ${text(entry.title)}`,
             status: text(result.status),
             duration: typeof result.duration === 'number' ? result.duration : 0,
             error: error
