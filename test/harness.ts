@@ -296,7 +296,6 @@ export function createHarness(opts: HarnessOptions) {
     overlay: new Overlay(clock, () => {}),
     http: server,
     gateway: new RecordingGateway(server, server, persistent, random),
-    random,
     secureRandom: opts.secureRandom ?? (() => 0.123456789),
     openExternal: (address) => opened.push(address),
     settings: opts.settings ?? {},

@@ -39,7 +39,6 @@ export function renderFirstScreen(version: string): string {
     overlay: new Overlay(stillClock, () => {}),
     http: silent,
     gateway: new ServerGateway(silent, persistent, () => 0),
-    random: () => 0,
     secureRandom: () => 0,
     openExternal: () => {},
     settings: {},

@@ -96,7 +96,6 @@ export async function startShell(): Promise<Shell | undefined> {
     overlay: new Overlay(systemClock, changed),
     http: fetchHttp,
     gateway: new ServerGateway(fetchHttp, persistent, Math.random, activity),
-    random: Math.random,
     secureRandom: secureFraction,
     openExternal: (address) => window.location.assign(address),
     settings: { fixedGateway: config.fixedGateway },

@@ -123,7 +123,14 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 
 describe('percent-encoding', () => {
   test('every byte but letters, digits and - _ . ~ is encoded in upper-case hex', () => {
-    expect(percentEncode("a-b_c.d~e f&g+h#i%j'k\nü€")).toBe('a-b_c.d~e%20f%26g%2Bh%23i%25j%27k%0A%C3%BC%E2%82%AC');
+    expect(percentEncode("a-b_c.d~e f&g+h#i%j'k\nü€!()*")).toBe(
+      'a-b_c.d~e%20f%26g%2Bh%23i%25j%27k%0A%C3%BC%E2%82%AC%21%28%29%2A',
+    );
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 60 }), (value) => {
+        expect(percentEncode(value)).toMatch(/^(?:[A-Za-z0-9\-_.~]|%[0-9A-F]{2})*$/);
+      }),
+    );
   });
 
   test('a lone surrogate becomes U+FFFD instead of throwing', () => {

@@ -91,10 +91,12 @@ export interface Statement {
  */
 export function sql(name: string) {
   return (strings: TemplateStringsArray, ...values: Slot[]): Statement => {
-    const parts: string[] = [strings[0] ?? ''];
+    let joined = strings[0] ?? '';
+    const parts = [joined];
     const slots: Literal[] = [];
     values.forEach((slot, i) => {
       const after = strings[i + 1] ?? '';
+      joined += slot.sql + after;
       if (slot.form === 'fixed') {
         parts[parts.length - 1] += slot.sql + after;
       } else {
@@ -102,10 +104,6 @@ export function sql(name: string) {
         parts.push(after);
       }
     });
-    let textOut = parts[0] ?? '';
-    slots.forEach((slot, i) => {
-      textOut += slot.sql + (parts[i + 1] ?? '');
-    });
-    return { name, text: textOut, parts, slots };
+    return { name, text: joined, parts, slots };
   };
 }

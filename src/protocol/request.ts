@@ -1,24 +1,15 @@
 /** Request forming for the complaint server: endpoint paths, parameter order and percent-encoding. */
 
-const UNRESERVED = /[A-Za-z0-9\-_.~]/;
-const encoder = /* @__PURE__ */ new TextEncoder();
-const HEX = /* @__PURE__ */ Array.from({ length: 256 }, (_, b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`);
-
 /**
  * Percent-encodes every byte of the UTF-8 form except ASCII letters, digits and `- _ . ~`, with
  * upper-case hex. An unpaired surrogate is written as U+FFFD rather than throwing.
  */
 export function percentEncode(value: string): string {
-  let out = '';
-  // TextEncoder already writes a lone surrogate as U+FFFD; iterating by code point keeps pairs whole.
-  for (const ch of value) {
-    if (ch.length === 1 && UNRESERVED.test(ch)) {
-      out += ch;
-      continue;
-    }
-    for (const byte of encoder.encode(ch)) out += HEX[byte];
-  }
-  return out;
+  // In a `u` pattern a surrogate class matches only unpaired ones; the platform's encoder leaves `!'()*` as they are.
+  return encodeURIComponent(value.replace(/[\uD800-\uDFFF]/gu, '\uFFFD')).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 /** `?a=1&b=2`, names as given, values percent-encoded, in the order given. */

@@ -33,8 +33,6 @@ export interface Env {
   readonly overlay: Overlay;
   readonly http: HttpPort;
   readonly gateway: ServerGateway;
-  /** Uniform fraction in [0, 1); only for values that need not be secret. */
-  readonly random: () => number;
   /** Cryptographically strong fraction in [0, 1). */
   readonly secureRandom: () => number;
   /** Hands a checked http(s) address to the platform. */
@@ -47,27 +45,21 @@ export type RowsHandler = (rows: Rows) => void | Promise<void>;
 
 /** What one screen's controller sees: the environment, bound to the screen's scope. */
 export class ScreenContext {
+  readonly persistent: KeyValueStore;
+  readonly transient: KeyValueStore;
+  readonly settings: Settings;
+  readonly version: string;
+
   constructor(
     private readonly env: Env,
     readonly scope: ScreenScope,
     private readonly navigate: (name: ScreenName) => void,
     private readonly leave: () => void,
-  ) {}
-
-  get persistent(): KeyValueStore {
-    return this.env.persistent;
-  }
-
-  get transient(): KeyValueStore {
-    return this.env.transient;
-  }
-
-  get settings(): Settings {
-    return this.env.settings;
-  }
-
-  get version(): string {
-    return this.env.version;
+  ) {
+    this.persistent = env.persistent;
+    this.transient = env.transient;
+    this.settings = env.settings;
+    this.version = env.version;
   }
 
   /** Sends a statement; `handler` runs with the rows only if the request succeeded and the screen is still shown. */
@@ -131,10 +123,6 @@ export class ScreenContext {
 
   now(): Date {
     return new Date(this.env.clock.now());
-  }
-
-  random(): number {
-    return this.env.random();
   }
 
   secureRandom(): number {

@@ -14,17 +14,11 @@ export class UiThread {
   private readonly waitingTicks = new Set<object>();
   private running = false;
   private holds = 0;
-  private idleWaiters: Array<() => void> = [];
 
   constructor(
     private readonly onChange: () => void = () => {},
     private readonly onError: (error: unknown) => void = (e) => console.error(e),
   ) {}
-
-  /** True while a task is under way (for instance, waiting for a box to be dismissed). */
-  get held(): boolean {
-    return this.running;
-  }
 
   /** True while the probe or a screen load holds the thread: the view makes the screen inert, as a box does. */
   get holding(): boolean {
@@ -68,12 +62,6 @@ export class UiThread {
     });
   }
 
-  /** Resolves once the queue is empty (for tests and start-up). */
-  idle(): Promise<void> {
-    if (!this.running && this.queue.length === 0) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
-  }
-
   private async pump(): Promise<void> {
     if (this.running) return;
     this.running = true;
@@ -93,9 +81,6 @@ export class UiThread {
       }
     } finally {
       this.running = false;
-      const waiters = this.idleWaiters;
-      this.idleWaiters = [];
-      for (const w of waiters) w();
     }
   }
 }

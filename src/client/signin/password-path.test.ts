@@ -82,7 +82,6 @@ function client(secureRandom: () => number, apikey: string = DEMO.gateway.apikey
     overlay: new Overlay(clock, () => {}),
     http,
     gateway: new ServerGateway(http, persistent, () => 0.5),
-    random: () => 0.5,
     secureRandom,
     openExternal: () => {},
     settings: { fixedGateway: { address: `${PUBLIC}/sms/`, ...DEMO.gateway, apikey } },
