@@ -4,9 +4,12 @@ export interface Dialogs {
   questionBox(text: string): Promise<boolean>;
 }
 
-export type OpenBox =
-  | { readonly kind: 'message'; readonly text: string; readonly answer: () => void }
-  | { readonly kind: 'question'; readonly text: string; readonly answer: (yes: boolean) => void };
+/** A message box has one button; whatever `answer` is given, it only closes. */
+export interface OpenBox {
+  readonly kind: 'message' | 'question';
+  readonly text: string;
+  answer(yes: boolean): void;
+}
 
 /** The browser's boxes: one at a time, drawn by the view from `current`. */
 export class DialogModel implements Dialogs {
@@ -15,32 +18,23 @@ export class DialogModel implements Dialogs {
   constructor(private readonly changed: () => void) {}
 
   messageBox(text: string): Promise<void> {
-    return new Promise((resolve) => {
-      this.current = {
-        kind: 'message',
-        text,
-        answer: () => {
-          this.current = undefined;
-          resolve();
-          this.changed();
-        },
-      };
-      this.changed();
-    });
+    return new Promise((resolve) => this.open('message', text, () => resolve()));
   }
 
   questionBox(text: string): Promise<boolean> {
-    return new Promise((resolve) => {
-      this.current = {
-        kind: 'question',
-        text,
-        answer: (yes: boolean) => {
-          this.current = undefined;
-          resolve(yes);
-          this.changed();
-        },
-      };
-      this.changed();
-    });
+    return new Promise((resolve) => this.open('question', text, resolve));
+  }
+
+  private open(kind: OpenBox['kind'], text: string, resolve: (yes: boolean) => void): void {
+    this.current = {
+      kind,
+      text,
+      answer: (yes) => {
+        this.current = undefined;
+        resolve(yes);
+        this.changed();
+      },
+    };
+    this.changed();
   }
 }

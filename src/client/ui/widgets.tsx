@@ -274,45 +274,28 @@ export class DialogBox extends Component<{
   }
 }
 
-function BoxView({ model }: { model: DialogModel }) {
-  const box = model.current;
-  if (!box) return null;
-  return <OpenBox key={box.text + box.kind} model={model} />;
-}
-
-function OpenBox({ model }: { model: DialogModel }) {
+/** The open box; a new one is a new element, so it takes the focus afresh. */
+export function BoxView({ model }: { model: DialogModel }) {
   const box = model.current;
   if (!box) return null;
   return (
-    <DialogBox
-      role="alertdialog"
-      labelledBy="box-text"
-      onEscape={() => (box.kind === 'message' ? box.answer() : box.answer(false))}
-    >
+    <DialogBox key={box.text + box.kind} role="alertdialog" labelledBy="box-text" onEscape={() => box.answer(false)}>
       <p id="box-text">
         <Lines text={box.text} />
       </p>
       <div class="box-buttons">
-        {box.kind === 'message' ? (
-          <button type="button" class="primary" data-autofocus onClick={() => box.answer()}>
-            OK
+        {box.kind === 'question' && (
+          <button type="button" onClick={() => box.answer(false)}>
+            Cancel
           </button>
-        ) : (
-          <>
-            <button type="button" onClick={() => box.answer(false)}>
-              Cancel
-            </button>
-            <button type="button" class="primary" data-autofocus onClick={() => box.answer(true)}>
-              OK
-            </button>
-          </>
         )}
+        <button type="button" class="primary" data-autofocus onClick={() => box.answer(true)}>
+          OK
+        </button>
       </div>
     </DialogBox>
   );
 }
-
-export { BoxView };
 
 export function OverlayView({ phase }: { phase: OverlayPhase }) {
   if (phase === 'hidden') return null;
