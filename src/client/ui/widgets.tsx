@@ -77,40 +77,56 @@ export function StatusLine({ text }: { text: string }) {
 
 let fieldSeq = 0;
 
-/** A field keeps the id it was given first, so its label stays tied to it across renders. */
-abstract class Field<P> extends Component<P> {
-  readonly id = `f${++fieldSeq}`;
-}
-
-export class TextField extends Field<{
+interface FieldProps {
   label: string;
   value: string;
   onInput: (value: string) => void;
   maxLength?: number;
-  type?: 'text' | 'password' | 'tel';
-  inputMode?: 'numeric' | 'tel' | 'text';
-  autoComplete?: string;
-  /** Show how much of `maxLength` is used once the value comes near it. */
-  counted?: boolean;
-}> {
+}
+
+/** A labelled field; it keeps the id it was given first, so its label stays tied to it across renders. */
+export class TextField extends Component<
+  FieldProps & {
+    type?: 'text' | 'password' | 'tel';
+    inputMode?: 'numeric' | 'tel' | 'text';
+    autoComplete?: string;
+    /** Show how much of `maxLength` is used once the value comes near it. */
+    counted?: boolean;
+    /** A four-row text box in place of a one-line input. */
+    multiline?: boolean;
+  }
+> {
+  readonly id = `f${++fieldSeq}`;
+
   render() {
     const { props, id } = this;
     const count = props.counted ? nearCap(props.value, props.maxLength) : undefined;
+    const control = {
+      id,
+      placeholder: props.label,
+      value: props.value,
+      maxLength: props.maxLength,
+      'aria-describedby': count && `${id}-count`,
+      onInput: (e: { currentTarget: { value: string } }) => props.onInput(e.currentTarget.value),
+    };
     return (
       <div class="field">
         <label for={id}>{props.label}</label>
-        <input
-          id={id}
-          type={(props.type ?? 'text') as 'text'}
-          placeholder={props.label}
-          value={props.value}
-          maxLength={props.maxLength}
-          inputMode={props.inputMode}
-          autoComplete={props.autoComplete ?? 'off'}
-          aria-describedby={count && `${id}-count`}
-          onInput={(e) => props.onInput(e.currentTarget.value)}
-        />
-        {count && <Count id={`${id}-count`} text={count} />}
+        {props.multiline ? (
+          <textarea {...control} rows={4} />
+        ) : (
+          <input
+            {...control}
+            type={(props.type ?? 'text') as 'text'}
+            inputMode={props.inputMode}
+            autoComplete={props.autoComplete ?? 'off'}
+          />
+        )}
+        {count && (
+          <p id={`${id}-count`} class="count">
+            {count}
+          </p>
+        )}
       </div>
     );
   }
@@ -122,59 +138,14 @@ export function nearCap(value: string, cap: number | undefined): string | undefi
   return `${value.length} / ${cap}`;
 }
 
-function Count({ id, text }: { id: string; text: string }) {
-  return (
-    <p id={id} class="count">
-      {text}
-    </p>
-  );
-}
-
 /** A mobile-number field: the phone's number pad, and no more digits than a mobile number has. */
-export function MobileField(props: {
-  label: string;
-  value: string;
-  onInput: (value: string) => void;
-  autoComplete?: string;
-}) {
-  return (
-    <TextField
-      label={props.label}
-      type="tel"
-      inputMode="tel"
-      autoComplete={props.autoComplete}
-      maxLength={MOBILE_LENGTH}
-      value={props.value}
-      onInput={props.onInput}
-    />
-  );
+export function MobileField(props: FieldProps & { autoComplete?: string }) {
+  return <TextField {...props} type="tel" inputMode="tel" maxLength={MOBILE_LENGTH} />;
 }
 
-export class TextArea extends Field<{
-  label: string;
-  value: string;
-  onInput: (value: string) => void;
-  maxLength?: number;
-}> {
-  render() {
-    const { props, id } = this;
-    const count = nearCap(props.value, props.maxLength);
-    return (
-      <div class="field">
-        <label for={id}>{props.label}</label>
-        <textarea
-          id={id}
-          placeholder={props.label}
-          value={props.value}
-          rows={4}
-          maxLength={props.maxLength}
-          aria-describedby={count && `${id}-count`}
-          onInput={(e) => props.onInput(e.currentTarget.value)}
-        />
-        {count && <Count id={`${id}-count`} text={count} />}
-      </div>
-    );
-  }
+/** A text box that always shows its count near the cap. */
+export function TextArea(props: FieldProps) {
+  return <TextField {...props} multiline counted />;
 }
 
 export function LinkButton({ children, onClick }: { children: ComponentChildren; onClick: () => void }) {
