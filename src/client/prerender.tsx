@@ -10,12 +10,10 @@ import { ServerGateway } from './core/gateway.ts';
 import type { HttpPort } from './core/http.ts';
 import { Navigator } from './core/navigator.ts';
 import { Overlay } from './core/overlay.ts';
-import type { ScreenName } from './core/screens.ts';
 import { MemoryStore } from './core/store.ts';
 import { UiThread } from './core/ui-thread.ts';
 import { App } from './ui/App.tsx';
 import { eagerScreens, startScreen } from './ui/screens.ts';
-import type { ScreenModule } from './ui/view.ts';
 
 /** Time stands still and nothing answers: the markup is the screen as it first opens. */
 const stillClock: Clock = {
@@ -44,12 +42,10 @@ export function renderFirstScreen(version: string): string {
     settings: {},
     version,
   };
-  const views = new Map<ScreenName, ScreenModule['View']>();
   const nav = new Navigator(env, (name) => {
     if (name === 'index') return startScreen('/');
     const screen = eagerScreens[name];
     if (!screen) throw new Error(`${name} is not rendered ahead of time`);
-    views.set(name, screen.View);
     return screen.def;
   });
   nav.goTo('index');
@@ -58,7 +54,7 @@ export function renderFirstScreen(version: string): string {
       nav={nav}
       dialogs={env.dialogs as DialogModel}
       overlay={env.overlay}
-      views={views}
+      screens={eagerScreens}
       act={() => {}}
       subscribe={() => () => {}}
     />,

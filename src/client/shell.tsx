@@ -15,8 +15,7 @@ import { fetchHttp } from './platform/http.ts';
 import { login } from './signin/login.ts';
 import { registerShellWorker } from './sw-register.ts';
 import { App } from './ui/App.tsx';
-import { eagerScreens, type LaterScreen, loadLaterScreens, startScreen } from './ui/screens.ts';
-import type { ScreenModule } from './ui/view.ts';
+import { eagerScreens, type LaterScreen, loadLaterScreens, type Screens, startScreen } from './ui/screens.ts';
 import './ui/app.css';
 
 function localStorageOrNone(): StorageLike | undefined {
@@ -101,28 +100,18 @@ export async function startShell(): Promise<Shell | undefined> {
     settings: { fixedGateway: config.fixedGateway },
     version: __APP_VERSION__,
   };
-  const views = new Map<ScreenName, ScreenModule['View']>();
   const serverpath = resolveServerpath(config.serverpath, window.location.href);
-  let laterScreens: Record<LaterScreen, ScreenModule> | undefined;
+  // The screens whose code is here: the first one, and the later ones once their chunk has come.
+  const screens: Screens = { ...eagerScreens };
   const load = (name: ScreenName): ScreenDef | Promise<ScreenDef> => {
     if (name === 'index') return startScreen(serverpath);
-    const eager = eagerScreens[name];
-    if (eager) {
-      views.set(name, eager.View);
-      return eager.def;
-    }
-    if (name === 'login') return Promise.reject(new Error('login is eager'));
     // Once the chunk is here a screen opens at once, within the navigation that asked for it.
-    const ready = laterScreens?.[name];
-    if (ready) {
-      views.set(name, ready.View);
-      return ready.def;
-    }
-    return loadLaterScreens().then((screens) => {
-      laterScreens = screens;
-      const screen = screens[name];
-      views.set(name, screen.View);
-      return screen.def;
+    const ready = screens[name];
+    if (ready) return ready.def;
+    return loadLaterScreens().then((later) => {
+      Object.assign(screens, later);
+      // Not index, and not the eager login, which is always here: one of the later screens.
+      return later[name as LaterScreen].def;
     });
   };
   const nav = new Navigator(env, load, changed, hashHistory);
@@ -143,7 +132,7 @@ export async function startShell(): Promise<Shell | undefined> {
       activity={activity}
       dialogs={env.dialogs as DialogModel}
       overlay={env.overlay}
-      views={views}
+      screens={screens}
       act={(fn) => ui.event(fn)}
       subscribe={(l) => {
         listeners.add(l);
@@ -160,9 +149,7 @@ export async function startShell(): Promise<Shell | undefined> {
   setTimeout(
     () =>
       void loadLaterScreens().then(
-        (screens) => {
-          laterScreens = screens;
-        },
+        (later) => Object.assign(screens, later),
         () => {},
       ),
     1500,

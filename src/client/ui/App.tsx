@@ -3,16 +3,17 @@ import type { Activity } from '../core/activity.ts';
 import type { DialogModel } from '../core/dialogs.ts';
 import type { Navigator } from '../core/navigator.ts';
 import type { Overlay } from '../core/overlay.ts';
-import type { ScreenName } from '../core/screens.ts';
 import type { UiThread } from '../core/ui-thread.ts';
-import type { Act, ScreenModule } from './view.ts';
+import type { Screens } from './screens.ts';
+import type { Act } from './view.ts';
 import { BoxView, OverlayView, refocus } from './widgets.tsx';
 
 export interface AppProps {
   readonly nav: Navigator;
   readonly dialogs: DialogModel;
   readonly overlay: Overlay;
-  readonly views: ReadonlyMap<ScreenName, ScreenModule['View']>;
+  /** Where the current screen's view is found. */
+  readonly screens: Readonly<Screens>;
   readonly act: Act;
   /** Subscribes to "something changed"; returns the unsubscribe. */
   readonly subscribe: (listener: () => void) => () => void;
@@ -44,9 +45,9 @@ export class App extends Component<AppProps> {
   }
 
   render() {
-    const { nav, dialogs, overlay, views, act, ui, activity } = this.props;
+    const { nav, dialogs, overlay, screens, act, ui, activity } = this.props;
     const current = nav.current;
-    const View = current ? views.get(current.name) : undefined;
+    const View = current && screens[current.name]?.View;
     const boxOpen = dialogs.current !== undefined;
     const busy = (activity?.busy ?? 0) > 0;
     const line = nav.failed ? LOAD_FAILED_LINE : activity?.trouble ? NO_CONNECTION_LINE : undefined;

@@ -4,11 +4,13 @@ import { StartPage } from '../core/startup.ts';
 import { screen as login } from './Login.tsx';
 import type { ScreenModule } from './view.ts';
 
+export type Screens = Partial<Record<ScreenName, ScreenModule>>;
+
 /**
  * Views and controllers by screen. Only the first screen the user sees is in the main bundle;
  * the rest come in one chunk on demand (and are fetched in the background once the first screen is up).
  */
-export const eagerScreens: Partial<Record<ScreenName, ScreenModule>> = { login };
+export const eagerScreens: Screens = { login };
 
 /** The start page: no view of its own, it only decides where the app opens. */
 export const startScreen = (serverpath: string): ScreenDef => ({ create: (ctx) => new StartPage(ctx, serverpath) });
