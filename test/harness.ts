@@ -146,7 +146,7 @@ export class FakeServer implements HttpPort {
             const status = reply.status ?? 200;
             const body = reply.raw ?? JSON.stringify(reply.body ?? {});
             const contentType = reply.contentType ?? (reply.raw === undefined ? 'application/json' : 'text/plain');
-            resolve({ ok: status >= 200 && status < 300, status, contentType, body });
+            resolve({ ok: status >= 200 && status < 300, contentType, body });
           }
         },
       };

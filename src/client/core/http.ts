@@ -1,7 +1,6 @@
 /** The HTTP port: one GET. Network failures reject; the caller sees any non-2xx as a failure. */
 export interface HttpResponse {
   readonly ok: boolean;
-  readonly status: number;
   readonly contentType: string;
   readonly body: string;
 }

@@ -6,7 +6,6 @@ export const fetchHttp: HttpPort = {
     const res = await fetch(url, { credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer' });
     return {
       ok: res.ok,
-      status: res.status,
       contentType: res.headers.get('content-type') ?? '',
       body: await res.text(),
     };

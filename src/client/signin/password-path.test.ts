@@ -48,7 +48,6 @@ function injectPort(paths: string[], inFlight: Set<Promise<unknown>>): HttpPort 
         const type = res.headers['content-type'];
         return {
           ok: res.statusCode >= 200 && res.statusCode < 300,
-          status: res.statusCode,
           contentType: typeof type === 'string' ? type : '',
           body: res.body,
         };
