@@ -1,6 +1,7 @@
 import { catalog } from '../../protocol/catalog.ts';
 import { percentEncode } from '../../protocol/request.ts';
 import type { ScreenContext } from '../core/context.ts';
+import { httpUrl } from '../core/external.ts';
 import type { HttpResponse } from '../core/http.ts';
 
 /** Gateway template ids: 19 digits, kept as text because a double cannot hold them exactly. */
@@ -20,12 +21,6 @@ export const messageTexts = {
     `Your OTP and password is${code}.You can change your password after login ! Velorix`,
 } as const;
 
-/** The first occurrence only, replaced literally (no `$` patterns). */
-function replaceFirst(text: string, marker: string, value: string): string {
-  const at = text.indexOf(marker);
-  return at < 0 ? text : text.slice(0, at) + value + text.slice(at + marker.length);
-}
-
 /** Fills the three markers of a gateway template; values are percent-encoded so they cannot change the address. */
 export function compose(
   template: string,
@@ -33,9 +28,11 @@ export function compose(
   message: string,
   templateId: string,
 ): string {
-  let address = replaceFirst(template, '[mob]', percentEncode(shown(mobile)));
-  address = replaceFirst(address, '[msg]', percentEncode(message));
-  return replaceFirst(address, '[template]', templateId);
+  // A string pattern stands for its first occurrence only; a function's value goes in literally (no `$` patterns).
+  return template
+    .replace('[mob]', () => percentEncode(shown(mobile)))
+    .replace('[msg]', () => percentEncode(message))
+    .replace('[template]', () => templateId);
 }
 
 /**
@@ -60,25 +57,14 @@ export function withCacheBuster(address: string, value: string): string {
 
 export type SendResult = { readonly ok: true; readonly body: unknown } | { readonly ok: false };
 
+/** A JSON answer as its value; any other, or JSON that does not parse, as its text. */
 function bodyOf(res: HttpResponse): unknown {
-  if (/\bjson\b/i.test(res.contentType)) {
-    try {
-      return JSON.parse(res.body) as unknown;
-    } catch {
-      return res.body;
-    }
+  try {
+    if (/\bjson\b/i.test(res.contentType)) return JSON.parse(res.body) as unknown;
+  } catch {
+    // Not JSON after all: the text stands.
   }
   return res.body;
-}
-
-/** Only a well-formed http(s) address is requested; anything else (an empty template included) is a failed send. */
-function isRequestable(address: string): boolean {
-  try {
-    const url = new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 /** Sends one message; the outcome is reported later on the UI thread, unless the screen was left. */
@@ -87,7 +73,8 @@ export function send(
   address: string,
   onResult: (result: SendResult) => void | Promise<void>,
 ): void {
-  if (!isRequestable(address)) {
+  // Only a well-formed http(s) address is requested; anything else (an empty template included) is a failed send.
+  if (!httpUrl(address)) {
     ctx.post(() => onResult({ ok: false }));
     return;
   }
