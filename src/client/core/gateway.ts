@@ -9,12 +9,11 @@ import type { KeyValueStore } from './store.ts';
 export type Answer = { readonly rows: Rows } | null;
 
 /** The connectivity probe: true for any success status, whatever the body. */
-export async function probe(http: HttpPort, serverpath: string | undefined, fraction: number): Promise<boolean> {
-  try {
-    return (await http.get(probeUrl(serverpath, fraction))).ok;
-  } catch {
-    return false;
-  }
+export function probe(http: HttpPort, serverpath: string | undefined, fraction: number): Promise<boolean> {
+  return http.get(probeUrl(serverpath, fraction)).then(
+    (res) => res.ok,
+    () => false,
+  );
 }
 
 /**
@@ -30,11 +29,11 @@ export class ServerGateway {
   ) {}
 
   execute(statement: Statement): Promise<Answer> {
-    return this.fetchRows(statementUrl(this.base(), 'execute', statement.text), 'result');
+    return this.fetchRows(statementUrl(this.base(), 'execute', statement.text));
   }
 
   addComplain(statement: Statement): Promise<Answer> {
-    return this.fetchRows(statementUrl(this.base(), 'addComplain', statement.text), 'result');
+    return this.fetchRows(statementUrl(this.base(), 'addComplain', statement.text));
   }
 
   logincheck(username: string, password: string): Promise<Answer> {
@@ -50,18 +49,12 @@ export class ServerGateway {
     return this.persistent.get('serverpath');
   }
 
-  private fetchRows(url: string, member: 'result' | 'd'): Promise<Answer> {
+  private fetchRows(url: string, member: 'result' | 'd' = 'result'): Promise<Answer> {
+    const answer = this.http.get(url).then(
+      (res) => (res.ok ? decodeAnswer(res.body, member) : null),
+      () => null,
+    );
     // A body that does not decode counts as no connection too: a captive portal answers 200 with its own page.
-    return this.activity.track(this.fetchDecoded(url, member), (answer) => answer !== null);
-  }
-
-  private async fetchDecoded(url: string, member: 'result' | 'd'): Promise<Answer> {
-    try {
-      const res = await this.http.get(url);
-      if (!res.ok) return null;
-      return decodeAnswer(res.body, member);
-    } catch {
-      return null;
-    }
+    return this.activity.track(answer, (a) => a !== null);
   }
 }
