@@ -13,16 +13,8 @@ export const LATER = 'later';
  * number alone, so 1.9.9 (199) is newer than 2.0 (20).
  */
 export function versionNumber(text: string): number | undefined {
-  let dropped = 0;
-  let joined = '';
-  for (const ch of text) {
-    if (ch === '.' && dropped < 2) {
-      dropped++;
-      continue;
-    }
-    joined += ch;
-  }
-  const match = /^\s*([+-]?)(\d+)/.exec(joined);
+  // A string pattern replaces its first occurrence only.
+  const match = /^\s*([+-]?)(\d+)/.exec(text.replace('.', '').replace('.', ''));
   if (!match) return undefined;
   const value = Number(match[2]);
   return match[1] === '-' ? -value : value;
