@@ -35,14 +35,11 @@ export interface StorageLike {
 export class PersistentStore implements KeyValueStore {
   private readonly memory = new MemoryStore();
   private readonly removed = new Set<string>();
-  private storage: StorageLike | undefined;
 
   constructor(
-    storage: StorageLike | undefined,
+    private readonly storage: StorageLike | undefined,
     private readonly prefix = 'quarterline.',
-  ) {
-    this.storage = storage;
-  }
+  ) {}
 
   get(key: string): string | undefined {
     const local = this.memory.get(key);
