@@ -3,6 +3,7 @@
  * sign-in form from the HTML alone while the script is still on its way.
  */
 import { renderToString } from 'preact-render-to-string';
+import { Activity } from './core/activity.ts';
 import type { Clock } from './core/clock.ts';
 import type { Env } from './core/context.ts';
 import { DialogModel } from './core/dialogs.ts';
@@ -52,6 +53,9 @@ export function renderFirstScreen(version: string): string {
   return renderToString(
     <App
       nav={nav}
+      ui={ui}
+      // Not the gateway's: the update check it sent is under way, and the page should not show it as busy.
+      activity={new Activity()}
       dialogs={env.dialogs as DialogModel}
       overlay={env.overlay}
       screens={eagerScreens}

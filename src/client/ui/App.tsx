@@ -17,9 +17,9 @@ export interface AppProps {
   readonly act: Act;
   /** Subscribes to "something changed"; returns the unsubscribe. */
   readonly subscribe: (listener: () => void) => () => void;
-  /** The UI thread, whose holds make the screen inert; none when rendered ahead of time. */
-  readonly ui?: UiThread;
-  readonly activity?: Activity;
+  /** The UI thread, whose holds make the screen inert. */
+  readonly ui: UiThread;
+  readonly activity: Activity;
 }
 
 export const NO_CONNECTION_LINE = 'No connection to the server.';
@@ -39,7 +39,7 @@ export class App extends Component<AppProps> {
 
   override componentDidUpdate() {
     // A hold drops the focus out of the inert screen; it goes back where it was.
-    const held = this.props.ui?.holding ?? false;
+    const held = this.props.ui.holding;
     if (this.wasHeld && !held) refocus();
     this.wasHeld = held;
   }
@@ -49,8 +49,8 @@ export class App extends Component<AppProps> {
     const current = nav.current;
     const View = current && screens[current.name]?.View;
     const boxOpen = dialogs.current !== undefined;
-    const busy = (activity?.busy ?? 0) > 0;
-    const line = nav.failed ? LOAD_FAILED_LINE : activity?.trouble ? NO_CONNECTION_LINE : undefined;
+    const busy = activity.busy > 0;
+    const line = nav.failed ? LOAD_FAILED_LINE : activity.trouble ? NO_CONNECTION_LINE : undefined;
     return (
       <>
         {/* Always in the page, so what appears in it is announced; it never takes the focus. */}
@@ -69,7 +69,7 @@ export class App extends Component<AppProps> {
         </div>
         <div
           class="screen"
-          inert={boxOpen || ui?.holding || undefined}
+          inert={boxOpen || ui.holding || undefined}
           aria-hidden={boxOpen || undefined}
           aria-busy={overlay.phase === 'shown' || overlay.phase === 'fading-in' || busy || undefined}
         >
