@@ -36,14 +36,12 @@ export class ResultRow {
 
   /** The member as shown on a screen: null and missing show as empty. */
   text(name: string): string {
-    const v = this.members.get(name);
-    return v === undefined || v === null ? '' : String(v);
+    return String(this.members.get(name) ?? '');
   }
 
   /** Text form for stores and messages, where a null stands as the four letters null. */
   textOrNull(name: string): string {
-    const v = this.members.get(name);
-    return v === undefined || v === null ? 'null' : String(v);
+    return String(this.members.get(name) ?? 'null');
   }
 
   /** The number 1 and the text "1" both equal 1; null or missing equals nothing. */
