@@ -20,7 +20,9 @@ export class Overlay {
 
   /** Cover the screen at once and forget queued fades (a screen is opening). */
   show(): void {
-    this.cancel();
+    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.pending.length = 0;
     this.phase = 'shown';
     this.changed();
   }
@@ -48,7 +50,7 @@ export class Overlay {
       this.timer = undefined;
       return;
     }
-    this.phase = fade === 'in' ? 'fading-in' : 'fading-out';
+    this.phase = `fading-${fade}`;
     this.changed();
     this.timer = this.clock.setTimeout(() => {
       this.phase = fade === 'in' ? 'shown' : 'hidden';
@@ -56,11 +58,5 @@ export class Overlay {
       this.changed();
       this.next();
     }, FADE_MS);
-  }
-
-  private cancel(): void {
-    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
-    this.timer = undefined;
-    this.pending.length = 0;
   }
 }
