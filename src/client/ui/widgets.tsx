@@ -14,23 +14,10 @@ export function Logo({ size = 56 }: { size?: number }) {
 }
 
 /**
- * Header of the sign-in screens: product name, place line and logo. On a screen without a heading of its own the
- * product name is the page's heading, looking just the same.
+ * A sign-in screen: a header with the product name, place line and logo, then one form whose submission (Enter or
+ * its button) runs `onSubmit`. On a screen without a heading of its own the product name is the page's heading,
+ * looking just the same.
  */
-export function SignInHeader({ place, productHeading }: { place?: string; productHeading?: boolean }) {
-  const Product = productHeading ? 'h1' : 'p';
-  return (
-    <header class="signin-header">
-      <Logo />
-      <div>
-        <Product class="product">Quarterline</Product>
-        {place !== undefined && <p class="place">{place}</p>}
-      </div>
-    </header>
-  );
-}
-
-/** A sign-in screen: header, then one form whose submission (Enter or its button) runs `onSubmit`. */
 export function SignInPage(props: {
   place?: string;
   productHeading?: boolean;
@@ -38,9 +25,16 @@ export function SignInPage(props: {
   onSubmit: () => void;
   children: ComponentChildren;
 }) {
+  const Product = props.productHeading ? 'h1' : 'p';
   return (
     <main class="signin">
-      <SignInHeader place={props.place} productHeading={props.productHeading} />
+      <header class="signin-header">
+        <Logo />
+        <div>
+          <Product class="product">Quarterline</Product>
+          {props.place !== undefined && <p class="place">{props.place}</p>}
+        </div>
+      </header>
       <form
         class={props.formClass}
         noValidate
