@@ -29,12 +29,13 @@ const silent: HttpPort = { get: () => new Promise(() => {}) };
 export function renderFirstScreen(version: string): string {
   const persistent = new MemoryStore();
   const ui = new UiThread();
+  const dialogs = new DialogModel(() => {});
   const env: Env = {
     persistent,
     transient: new MemoryStore(),
     clock: stillClock,
     ui,
-    dialogs: new DialogModel(() => {}),
+    dialogs,
     overlay: new Overlay(stillClock, () => {}),
     http: silent,
     gateway: new ServerGateway(silent, persistent, () => 0),
@@ -56,7 +57,7 @@ export function renderFirstScreen(version: string): string {
       ui={ui}
       // Not the gateway's: the update check it sent is under way, and the page should not show it as busy.
       activity={new Activity()}
-      dialogs={env.dialogs as DialogModel}
+      dialogs={dialogs}
       overlay={env.overlay}
       screens={eagerScreens}
       act={() => {}}

@@ -69,14 +69,15 @@ export interface Shell {
 
 /** Boots the app into `#app`: config, stores, the first screen, then the worker and the later screens. */
 export async function startShell(): Promise<Shell | undefined> {
-  const listeners = new Set<() => void>();
+  // The view's redraw, once it is up; changes made together are drawn once, at the next microtask.
+  let redraw = () => {};
   let scheduled = false;
   const changed = () => {
     if (scheduled) return;
     scheduled = true;
     queueMicrotask(() => {
       scheduled = false;
-      for (const l of listeners) l();
+      redraw();
     });
   };
   const early = earlyHandoff();
@@ -84,6 +85,7 @@ export async function startShell(): Promise<Shell | undefined> {
   const ui = new UiThread(changed);
   const persistent = new PersistentStore(localStorageOrNone());
   const activity = new Activity(changed);
+  const dialogs = new DialogModel(changed);
   activity.setOnline(navigator.onLine);
   for (const type of ['online', 'offline']) window.addEventListener(type, () => activity.setOnline(navigator.onLine));
   const env: Env = {
@@ -91,7 +93,7 @@ export async function startShell(): Promise<Shell | undefined> {
     transient: new MemoryStore(),
     clock: systemClock,
     ui,
-    dialogs: new DialogModel(changed),
+    dialogs,
     overlay: new Overlay(systemClock, changed),
     http: fetchHttp,
     gateway: new ServerGateway(fetchHttp, persistent, Math.random, activity),
@@ -130,13 +132,15 @@ export async function startShell(): Promise<Shell | undefined> {
       nav={nav}
       ui={ui}
       activity={activity}
-      dialogs={env.dialogs as DialogModel}
+      dialogs={dialogs}
       overlay={env.overlay}
       screens={screens}
       act={(fn) => ui.event(fn)}
-      subscribe={(l) => {
-        listeners.add(l);
-        return () => listeners.delete(l);
+      subscribe={(listener) => {
+        redraw = listener;
+        return () => {
+          redraw = () => {};
+        };
       }}
     />,
     root,
