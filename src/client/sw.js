@@ -9,6 +9,7 @@ const scope = new URL(self.registration.scope);
 const shellUrls = new Set(SHELL.map((path) => new URL(path, scope).href));
 const indexUrl = new URL('index.html', scope).href;
 const assetsUrl = new URL('assets/', scope).href;
+const configUrl = new URL('config.json', scope).href;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -54,7 +55,7 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== scope.origin) return;
+  // Every address compared below is of the scope's origin, so another origin's requests are left alone.
   const bare = url.origin + url.pathname;
   if (bare === scope.href || bare === indexUrl) {
     event.respondWith(page(request));
@@ -62,7 +63,7 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(caches.match(bare, { cacheName: SHELL_CACHE }).then((hit) => hit || fetch(request)));
   } else if (bare.startsWith(assetsUrl)) {
     event.respondWith(caches.match(bare).then((hit) => hit || fetch(request)));
-  } else if (bare === new URL('config.json', scope).href) {
+  } else if (bare === configUrl) {
     // Runtime settings: the server's copy whenever it answers; the last one only to open offline.
     event.respondWith(
       fetch(request)
