@@ -22,7 +22,7 @@ export interface Fixed {
 
 /** A value that does not fit a number slot: the operation stops before anything is sent. */
 export class UnfitValue extends Error {
-  constructor(readonly slotValue: unknown) {
+  constructor() {
     super('value does not fit a number slot');
     this.name = 'UnfitValue';
   }
@@ -41,7 +41,7 @@ export function num(value: SlotValue): Literal {
   } else if (typeof value === 'string' && WHOLE_NUMBER.test(value)) {
     digits = value;
   }
-  if (digits === undefined) throw new UnfitValue(value);
+  if (digits === undefined) throw new UnfitValue();
   return { form: 'num', value: digits, sql: digits };
 }
 
