@@ -16,8 +16,6 @@ let notice: HTMLElement | undefined;
 
 const handoff: { -readonly [K in keyof EarlyHandoff]: EarlyHandoff[K] } = {
   config,
-  tap: undefined,
-  probe: undefined,
   started() {
     started = true;
     clearTimeout(stallTimer);

@@ -6,9 +6,9 @@ export interface EarlyHandoff {
   /** The body of config.json, or an empty object when it could not be had. */
   readonly config: Promise<unknown>;
   /** The text of the first button tapped before the app started. */
-  readonly tap: string | undefined;
+  readonly tap?: string;
   /** The connectivity probe a tap on the sign-in form's submit button began, already under way. */
-  readonly probe: Promise<boolean> | undefined;
+  readonly probe?: Promise<boolean>;
   /** The app has taken over: later taps are its own, and any word of a stalled start goes away. */
   started(): void;
 }
