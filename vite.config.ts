@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { Features } from 'lightningcss';
+import { minify } from 'terser';
 import { defineConfig, type Plugin } from 'vite';
+import { ownMemberMangling } from './scripts/own-members.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -36,11 +38,30 @@ export const classicJsx: Plugin = {
 /** Shared with the inline early-tap script and the worker, which are minified outside this build. */
 export const terserOptions = { compress: { passes: 2 } };
 
+/**
+ * Terser over the finished chunks, with the app's own class members renamed too. It runs here rather than as
+ * Vite's minifier because the names to rename are read from the chunks themselves; the chunks share one name map.
+ */
+const minifyWithMembers: Plugin = {
+  name: 'minify-with-members',
+  apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+  async generateBundle(_options, bundle) {
+    const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+    const properties = ownMemberMangling(chunks.map((c) => c.code).join('\n;\n'));
+    const nameCache = {};
+    for (const chunk of chunks) {
+      const out = await minify(chunk.code, { ...terserOptions, module: true, mangle: { properties }, nameCache });
+      if (out.code === undefined) throw new Error(`${chunk.fileName} did not minify`);
+      chunk.code = out.code;
+    }
+  },
+};
+
 export default defineConfig({
   root: 'src/client',
   publicDir: 'public',
   base: './',
-  plugins: [preact(), classicJsx, plainDynamicImports],
+  plugins: [preact(), classicJsx, plainDynamicImports, minifyWithMembers],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   // No rule uses light-dark(); left on, `color-scheme` would bring its helper variables into every page.
   css: { lightningcss: { exclude: Features.LightDark } },
@@ -48,8 +69,9 @@ export default defineConfig({
     outDir: '../../dist',
     emptyOutDir: true,
     target: 'es2022',
-    minify: 'terser',
-    terserOptions,
+    // JavaScript is minified by minifyWithMembers.
+    minify: false,
+    cssMinify: 'lightningcss',
     modulePreload: false,
     cssCodeSplit: false,
   },

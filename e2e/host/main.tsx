@@ -14,11 +14,15 @@ const screen = params.get('screen');
 const shell = await startShell();
 if (!shell || !isScreen(screen)) throw new Error(`no screen named ${screen}`);
 const { env, nav } = shell;
-const stores: Readonly<Record<string, KeyValueStore>> = { persistent: env.persistent, transient: env.transient };
+// A Map, not an object: the build renames the app's own members, and these names arrive in the address.
+const stores = new Map<string, KeyValueStore>([
+  ['persistent', env.persistent],
+  ['transient', env.transient],
+]);
 for (const [name, value] of params) {
   if (name === 'screen') continue;
   const [store, key] = name.split('.', 2);
-  const target = store === undefined ? undefined : stores[store];
+  const target = store === undefined ? undefined : stores.get(store);
   if (!target || !key) throw new Error(`no store entry in ${name}`);
   target.set(key, value);
 }

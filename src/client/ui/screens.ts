@@ -3,6 +3,7 @@ import type { ScreenName } from '../core/screens.ts';
 import { StartPage } from '../core/startup.ts';
 import { screen as login } from './Login.tsx';
 import type { ScreenModule } from './view.ts';
+import { laterScreens } from './later-screens.ts';
 
 export type Screens = Partial<Record<ScreenName, ScreenModule>>;
 
@@ -20,7 +21,7 @@ export type LaterScreen = Exclude<ScreenName, 'index' | 'login'>;
 let later: Promise<Record<LaterScreen, ScreenModule>> | undefined;
 
 export function loadLaterScreens(): Promise<Record<LaterScreen, ScreenModule>> {
-  later ??= import('./later-screens.ts').then((m) => m.laterScreens);
+  later ??= Promise.resolve(laterScreens);
   // A failed fetch (offline, a deploy in between) may be tried again at the next navigation.
   later.catch(() => {
     later = undefined;
