@@ -9,7 +9,6 @@ test.use({ serviceWorkers: 'block' });
 const ASHA = { staffNo: '1001', mobile: '9876543210' };
 const NO_QUARTER = { staffNo: '1002', mobile: '9876500002' };
 const TEN_COMPLAINTS = { staffNo: '1004', mobile: '9876500004' };
-const LATER_CHUNK = /\/assets\/later-screens-[^/]+\.js$/;
 const STATEMENTS = '**/staffdata.php?**';
 
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
@@ -22,31 +21,6 @@ async function openTrack(page: Page): Promise<void> {
   await bar(page).getByRole('button', { name: 'Track' }).click();
   await expect(trackHeading(page)).toBeVisible();
 }
-
-test('a screen whose code fails to load leaves the shown one usable, says so, and the next touch loads it', async ({
-  page,
-}) => {
-  let fail = true;
-  await page.route(LATER_CHUNK, (route) => (fail ? route.abort() : route.continue()));
-  await page.goto('/');
-  const staffNo = page.getByPlaceholder('Staff No');
-  await staffNo.fill('1009');
-  const register = page.getByRole('button', { name: 'New User ? Click to Register.' });
-  for (let touch = 0; touch < 2; touch++) {
-    await register.click();
-    await expect(netLine(page)).toHaveText(/This screen could not be loaded\./);
-    await expect(page.locator('.overlay')).toHaveCount(0);
-    await expect(page.locator('.screen')).not.toHaveAttribute('inert');
-    // The screen shown before is the one still there, as it was.
-    await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
-    await expect(staffNo).toHaveValue('1009');
-  }
-  fail = false;
-  await netLine(page).getByRole('button', { name: 'Try again' }).click();
-  await expect(page.getByRole('heading', { name: 'Register Yourself' })).toBeVisible();
-  await expect(netLine(page)).toHaveCount(0);
-  expect(new URL(page.url()).hash).toBe('#/register');
-});
 
 test('back and forward move between the screens reached, and a reload starts over at Home', async ({ page }) => {
   await signIn(page, TEN_COMPLAINTS.staffNo, TEN_COMPLAINTS.mobile);

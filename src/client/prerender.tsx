@@ -14,7 +14,7 @@ import { Overlay } from './core/overlay.ts';
 import { MemoryStore } from './core/store.ts';
 import { UiThread } from './core/ui-thread.ts';
 import { App } from './ui/App.tsx';
-import { eagerScreens, startScreen } from './ui/screens.ts';
+import { screenLoader } from './ui/screens.ts';
 
 /** Time stands still and nothing answers: the markup is the screen as it first opens. */
 const stillClock: Clock = {
@@ -44,13 +44,10 @@ export function renderFirstScreen(version: string): string {
     settings: {},
     version,
   };
-  const nav = new Navigator(env, (name) => {
-    if (name === 'index') return startScreen('/');
-    const screen = eagerScreens[name];
-    if (!screen) throw new Error(`${name} is not rendered ahead of time`);
-    return screen.def;
-  });
+  const nav = new Navigator(env, screenLoader('/'));
   nav.goTo('index');
+  // The page the shell takes over: a fresh device opens on the sign-in form.
+  if (nav.current?.name !== 'login') throw new Error(`a fresh start opened ${nav.current?.name}, not login`);
   return renderToString(
     <App
       nav={nav}
@@ -59,7 +56,6 @@ export function renderFirstScreen(version: string): string {
       activity={new Activity()}
       dialogs={dialogs}
       overlay={env.overlay}
-      screens={eagerScreens}
       act={() => {}}
       subscribe={() => () => {}}
     />,

@@ -1,11 +1,12 @@
+// The base rules first: every screen's stylesheet refines them.
+import './ui/app.css';
 import { hydrate, render } from 'preact';
 import { Activity } from './core/activity.ts';
 import type { Env } from './core/context.ts';
 import { DialogModel } from './core/dialogs.ts';
 import { ServerGateway } from './core/gateway.ts';
-import { type HistoryPort, Navigator, type ScreenDef } from './core/navigator.ts';
+import { type HistoryPort, Navigator } from './core/navigator.ts';
 import { Overlay } from './core/overlay.ts';
-import type { ScreenName } from './core/screens.ts';
 import { decodeConfig, resolveServerpath } from './core/startup.ts';
 import { MemoryStore, PersistentStore, type StorageLike } from './core/store.ts';
 import { UiThread } from './core/ui-thread.ts';
@@ -15,8 +16,7 @@ import { fetchHttp } from './platform/http.ts';
 import { login } from './signin/login.ts';
 import { registerShellWorker } from './sw-register.ts';
 import { App } from './ui/App.tsx';
-import { eagerScreens, type LaterScreen, loadLaterScreens, type Screens, startScreen } from './ui/screens.ts';
-import './ui/app.css';
+import { screenLoader } from './ui/screens.ts';
 
 function localStorageOrNone(): StorageLike | undefined {
   try {
@@ -67,7 +67,7 @@ export interface Shell {
   readonly nav: Navigator;
 }
 
-/** Boots the app into `#app`: config, stores, the first screen, then the worker and the later screens. */
+/** Boots the app into `#app`: config, stores, the first screen, then the worker. */
 export async function startShell(): Promise<Shell | undefined> {
   // The view's redraw, once it is up; changes made together are drawn once, at the next microtask.
   let redraw = () => {};
@@ -103,27 +103,13 @@ export async function startShell(): Promise<Shell | undefined> {
     version: __APP_VERSION__,
   };
   const serverpath = resolveServerpath(config.serverpath, window.location.href);
-  // The screens whose code is here: the first one, and the later ones once their chunk has come.
-  const screens: Screens = { ...eagerScreens };
-  const load = (name: ScreenName): ScreenDef | Promise<ScreenDef> => {
-    if (name === 'index') return startScreen(serverpath);
-    // Once the chunk is here a screen opens at once, within the navigation that asked for it.
-    const ready = screens[name];
-    if (ready) return ready.def;
-    return loadLaterScreens().then((later) => {
-      Object.assign(screens, later);
-      // Not index, and not the eager login, which is always here: one of the later screens.
-      return later[name as LaterScreen].def;
-    });
-  };
-  const nav = new Navigator(env, load, changed, hashHistory);
+  const nav = new Navigator(env, screenLoader(serverpath), changed, hashHistory);
   const root = document.getElementById('app');
   if (!root) return;
   // The first screen was rendered into the page at build time: take it over rather than redraw it.
   const prerendered = root.firstElementChild !== null;
   const typed = prerendered ? [...root.querySelectorAll('input')].map((i) => i.value) : [];
   ui.post(() => nav.goTo('index'));
-  // Only the first screen's own steps are awaited, not the code of a later screen it forwards to.
   await new Promise<void>((resolve) => ui.post(resolve));
   // The page holds the sign-in form; anything else is drawn afresh over it.
   const takeOver = prerendered && nav.current?.name === 'login';
@@ -134,7 +120,6 @@ export async function startShell(): Promise<Shell | undefined> {
       activity={activity}
       dialogs={dialogs}
       overlay={env.overlay}
-      screens={screens}
       act={(fn) => ui.event(fn)}
       subscribe={(listener) => {
         redraw = listener;
@@ -149,14 +134,5 @@ export async function startShell(): Promise<Shell | undefined> {
   early?.started();
   document.documentElement.dataset.interactive = '1';
   registerShellWorker();
-  // Fetch the other screens once the first is up, so later navigation does not wait on the network.
-  setTimeout(
-    () =>
-      void loadLaterScreens().then(
-        (later) => Object.assign(screens, later),
-        () => {},
-      ),
-    1500,
-  );
   return { env, nav };
 }

@@ -19,8 +19,8 @@ import type { loginwithpass } from '../../src/client/signin/login-with-pass.ts';
 import type { register } from '../../src/client/signin/register.ts';
 import type { SubmitOTP } from '../../src/client/signin/submit-otp.ts';
 import type { Verify } from '../../src/client/signin/verify.ts';
+import { screenLoader } from '../../src/client/ui/screens.ts';
 import { createHarness, type Harness, type Reply, rows } from '../harness.ts';
-import { screenLoader } from '../screens.ts';
 
 const RUNS = 1000;
 

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createHarness, FakeHistory, rows, serverError } from '../../../test/harness.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from './context.ts';
-import { EXTERNAL_RETURN_MS, LOAD_TIMEOUT_MS, type ScreenController, type ScreenDef } from './navigator.ts';
+import { EXTERNAL_RETURN_MS, type ScreenController, type ScreenDef } from './navigator.ts';
 import type { ScreenName } from './screens.ts';
 import { StartPage } from './startup.ts';
 
@@ -20,97 +20,14 @@ class Probe implements ScreenController {
 const probe: ScreenDef = { create: (ctx) => new Probe(ctx, 'register') };
 const signedIn = { Code: '7', IsVerified: '1' };
 
-/** Screens load at once, except those in `later`, whose loads the test settles one by one. */
-function loader(later: ScreenName[] = []) {
-  const loads: Array<{ name: ScreenName; resolve: () => void; reject: () => void }> = [];
-  const load = (name: ScreenName): ScreenDef | Promise<ScreenDef> => {
-    if (name === 'index') return { create: (ctx) => new StartPage(ctx, 'http://server.test/') };
-    if (!later.includes(name)) return probe;
-    return new Promise<ScreenDef>((resolve, reject) => {
-      loads.push({ name, resolve: () => resolve(probe), reject: () => reject(new Error('chunk failed')) });
-    });
-  };
-  return { load, loads };
-}
-
-describe('loading a screen before leaving the current one', () => {
-  test('the shown screen stays, held and covered, until the next one is here; then it is left', async () => {
-    const { load, loads } = loader(['Home']);
-    const h = createHarness({ load, persistent: signedIn });
-    await h.open('register');
-    const before = h.nav.current;
-    const log: string[] = [];
-    before?.ctx.delay(100, () => {
-      log.push('old delay');
-    });
-    await h.act(() => h.nav.goTo('Home'));
-    expect(h.nav.current).toBe(before);
-    expect(h.env.ui.holding).toBe(true);
-    expect(h.env.overlay.covering).toBe(true);
-    expect(
-      await h.act(() => {
-        log.push('touch');
-      }),
-    ).toBe(false);
-    loads[0]?.resolve();
-    await h.settle();
-    await h.advance(1000);
-    expect(h.screen).toBe('Home');
-    expect(h.env.ui.holding).toBe(false);
-    expect(h.env.overlay.covering).toBe(false);
-    // Left once the new screen opened: its delay that fell due during the load never runs.
-    expect(log).toEqual([]);
-  });
-
-  test.each([
-    ['fails', (l: { reject: () => void }) => l.reject(), 0],
-    ['never ends', () => {}, LOAD_TIMEOUT_MS],
-  ])(
-    'a load that %s keeps the shown screen usable, uncovered, and the next touch tries again',
-    async (_, end, wait) => {
-      const { load, loads } = loader(['Home']);
-      const h = createHarness({ load, persistent: signedIn });
-      await h.open('register');
-      const kept = h.nav.current;
-      let answered = false;
-      kept?.ctx.execute(catalog.smsTemplate(), () => {
-        answered = true;
-      });
-      await h.act(() => h.nav.goTo('Home'));
-      if (loads[0]) end(loads[0]);
-      h.server.pending('smsTemplate')[0]?.respond(rows({ SMSAPI: 'x' }));
-      await h.settle();
-      await h.advance(wait + 1000);
-      expect(h.nav.current).toBe(kept);
-      expect(h.nav.failed).toBe('Home');
-      expect(h.env.overlay.covering).toBe(false);
-      expect(h.env.ui.holding).toBe(false);
-      // Still the live screen: its answer was handled, and a touch is taken.
-      expect(answered).toBe(true);
-      expect(await h.act(() => h.nav.retry())).toBe(true);
-      expect(loads.map((l) => l.name)).toEqual(['Home', 'Home']);
-      loads[1]?.resolve();
-      await h.settle();
-      expect([h.screen, h.nav.failed]).toEqual(['Home', undefined]);
-    },
-  );
-
-  test('a start whose first screen cannot load leaves no overlay and offers the retry', async () => {
-    const { load, loads } = loader(['Home']);
-    const h = createHarness({ load, persistent: signedIn });
-    await h.open('index');
-    loads[0]?.reject();
-    await h.settle();
-    await h.advance(1000);
-    expect([h.nav.failed, h.env.overlay.covering]).toEqual(['Home', false]);
-  });
-});
+const load = (name: ScreenName): ScreenDef =>
+  name === 'index' ? { create: (ctx) => new StartPage(ctx, 'http://server.test/') } : probe;
 
 describe('history', () => {
   async function started(persistent: Record<string, string> = {}) {
     const history = new FakeHistory();
     history.entries = ['TrackComplain'];
-    const h = createHarness({ load: loader().load, persistent, history });
+    const h = createHarness({ load, persistent, history });
     await h.open('index');
     return { h, history };
   }
@@ -176,25 +93,11 @@ describe('history', () => {
     expect(h.screen).toBe(shown);
     expect(history.entries).toEqual([shown, 'register']);
   });
-
-  test('back to a screen that cannot load leaves the address naming the screen still shown', async () => {
-    const history = new FakeHistory();
-    const { load, loads } = loader(['TrackComplain']);
-    const h = createHarness({ load, persistent: signedIn, history });
-    await h.open('index');
-    await h.act(() => h.nav.goTo('register'));
-    history.entries[0] = 'TrackComplain';
-    history.back();
-    await h.settle();
-    loads[0]?.reject();
-    await h.settle();
-    expect([h.screen, history.route()]).toEqual(['register', 'register']);
-  });
 });
 
 describe('activity of the current screen', () => {
   test('requests under way are counted until they end, and those of a screen left stop counting', async () => {
-    const h = createHarness({ load: loader().load });
+    const h = createHarness({ load });
     const activity = h.env.gateway.activity;
     await h.open('register');
     const ctx = h.controller<Probe>().ctx;
@@ -217,7 +120,7 @@ describe('activity of the current screen', () => {
     ['error status', serverError],
     ['body that is not JSON', { raw: '<html>portal</html>' }],
   ])('a %s shows trouble until a later request succeeds', async (_, failure) => {
-    const h = createHarness({ load: loader().load });
+    const h = createHarness({ load });
     const activity = h.env.gateway.activity;
     await h.open('register');
     const ctx = h.controller<Probe>().ctx;
@@ -232,7 +135,7 @@ describe('activity of the current screen', () => {
   });
 
   test('the browser reporting offline shows trouble until it is back or a request gets through', async () => {
-    const h = createHarness({ load: loader().load });
+    const h = createHarness({ load });
     const activity = h.env.gateway.activity;
     activity.setOnline(false);
     expect(activity.trouble).toBe(true);
@@ -245,7 +148,7 @@ describe('activity of the current screen', () => {
   });
 
   test('the connection check holds the UI thread visibly while it runs', async () => {
-    const h = createHarness({ load: loader().load });
+    const h = createHarness({ load });
     await h.open('register');
     const ctx = h.controller<Probe>().ctx;
     let result: boolean | undefined;
@@ -264,7 +167,7 @@ describe('an external address', () => {
     ['signed in', signedIn, 'Home'],
     ['signed out', {}, 'login'],
   ])('a page still there after the hand-over (%s) gets a screen back', async (_, stored, shown) => {
-    const h = createHarness({ load: loader().load, persistent: stored });
+    const h = createHarness({ load, persistent: stored });
     await h.open('register');
     await h.act(() => {
       h.controller<Probe>().ctx.openExternal('https://apps.test/quarterline.apk');
@@ -277,7 +180,7 @@ describe('an external address', () => {
   });
 
   test('a screen opened meanwhile is not replaced', async () => {
-    const h = createHarness({ load: loader().load });
+    const h = createHarness({ load });
     await h.open('register');
     await h.act(() => {
       h.controller<Probe>().ctx.openExternal('https://apps.test/');

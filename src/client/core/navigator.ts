@@ -1,5 +1,4 @@
 import { UnfitValue } from '../../protocol/literals.ts';
-import type { Clock } from './clock.ts';
 import { type Env, ScreenContext } from './context.ts';
 import { ScreenScope } from './scope.ts';
 import { ENTRY_GUARDS, guardRedirect, type ScreenName } from './screens.ts';
@@ -13,8 +12,7 @@ export interface ScreenDef {
   create(ctx: ScreenContext): ScreenController;
 }
 
-/** Screens may load lazily so the first one does not wait for the rest. */
-export type ScreenLoader = (name: ScreenName) => ScreenDef | Promise<ScreenDef>;
+export type ScreenLoader = (name: ScreenName) => ScreenDef;
 
 export interface CurrentScreen {
   readonly name: ScreenName;
@@ -34,8 +32,6 @@ export interface HistoryPort {
 
 /** Bounds redirect chains; the guard table cannot loop, this only keeps a fault from hanging the app. */
 const MAX_REDIRECTS = 4;
-/** A screen's code that has not arrived by then counts as failed, so the overlay cannot stay up. */
-export const LOAD_TIMEOUT_MS = 15_000;
 /** A page still here this long after an external address was handed over (a download) gets a screen back. */
 export const EXTERNAL_RETURN_MS = 3000;
 
@@ -44,15 +40,9 @@ export function routeScreen(route: string): ScreenName {
   return route !== 'index' && Object.hasOwn(ENTRY_GUARDS, route) ? (route as ScreenName) : 'login';
 }
 
-function withTimeout<T>(pending: Promise<T>, clock: Clock, ms: number): Promise<T> {
-  return Promise.race([pending, new Promise<never>((_, reject) => clock.setTimeout(reject, ms))]);
-}
-
 export class Navigator {
   current: CurrentScreen | undefined;
-  /** The screen whose code could not be loaded; the shown one stays, and `retry` tries again. */
-  failed: ScreenName | undefined;
-  /** Counts navigations, so a load that was overtaken is not shown. */
+  /** Counts the screens left, so a late step of one already left does nothing. */
   private opening = 0;
   private routed = false;
 
@@ -65,10 +55,7 @@ export class Navigator {
     history?.listen(() => env.ui.post(() => this.goTo(routeScreen(history.route()), true)));
   }
 
-  /**
-   * Opens `name`, after its entry guard, in place of the current screen. The current one is left only once the
-   * new one's code is here: until then it stays, held, under the overlay, and a failed load gives it back.
-   */
+  /** Opens `name`, after its entry guard, in place of the current screen. */
   goTo(name: ScreenName, fromHistory = false): void {
     let target = name;
     for (let i = 0; i < MAX_REDIRECTS; i++) {
@@ -76,33 +63,8 @@ export class Navigator {
       if (!redirect) break;
       target = redirect;
     }
-    const opening = ++this.opening;
-    this.failed = undefined;
     this.env.overlay.show();
-    let def: ScreenDef | Promise<ScreenDef>;
-    try {
-      def = this.load(target);
-    } catch (error) {
-      def = Promise.reject(error);
-    }
-    if (def instanceof Promise) {
-      const ui = this.env.ui;
-      const loaded = withTimeout(def, this.env.clock, LOAD_TIMEOUT_MS);
-      ui.post(() =>
-        ui.hold(loaded).then(
-          (d) => (opening === this.opening ? this.open(target, d, fromHistory) : undefined),
-          () => (opening === this.opening ? this.loadFailed(target, fromHistory) : undefined),
-        ),
-      );
-    } else {
-      this.open(target, def, fromHistory);
-    }
-    this.changed();
-  }
-
-  /** Tries the screen whose load failed once more. */
-  retry(): void {
-    if (this.failed) this.goTo(this.failed);
+    this.open(target, this.load(target), fromHistory);
   }
 
   /** Disposes the current screen: its timers stop and its pending answers are dropped. */
@@ -121,14 +83,6 @@ export class Navigator {
       () => this.env.ui.post(() => (left === this.opening ? this.goTo('login') : undefined)),
       EXTERNAL_RETURN_MS,
     );
-  }
-
-  private loadFailed(target: ScreenName, fromHistory: boolean): void {
-    this.failed = target;
-    this.env.overlay.fadeOut();
-    // Back or forward moved the address already; it names the screen still shown.
-    if (fromHistory && this.current) this.history?.replace(this.current.name);
-    this.changed();
   }
 
   private open(name: ScreenName, def: ScreenDef, fromHistory: boolean): void {

@@ -4,7 +4,7 @@ import type { DialogModel } from '../core/dialogs.ts';
 import type { Navigator } from '../core/navigator.ts';
 import type { Overlay } from '../core/overlay.ts';
 import type { UiThread } from '../core/ui-thread.ts';
-import type { Screens } from './screens.ts';
+import { screens } from './screens.ts';
 import type { Act } from './view.ts';
 import { BoxView, OverlayView, refocus } from './widgets.tsx';
 
@@ -12,8 +12,6 @@ export interface AppProps {
   readonly nav: Navigator;
   readonly dialogs: DialogModel;
   readonly overlay: Overlay;
-  /** Where the current screen's view is found. */
-  readonly screens: Readonly<Screens>;
   readonly act: Act;
   /** Subscribes to "something changed"; returns the unsubscribe. */
   readonly subscribe: (listener: () => void) => () => void;
@@ -23,7 +21,6 @@ export interface AppProps {
 }
 
 export const NO_CONNECTION_LINE = 'No connection to the server.';
-export const LOAD_FAILED_LINE = 'This screen could not be loaded.';
 
 export class App extends Component<AppProps> {
   private unsubscribe: (() => void) | undefined;
@@ -45,27 +42,18 @@ export class App extends Component<AppProps> {
   }
 
   render() {
-    const { nav, dialogs, overlay, screens, act, ui, activity } = this.props;
+    const { nav, dialogs, overlay, act, ui, activity } = this.props;
     const current = nav.current;
-    const View = current && screens[current.name]?.View;
+    // The start page has no view: it only decides where the app opens.
+    const View = current && current.name !== 'index' ? screens[current.name].View : undefined;
     const boxOpen = dialogs.current !== undefined;
     const busy = activity.busy > 0;
-    const line = nav.failed ? LOAD_FAILED_LINE : activity.trouble ? NO_CONNECTION_LINE : undefined;
     return (
       <>
         {/* Always in the page, so what appears in it is announced; it never takes the focus. */}
         <div class="net" aria-live="polite">
           {busy && <div class="busy-bar" />}
-          {line && (
-            <p class="net-line">
-              {line}{' '}
-              {nav.failed && (
-                <button type="button" onClick={() => act(() => nav.retry())}>
-                  Try again
-                </button>
-              )}
-            </p>
-          )}
+          {activity.trouble && <p class="net-line">{NO_CONNECTION_LINE}</p>}
         </div>
         <div
           class="screen"

@@ -2,12 +2,12 @@
 import { cleanup, screen as dom, render } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
 import { createHarness, type Reply, rows } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
 import type { TrackComplain } from '../complaints/track-complain.ts';
 import type { ScreenController } from '../core/navigator.ts';
 import type { ScreenName } from '../core/screens.ts';
 import { screen as detail } from './ComplainDetail2.tsx';
 import { screen as makeComplain } from './MakeComplain.tsx';
+import { screenLoader } from './screens.ts';
 import { screen as track } from './TrackComplain.tsx';
 import type { ScreenModule } from './view.ts';
 

@@ -2,12 +2,12 @@
 import { cleanup, screen as dom, render } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
 import { createHarness, rows } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
 import type { ScreenController } from '../core/navigator.ts';
 import type { ScreenName } from '../core/screens.ts';
 import { screen as home } from './Home.tsx';
 import { screen as notificationList } from './NotificationList.tsx';
 import { screen as notifyDetail } from './NotifyDetail.tsx';
+import { screenLoader } from './screens.ts';
 import type { ScreenModule } from './view.ts';
 
 const load = screenLoader('http://server.test/');

@@ -2,29 +2,46 @@ import type { ScreenDef } from '../core/navigator.ts';
 import type { ScreenName } from '../core/screens.ts';
 import { StartPage } from '../core/startup.ts';
 import { screen as login } from './Login.tsx';
+// The frame's rules before the signed-in screens' own, so each screen's stylesheet can refine them.
+import './frame.css';
+import { screen as ChangePassword } from './ChangePassword.tsx';
+import { screen as ComplainDetail } from './ComplainDetail.tsx';
+import { screen as ComplainDetail2 } from './ComplainDetail2.tsx';
+import { screen as Home } from './Home.tsx';
+import { screen as loginwithpass } from './LoginWithPass.tsx';
+import { screen as MakeComplain } from './MakeComplain.tsx';
+import { screen as notificationlist } from './NotificationList.tsx';
+import { screen as NotifyDetail } from './NotifyDetail.tsx';
+import { screen as register } from './Register.tsx';
+import { screen as SubmitOTP } from './SubmitOTP.tsx';
+import { screen as TrackComplain } from './TrackComplain.tsx';
+import { screen as Verify } from './Verify.tsx';
 import type { ScreenModule } from './view.ts';
-import { laterScreens } from './later-screens.ts';
-
-export type Screens = Partial<Record<ScreenName, ScreenModule>>;
 
 /**
- * Views and controllers by screen. Only the first screen the user sees is in the main bundle;
- * the rest come in one chunk on demand (and are fetched in the background once the first screen is up).
+ * Views and controllers by screen, all in the one script: every screen together compresses to less than the
+ * first one and the rest apart, and no navigation waits on the network.
  */
-export const eagerScreens: Screens = { login };
+export const screens: Readonly<Record<Exclude<ScreenName, 'index'>, ScreenModule>> = {
+  login,
+  SubmitOTP,
+  register,
+  loginwithpass,
+  Verify,
+  Home,
+  MakeComplain,
+  TrackComplain,
+  ComplainDetail2,
+  ComplainDetail,
+  ChangePassword,
+  notificationlist,
+  NotifyDetail,
+};
 
 /** The start page: no view of its own, it only decides where the app opens. */
 export const startScreen = (serverpath: string): ScreenDef => ({ create: (ctx) => new StartPage(ctx, serverpath) });
 
-export type LaterScreen = Exclude<ScreenName, 'index' | 'login'>;
-
-let later: Promise<Record<LaterScreen, ScreenModule>> | undefined;
-
-export function loadLaterScreens(): Promise<Record<LaterScreen, ScreenModule>> {
-  later ??= Promise.resolve(laterScreens);
-  // A failed fetch (offline, a deploy in between) may be tried again at the next navigation.
-  later.catch(() => {
-    later = undefined;
-  });
-  return later;
+/** Every screen's controller by name; the start page's addresses resolve against `serverpath`. */
+export function screenLoader(serverpath: string): (name: ScreenName) => ScreenDef {
+  return (name) => (name === 'index' ? startScreen(serverpath) : screens[name].def);
 }
