@@ -62,16 +62,16 @@ export function olderDetailStatusName(status: MemberValue | undefined): string {
   return '';
 }
 
-/** Stored `Statusfortrace` texts that hide the close controls; the test is on the exact text. */
-const detail2ClosedTexts: ReadonlySet<string> = new Set(['2', '4', '5', '6', '7']);
-const olderDetailClosedTexts: ReadonlySet<string> = new Set(['4', '5', '6']);
+/** Stored `Statusfortrace` texts that hide the close controls; the test is on the exact text, and absent shows them. */
+const detail2ClosedTexts: ReadonlySet<string | undefined> = new Set(['2', '4', '5', '6', '7']);
+const olderDetailClosedTexts: ReadonlySet<string | undefined> = new Set(['4', '5', '6']);
 
 export function closeControlsShownOnDetail2(status: string | undefined): boolean {
-  return status === undefined || !detail2ClosedTexts.has(status);
+  return !detail2ClosedTexts.has(status);
 }
 
 export function closeControlsShownOnOlderDetail(status: string | undefined): boolean {
-  return status === undefined || !olderDetailClosedTexts.has(status);
+  return !olderDetailClosedTexts.has(status);
 }
 
 /** Only an allotted complaint shows whom it is allotted to. */

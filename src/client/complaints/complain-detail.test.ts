@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, rows, serverError } from '../../../test/harness.ts';
 import { screenLoader } from '../../../test/screens.ts';
-import { type ComplainDetail, HAND_OVER_DELAY_MS } from './complain-detail.ts';
+import { HAND_OVER_DELAY_MS } from './closing.ts';
+import type { ComplainDetail } from './complain-detail.ts';
 
 const load = screenLoader('http://server.test/');
 const signedIn = { Code: '41', IsVerified: '1', Controlno: '1001', quaterid: '77' };

@@ -1,13 +1,9 @@
 import type { MemberValue, ResultRow } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
-import { REMARK_CAP } from '../../protocol/limits.ts';
-import type { ScreenContext } from '../core/context.ts';
-import { ScreenFrame } from '../core/frame.ts';
-import type { ScreenController, ScreenDef } from '../core/navigator.ts';
-import { CLOSED_BY_CONSUMER, closeControlsShownOnDetail2, historyStatusMessage, showsAllottedLine } from './codes.ts';
+import type { ScreenDef } from '../core/navigator.ts';
+import { ClosableDetail } from './closing.ts';
+import { closeControlsShownOnDetail2, historyStatusMessage, showsAllottedLine } from './codes.ts';
 
-export const DETAIL_TITLE = 'Complaint Details';
-export const REOPEN_DELAY_MS = 2000;
 export const DESCRIPTION_CUT = 25;
 
 export interface DescriptionCell {
@@ -30,27 +26,19 @@ export function descriptionCell(full: string): DescriptionCell {
 export const allottedTo = (row: ResultRow): string =>
   `${row.text('AllotedStaffName')} (${row.text('AllotedStaffMobNo')})`;
 
-export class ComplainDetail2 implements ScreenController {
-  frame!: ScreenFrame;
-  messages: string[] = [];
-  titleLine = '';
+export class ComplainDetail2 extends ClosableDetail {
   history: ResultRow[] = [];
   complaints: ResultRow[] = [];
   fullDescription = '';
   description = '';
   viewMoreShown = false;
   allottedShown = false;
-  remark = '';
   closeShown = true;
-  confirming = false;
-
-  constructor(readonly ctx: ScreenContext) {}
 
   open(): void {
     const ctx = this.ctx;
     const t = ctx.transient;
-    this.frame = new ScreenFrame(ctx, DETAIL_TITLE, 'Track', false);
-    this.titleLine = `Complaint No : ${t.get('ComplainNoStr') ?? 'null'}`;
+    this.openFrame('ComplainNoStr');
     // Decided once from the stored status; the answers do not revisit it.
     this.closeShown = closeControlsShownOnDetail2(t.get('Statusfortrace'));
     const vno = t.get('Vnofortrace');
@@ -79,33 +67,11 @@ export class ComplainDetail2 implements ScreenController {
     if (text !== undefined) await this.ctx.messageBox(text);
   }
 
-  setRemark(text: string): void {
-    this.remark = text.slice(0, REMARK_CAP);
-  }
-
-  /** "Close Complaint" opens the dialog whatever the remark box holds. */
-  askClose(): void {
-    this.confirming = true;
-  }
-
-  dismissClose(): void {
-    this.confirming = false;
-  }
-
-  /** "Yes": each press that passes the remark check sends its own close; the first timer to fire reopens. */
+  /** Only an answer with rows reopens the screen, and only its first row's message is shown. */
   Submit(): void {
-    const ctx = this.ctx;
-    this.confirming = false;
-    const remark = this.remark.trim();
-    if (remark === '') return;
-    ctx.addComplain(catalog.closeComplaint(ctx.transient.get('Vnofortrace'), remark), (rows) => {
+    this.close(catalog.closeComplaint, (rows) => {
       const first = rows?.[0];
-      if (!first) return;
-      this.messages = [first.text('Msg')];
-      ctx.delay(REOPEN_DELAY_MS, () => {
-        ctx.transient.set('Statusfortrace', CLOSED_BY_CONSUMER);
-        ctx.goTo('ComplainDetail2');
-      });
+      return first && [first.text('Msg')];
     });
   }
 }

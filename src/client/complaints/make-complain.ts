@@ -7,6 +7,7 @@ import { lodgingDate } from '../core/datetime.ts';
 import { ScreenFrame, type SIGN_OUT_TRANSIENT_KEYS } from '../core/frame.ts';
 import { LatestOnly } from '../core/latest.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import { messageEntries } from '../core/rows.ts';
 import { storedQuarter } from '../core/stored.ts';
 import { type ListType, residenceTypeOf } from './codes.ts';
 
@@ -218,20 +219,19 @@ export class MakeComplain implements ScreenController {
 
   private async lodged(panel: ListType, rows: Rows): Promise<void> {
     const ctx = this.ctx;
-    this.messages = rows ? rows.map((r) => r.text('Msg')) : [];
+    this.messages = messageEntries(rows);
     const first = rows?.[0];
     if (!first) return;
-    if (first.equals('Code', 1)) {
+    const lodged = first.equals('Code', 1);
+    if (lodged) {
       ctx.transient.remove(KEPT_REMARK[panel]);
       ctx.transient.set('rbotype', panel);
       ctx.transient.set('tmpCompNo', first.textOrNull('CompNo'));
       ctx.transient.set('msgFlag', 'yes');
-      await ctx.messageBox(first.text('Msg'));
-      // Counted from the dismissal: the box held the thread until now.
-      ctx.delay(LODGED_DELAY_MS, () => ctx.goTo('TrackComplain'));
-      return;
     }
     await ctx.messageBox(first.text('Msg'));
+    // Counted from the dismissal: the box held the thread until now.
+    if (lodged) ctx.delay(LODGED_DELAY_MS, () => ctx.goTo('TrackComplain'));
   }
 }
 

@@ -20,19 +20,6 @@ export type ComplaintView = 'grid' | 'smallGrid' | 'list';
 /** A page brings "see more" only with more than 9 rows, so a full page of 10 still offers one more touch. */
 export const hasMore = (rows: readonly ResultRow[]): boolean => rows.length > 9;
 
-/**
- * Which list an opening shows. `rbotype` "other" is used up only when it made a user with a
- * quarter open on the other list; otherwise it stays for the next lodging to overwrite.
- */
-export function openingList(
-  quarter: string | undefined,
-  rbotype: string | undefined,
-): { list: ListType; removeRbotype: boolean } {
-  if (quarter === undefined || quarter === '') return { list: 'other', removeRbotype: false };
-  if (rbotype === 'other') return { list: 'other', removeRbotype: true };
-  return { list: 'quarter', removeRbotype: false };
-}
-
 /** Display only, in the grid views: every word starts with a capital letter; the rest is left alone. */
 export function capitaliseWords(text: string): string {
   return text.replace(/(^|\s)(\S)/gu, (_, space: string, first: string) => space + first.toUpperCase());
@@ -66,10 +53,13 @@ export class TrackComplain implements ScreenController {
   open(): void {
     const ctx = this.ctx;
     this.frame = new ScreenFrame(ctx, TRACK_COMPLAIN_TITLE, 'Track', true);
-    const { list, removeRbotype } = openingList(ctx.persistent.get('quaterid'), ctx.transient.get('rbotype'));
-    this.type = list;
-    this.trlocation = list === 'other';
-    if (removeRbotype) ctx.transient.remove('rbotype');
+    // A user with a quarter opens on it unless `rbotype` "other" says otherwise; that use spends it. Without a
+    // quarter it stays for the next lodging to overwrite.
+    const quarter = storedQuarter(ctx) !== undefined;
+    const other = ctx.transient.get('rbotype') === 'other';
+    this.type = quarter && !other ? 'quarter' : 'other';
+    this.trlocation = this.type === 'other';
+    if (quarter && other) ctx.transient.remove('rbotype');
     ctx.attempt(() => this.loadList());
     startConfirmation(ctx);
     ctx.transient.set('cmListCount', 0);

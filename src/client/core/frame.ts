@@ -1,6 +1,6 @@
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from './context.ts';
-import { frameLine, longDate } from './datetime.ts';
+import { frameLine } from './datetime.ts';
 import type { ScreenName } from './screens.ts';
 
 export const HEADER_LABEL = 'QLN : T.R.K. Emberly';
@@ -53,10 +53,6 @@ export class ScreenFrame {
   /** Friday, March 5, 2021 , 3:04:05 PM */
   get line(): string {
     return frameLine(this.today, this.clock);
-  }
-
-  get dateOnly(): string {
-    return longDate(this.today);
   }
 
   async alertName(): Promise<void> {

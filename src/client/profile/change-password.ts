@@ -9,7 +9,8 @@ import type { ScreenName } from '../core/screens.ts';
 export const SIGN_OUT_DELAY_MS = 2000;
 
 export class ChangePassword implements ScreenController {
-  today!: Date;
+  /** The older frame shows the date of opening alone, without a clock. */
+  dateLine = '';
   /** Both taken as typed: white space at either end is part of a password. */
   oldPassword = '';
   newPassword = '';
@@ -18,12 +19,7 @@ export class ChangePassword implements ScreenController {
   constructor(readonly ctx: ScreenContext) {}
 
   open(): void {
-    this.today = this.ctx.now();
-  }
-
-  /** The older frame shows the date alone, without a clock. */
-  get dateLine(): string {
-    return longDate(this.today);
+    this.dateLine = longDate(this.ctx.now());
   }
 
   setOldPassword(value: string): void {

@@ -1,4 +1,4 @@
-import type { MemberValue, ResultRow } from '../../protocol/answer.ts';
+import type { ResultRow } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { ScreenFrame } from '../core/frame.ts';
@@ -8,14 +8,14 @@ import { storedQuarter } from '../core/stored.ts';
 export const NOTIFICATION_LIST_TITLE = 'Notifications List';
 
 export interface NotificationEntry {
-  /** Kept raw: a null identifier is handed on as such and stops the detail statement there. */
-  readonly sys_id: MemberValue | undefined;
+  /** A null or missing identifier is handed on as the word null, which stops the detail statement there. */
+  readonly sys_id: string;
   readonly Title: string;
   readonly CreateDate: string;
 }
 
 export function notificationEntry(row: ResultRow): NotificationEntry {
-  return { sys_id: row.get('sys_id'), Title: row.text('Title'), CreateDate: row.text('CreateDate') };
+  return { sys_id: row.textOrNull('sys_id'), Title: row.text('Title'), CreateDate: row.text('CreateDate') };
 }
 
 export class notificationlist implements ScreenController {
@@ -32,8 +32,8 @@ export class notificationlist implements ScreenController {
     });
   }
 
-  clink(sysId: MemberValue | undefined): void {
-    this.ctx.transient.set('notifyvno', sysId === undefined || sysId === null ? 'null' : String(sysId));
+  clink(sysId: string | undefined): void {
+    this.ctx.transient.set('notifyvno', sysId ?? 'null');
     this.ctx.goTo('NotifyDetail');
   }
 }

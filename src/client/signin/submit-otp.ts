@@ -24,7 +24,6 @@ export class SubmitOTP implements ScreenController {
   constructor(readonly ctx: ScreenContext) {}
 
   open(): void {
-    this.error = '';
     this.MyTimer();
   }
 

@@ -41,12 +41,10 @@ export function gatewayAccepted(body: unknown): boolean | undefined {
       return undefined;
     }
   }
-  if (!Array.isArray(value)) return undefined;
-  const first: unknown = value[0];
-  if (typeof first !== 'object' || first === null) return undefined;
-  const code: unknown = (first as Record<string, unknown>).responseCode;
-  if (typeof code !== 'string') return undefined;
-  return code.includes(ACCEPTED_MARK);
+  // Reading a member of a first element that is no object (or of none) gives undefined: another shape too.
+  const first = (Array.isArray(value) ? value[0] : undefined) as { responseCode?: unknown } | null | undefined;
+  const code = first?.responseCode;
+  return typeof code === 'string' ? code.includes(ACCEPTED_MARK) : undefined;
 }
 
 export class Verify implements ScreenController {

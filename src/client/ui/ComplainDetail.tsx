@@ -1,8 +1,7 @@
 import { type ComplainDetail, ComplainDetailScreen } from '../complaints/complain-detail.ts';
 import type { ScreenName } from '../core/screens.ts';
 import { CloseControls } from './complaint-widgets.tsx';
-import { CloseConfirmation } from './frame.tsx';
-import { Icon, type IconName } from './icons.tsx';
+import { BottomBar, CloseConfirmation } from './frame.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import { Logo, MessageArea } from './widgets.tsx';
@@ -12,12 +11,6 @@ const LINKS: ReadonlyArray<readonly [string, ScreenName]> = [
   ['Home', 'Home'],
   ['Make Complaint', 'MakeComplain'],
   ['Track Complaint', 'TrackComplain'],
-];
-
-const BAR: ReadonlyArray<readonly [IconName, string, ScreenName]> = [
-  ['home', 'Home', 'Home'],
-  ['plus', 'Complaint', 'MakeComplain'],
-  ['track', 'Track', 'TrackComplain'],
 ];
 
 function ComplainDetailView({ c, act }: ViewProps<ComplainDetail>) {
@@ -86,23 +79,7 @@ function ComplainDetailView({ c, act }: ViewProps<ComplainDetail>) {
           </div>
         )}
       </main>
-      <nav class="bottom-bar" aria-label="Main">
-        {BAR.map(([icon, label, screen]) => (
-          <button
-            type="button"
-            key={screen}
-            aria-current={screen === 'TrackComplain' ? 'page' : undefined}
-            onClick={() => act(() => c.go(screen))}
-          >
-            <Icon name={icon} />
-            <span>{label}</span>
-          </button>
-        ))}
-        <button type="button" onClick={() => act(() => c.LogOut())}>
-          <Icon name="logout" />
-          <span>Logout</span>
-        </button>
-      </nav>
+      <BottomBar frame={c.frame} act={act} logout="Logout" onLogOut={() => c.LogOut()} />
       {c.confirming && (
         <CloseConfirmation onNo={() => act(() => c.dismissClose())} onYes={() => act(() => c.Close())} />
       )}

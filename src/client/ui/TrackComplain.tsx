@@ -13,10 +13,11 @@ import type { Act, ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import './complaints.css';
 
-const VIEWS: ReadonlyArray<readonly [ComplaintView, IconName, string, (c: TrackComplain) => void]> = [
-  ['grid', 'grid', 'Grid view', (c) => c.gridclick()],
-  ['smallGrid', 'smallGrid', 'Small grid view', (c) => c.smallgridclick()],
-  ['list', 'list', 'List view', (c) => c.listclick()],
+/** Each view's switch; its icon goes by the view's name. */
+const VIEWS: ReadonlyArray<readonly [ComplaintView & IconName, string, (c: TrackComplain) => void]> = [
+  ['grid', 'Grid view', (c) => c.gridclick()],
+  ['smallGrid', 'Small grid view', (c) => c.smallgridclick()],
+  ['list', 'List view', (c) => c.listclick()],
 ];
 
 /** A labelled line inside a card; a button may hold only phrasing content, so no list markup. */
@@ -121,7 +122,7 @@ function TrackComplainView({ c, act }: ViewProps<TrackComplain>) {
         <label for="status-filter">Filter :</label>
         <span class="view-switch">
           Change View -{' '}
-          {VIEWS.map(([view, icon, label, pick]) => (
+          {VIEWS.map(([view, label, pick]) => (
             <button
               key={view}
               type="button"
@@ -130,7 +131,7 @@ function TrackComplainView({ c, act }: ViewProps<TrackComplain>) {
               aria-pressed={c.view === view}
               onClick={() => act(() => pick(c))}
             >
-              <Icon name={icon} />
+              <Icon name={view} />
             </button>
           ))}
         </span>

@@ -3,13 +3,13 @@
  * Kept out of the first screen's bundle, together with the icons it pulls in.
  */
 import type { ComponentChildren } from 'preact';
-import { BOTTOM_BAR, HEADER_LABEL, type ScreenFrame } from '../core/frame.ts';
+import { BOTTOM_BAR, type BottomBarItem, HEADER_LABEL, type ScreenFrame } from '../core/frame.ts';
 import { Icon, type IconName } from './icons.tsx';
 import type { Act } from './view.ts';
 import { DialogBox, Logo } from './widgets.tsx';
 import './frame.css';
 
-const BAR_ICONS: Record<string, IconName> = { Home: 'home', Complaint: 'plus', Track: 'track' };
+const BAR_ICONS: Record<BottomBarItem, IconName> = { Home: 'home', Complaint: 'plus', Track: 'track' };
 
 /** The signed-in frame: header band, title band with the date and clock line, content, bottom bar. */
 export function Frame(props: {
@@ -36,67 +36,54 @@ export function Frame(props: {
         </div>
         {props.children}
       </main>
-      <nav class="bottom-bar" aria-label="Main">
-        {BOTTOM_BAR.map(({ item, screen }) => (
-          <button
-            type="button"
-            key={item}
-            aria-current={frame.current === item ? 'page' : undefined}
-            onClick={() => act(() => frame.go(screen))}
-          >
-            <Icon name={BAR_ICONS[item] ?? 'home'} />
-            <span>{item}</span>
-          </button>
-        ))}
-        <button type="button" onClick={() => act(() => frame.LogOut())}>
-          <Icon name="logout" />
-          <span>logout</span>
-        </button>
-      </nav>
+      <BottomBar frame={frame} act={act} logout="logout" onLogOut={() => frame.LogOut()} />
     </div>
   );
 }
 
-/** The in-screen confirmation dialog: a title with a close mark, a text, and two buttons. */
-export function ConfirmDialog(props: {
-  title: string;
-  text: string;
-  no: string;
-  yes: string;
-  onNo: () => void;
-  onYes: () => void;
-}) {
+/** The bottom bar: one button per section, the frame's own marked as current, then the sign-out. */
+export function BottomBar(props: { frame: ScreenFrame; act: Act; logout: string; onLogOut: () => void }) {
+  const { frame, act } = props;
+  return (
+    <nav class="bottom-bar" aria-label="Main">
+      {BOTTOM_BAR.map(({ item, screen }) => (
+        <button
+          type="button"
+          key={item}
+          aria-current={frame.current === item ? 'page' : undefined}
+          onClick={() => act(() => frame.go(screen))}
+        >
+          <Icon name={BAR_ICONS[item]} />
+          <span>{item}</span>
+        </button>
+      ))}
+      <button type="button" onClick={() => act(props.onLogOut)}>
+        <Icon name="logout" />
+        <span>{props.logout}</span>
+      </button>
+    </nav>
+  );
+}
+
+/** The confirmation both detail screens ask before closing a complaint: a title with a close mark, a text, two buttons. */
+export function CloseConfirmation(props: { onNo: () => void; onYes: () => void }) {
   return (
     <DialogBox role="dialog" labelledBy="confirm-title" onEscape={props.onNo}>
       <div class="box-title">
-        <h2 id="confirm-title">{props.title}</h2>
+        <h2 id="confirm-title">Confirmation !</h2>
         <button type="button" class="close-mark" aria-label="Close" onClick={props.onNo}>
           ×
         </button>
       </div>
-      <p>{props.text}</p>
+      <p>Do you Really want to close this Complaint ?</p>
       <div class="box-buttons">
         <button type="button" onClick={props.onNo}>
-          {props.no}
+          No
         </button>
         <button type="button" class="primary" data-autofocus onClick={props.onYes}>
-          {props.yes}
+          Yes
         </button>
       </div>
     </DialogBox>
-  );
-}
-
-/** The confirmation both detail screens ask before closing a complaint. */
-export function CloseConfirmation(props: { onNo: () => void; onYes: () => void }) {
-  return (
-    <ConfirmDialog
-      title="Confirmation !"
-      text="Do you Really want to close this Complaint ?"
-      no="No"
-      yes="Yes"
-      onNo={props.onNo}
-      onYes={props.onYes}
-    />
   );
 }
