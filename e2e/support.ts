@@ -73,7 +73,7 @@ export async function signIn(page: Page, staffNo: string, mobile: string): Promi
   await expect(page.getByRole('heading', { name: 'User Profile' })).toBeVisible();
 }
 
-/** Waits for the screen to settle: overlay faded, no fetch of a later chunk under way. */
+/** Waits for the screen to settle: overlay faded, no request under way. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('.overlay')).toHaveCount(0);
   await page.waitForLoadState('networkidle');

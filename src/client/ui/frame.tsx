@@ -1,7 +1,4 @@
-/**
- * What only the signed-in screens draw: the frame with its bottom bar and the in-screen confirmation.
- * Kept out of the first screen's bundle, together with the icons it pulls in.
- */
+/** What only the signed-in screens draw: the frame with its bottom bar and the in-screen confirmation. */
 import type { ComponentChildren } from 'preact';
 import { BOTTOM_BAR, type BottomBarItem, HEADER_LABEL, type ScreenFrame } from '../core/frame.ts';
 import { Icon, type IconName } from './icons.tsx';
