@@ -4,6 +4,7 @@ import { Features } from 'lightningcss';
 import { minify } from 'terser';
 import { defineConfig, type Plugin } from 'vite';
 import { ownMemberMangling } from './scripts/own-members.ts';
+import { ICON_SPRITE, iconSprite } from './src/client/ui/icon-art.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -57,11 +58,26 @@ const minifyWithMembers: Plugin = {
   },
 };
 
+/** The icons' sprite beside the page: written into the build, and answered by the dev server. */
+const iconSpriteFile: Plugin = {
+  name: 'icon-sprite',
+  configureServer(server) {
+    server.middlewares.use(`/${ICON_SPRITE}`, (_req, res) => {
+      res.setHeader('content-type', 'image/svg+xml');
+      res.end(iconSprite());
+    });
+  },
+  generateBundle() {
+    if (!this.environment.config.build.ssr)
+      this.emitFile({ type: 'asset', fileName: ICON_SPRITE, source: iconSprite() });
+  },
+};
+
 export default defineConfig({
   root: 'src/client',
   publicDir: 'public',
   base: './',
-  plugins: [preact(), classicJsx, plainDynamicImports, minifyWithMembers],
+  plugins: [preact(), classicJsx, plainDynamicImports, minifyWithMembers, iconSpriteFile],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   // No rule uses light-dark(); left on, `color-scheme` would bring its helper variables into every page.
   css: { lightningcss: { exclude: Features.LightDark } },

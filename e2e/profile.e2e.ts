@@ -34,6 +34,27 @@ test.describe('profile and notifications', () => {
     expect(axe.violations.map((v) => [v.id, v.nodes.map((n) => n.target.join(' '))])).toEqual([]);
   });
 
+  test('every icon on Home draws a symbol of the sprite the server sends, in the colour of its text', async ({
+    page,
+  }) => {
+    await signIn(page, ASHA.staffNo, ASHA.mobile);
+    const icons = await page
+      .locator('svg use')
+      .evaluateAll((uses) =>
+        uses.map((u) => ({ href: u.getAttribute('href') ?? '', box: u.getBoundingClientRect().width })),
+      );
+    expect(icons.length).toBeGreaterThan(3);
+    const sprite = await page.request.get('icons/ui.svg');
+    expect(sprite.headers()['content-type']).toMatch(/^image\/svg\+xml/);
+    const symbols = new Set(
+      [...(await sprite.text()).matchAll(/<symbol id="([^"]+)"[^>]*stroke="currentColor"/g)].map((m) => m[1]),
+    );
+    for (const { href, box } of icons) {
+      const [file, id] = href.split('#');
+      expect([file, symbols.has(id ?? ''), box > 0]).toEqual(['icons/ui.svg', true, true]);
+    }
+  });
+
   test('the bell opens the list, and the second entry opens its own detail', async ({ page }) => {
     await signIn(page, ASHA.staffNo, ASHA.mobile);
     await page.getByRole('button', { name: /notifications?$/ }).click();
