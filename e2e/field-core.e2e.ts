@@ -137,24 +137,6 @@ test('what is typed while the connection check holds the sign-in screen is neith
   await expect(page.locator('.screen')).not.toHaveAttribute('inert');
 });
 
-test.describe('with the shell worker', () => {
-  test.use({ serviceWorkers: 'allow' });
-
-  test("a hashed file the server no longer has is still served from an older build's cache", async ({ page }) => {
-    await page.goto('/');
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    const gone = 'assets/later-screens-0ld8u1ld.js';
-    expect((await page.request.get(gone)).status()).toBe(404);
-    const body = await page.evaluate(async (path) => {
-      const older = await caches.open('quarterline-shell-0000000000000000');
-      await older.put(new URL(path, location.href).href, new Response('export const from = "older build";'));
-      const res = await fetch(path);
-      return `${res.status} ${await res.text()}`;
-    }, gone);
-    expect(body).toBe('200 export const from = "older build";');
-  });
-});
-
 test('an update link that downloads a file leaves the page, and the sign-in screen comes back on it', async ({
   page,
 }) => {

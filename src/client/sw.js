@@ -8,7 +8,6 @@ const CONFIG_CACHE = 'quarterline-config';
 const scope = new URL(self.registration.scope);
 const shellUrls = new Set(SHELL.map((path) => new URL(path, scope).href));
 const indexUrl = new URL('index.html', scope).href;
-const assetsUrl = new URL('assets/', scope).href;
 const configUrl = new URL('config.json', scope).href;
 
 self.addEventListener('install', (event) => {
@@ -24,12 +23,12 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => {
-        // Names come in the order the caches were made. The newest older one stays: a page still open on that
-        // build asks for its own hashed files, which the server no longer has.
-        const older = keys.filter((k) => k.startsWith('quarterline-shell-') && k !== SHELL_CACHE);
-        return Promise.all(older.slice(0, -1).map((k) => caches.delete(k)));
-      })
+      // A page open on an older build already holds all of its script, so the older shells can go.
+      .then((keys) =>
+        Promise.all(
+          keys.filter((k) => k.startsWith('quarterline-shell-') && k !== SHELL_CACHE).map((k) => caches.delete(k)),
+        ),
+      )
       .then(() => self.clients.claim()),
   );
 });
@@ -61,8 +60,6 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(page(request));
   } else if (shellUrls.has(bare)) {
     event.respondWith(caches.match(bare, { cacheName: SHELL_CACHE }).then((hit) => hit || fetch(request)));
-  } else if (bare.startsWith(assetsUrl)) {
-    event.respondWith(caches.match(bare).then((hit) => hit || fetch(request)));
   } else if (bare === configUrl) {
     // Runtime settings: the server's copy whenever it answers; the last one only to open offline.
     event.respondWith(

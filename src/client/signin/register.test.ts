@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
 import { screenLoader } from '../../../test/screens.ts';
-import { MAX_STATEMENT_LENGTH } from '../../protocol/limits.ts';
+import { MAX_STATEMENT_LENGTH, REGISTER_FIELD_CAP } from '../../protocol/limits.ts';
 import { ENTER_STAFF_NO, ENTER_TEN_DIGITS, WAIT } from './common.ts';
-import { ENTER_MOBILE_NO, ENTER_NAME, REGISTER_FIELD_CAP, type register } from './register.ts';
+import { ENTER_MOBILE_NO, ENTER_NAME, type register } from './register.ts';
 
 const load = screenLoader('http://server.test/');
 

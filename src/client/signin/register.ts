@@ -1,6 +1,6 @@
 import type { Rows } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
-import { typedCap } from '../../protocol/limits.ts';
+import { REGISTER_FIELD_CAP } from '../../protocol/limits.ts';
 import type { ScreenContext } from '../core/context.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
 import { ENTER_STAFF_NO, ENTER_TEN_DIGITS, MOBILE_LENGTH, WAIT } from './common.ts';
@@ -8,8 +8,6 @@ import { ENTER_STAFF_NO, ENTER_TEN_DIGITS, MOBILE_LENGTH, WAIT } from './common.
 export const ENTER_NAME = 'Entre Your Name.';
 export const ENTER_MOBILE_NO = 'Enter Mobile No.';
 const ACCEPTED = 2;
-/** Staff number and name share what the statement leaves beside a full mobile number. */
-export const REGISTER_FIELD_CAP = typedCap(catalog.register('', '', '0'.repeat(MOBILE_LENGTH)), 2);
 
 export class register implements ScreenController {
   Controlno = '';

@@ -1,4 +1,5 @@
-import { REGISTER_FIELD_CAP, type register, registerScreen } from '../signin/register.ts';
+import { REGISTER_FIELD_CAP } from '../../protocol/limits.ts';
+import { type register, registerScreen } from '../signin/register.ts';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import { LinkButton, MobileField, SignInPage, StatusLine, TextField } from './widgets.tsx';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { type CatalogName, catalog, catalogSamples } from '../../protocol/catalog.ts';
-import { MAX_STATEMENT_LENGTH, REMARK_CAP } from '../../protocol/limits.ts';
+import { MAX_STATEMENT_LENGTH, REGISTER_FIELD_CAP, REMARK_CAP } from '../../protocol/limits.ts';
 import type { Statement } from '../../protocol/literals.ts';
 import { HttpError } from '../errors.ts';
 import { Gate } from './gate.ts';
@@ -186,6 +186,20 @@ describe("a remark at the client's cap", () => {
     });
     expect(tightest.text.length).toBeGreaterThan(MAX_STATEMENT_LENGTH);
     expect(refusal(tightest.text)).toContain('too long');
+  });
+});
+
+describe("the registration's two fields at the client's cap", () => {
+  const mobile = '9876543210';
+  test.each([
+    ['at the cap is read whole', REGISTER_FIELD_CAP, true],
+    ['one more is too long', REGISTER_FIELD_CAP + 1, false],
+  ])('both made only of quotes: %s', (_, length, fits) => {
+    const worst = "'".repeat(length);
+    const statement = catalog.register(worst, worst, mobile);
+    expect(statement.text.length <= MAX_STATEMENT_LENGTH).toBe(fits);
+    if (fits) expect(gate.match(statement.text).slots).toEqual([worst, worst, mobile]);
+    else expect(refusal(statement.text)).toContain('too long');
   });
 });
 
