@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, minify, type Plugin } from 'vite';
+import { ICON_SPRITE } from '../src/client/ui/icon-art.ts';
 import { inlineBlocks } from '../src/server/client-files.ts';
 import { compressedForms } from '../src/server/encodings.ts';
 import { type BenchRow, isMain, printTable } from './report.ts';
@@ -98,6 +99,12 @@ export async function run(): Promise<BenchRow[]> {
     },
     { bench: 'bundle', metric: `largest request (${largest.file})`, value: kb(largest.bytes) },
     { bench: 'bundle', metric: 'index.html whole, markup included', value: kb(page) },
+    // Pictures, not code, so outside the budget; shown so that moving the icons out of the script hides nothing.
+    {
+      bench: 'bundle',
+      metric: `icon sprite (${ICON_SPRITE})`,
+      value: kb(gzipSync(readFileSync(join(DIST, ICON_SPRITE)), { level: 9 }).length),
+    },
     // What a browser that accepts brotli downloads: the server sends the build's precompressed copies.
     { bench: 'bundle', metric: 'as served with brotli: JS + CSS + whole index.html', value: kb(served) },
     ...moduleRows(await moduleCosts()),
