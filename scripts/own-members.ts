@@ -52,6 +52,15 @@ export function memberNames(code: string): { own: string[]; kept: string[] } {
   const keepWords = (text: string) => {
     for (const word of text.match(/[A-Za-z_$][\w$]*/g) ?? []) kept.add(word);
   };
+  const keepKeys = (object: Shape) => {
+    for (const p of object.properties as Shape[]) {
+      const name = p.type === 'Property' ? keyName(p.key, p.computed) : undefined;
+      if (name) kept.add(name);
+    }
+  };
+  // Objects named by a variable, and the variables spread into markup props: their keys become props too.
+  const objects = new Map<string, Shape[]>();
+  const spreadIntoMarkup = new Set<string>();
   const visit = (node: Shape, inClass: boolean) => {
     switch (node.type) {
       case 'MethodDefinition':
@@ -74,13 +83,22 @@ export function memberNames(code: string): { own: string[]; kept: string[] } {
       case 'TemplateElement':
         keepWords(String((node.value as { cooked?: string }).cooked ?? ''));
         break;
+      case 'VariableDeclarator': {
+        const id = node.id as Shape;
+        const init = node.init as Shape | null;
+        if (id.type === 'Identifier' && init?.type === 'ObjectExpression') {
+          objects.set(id.name as string, [...(objects.get(id.name as string) ?? []), init]);
+        }
+        break;
+      }
       case 'CallExpression': {
         // h("input", { … }): the props of markup elements become attributes and DOM properties.
         const [tag, props] = node.arguments as Shape[];
         if (tag?.type === 'Literal' && typeof tag.value === 'string' && props?.type === 'ObjectExpression') {
+          keepKeys(props);
           for (const p of props.properties as Shape[]) {
-            const name = keyName(p.key, p.computed);
-            if (name) kept.add(name);
+            const spread = p.type === 'SpreadElement' ? (p.argument as Shape) : undefined;
+            if (spread?.type === 'Identifier') spreadIntoMarkup.add(spread.name as string);
           }
         }
         break;
@@ -90,6 +108,7 @@ export function memberNames(code: string): { own: string[]; kept: string[] } {
     for (const child of children(node)) visit(child, nowInClass);
   };
   visit(parse(code, { ecmaVersion: 'latest', sourceType: 'module' }) as Node as unknown as Shape, false);
+  for (const name of spreadIntoMarkup) for (const object of objects.get(name) ?? []) keepKeys(object);
   return { own: [...own].filter((n) => !kept.has(n)).sort(), kept: [...kept].sort() };
 }
 

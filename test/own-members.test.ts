@@ -25,6 +25,12 @@ describe('which members the build renames', () => {
       ['placeholderText'],
     ],
     [
+      'a key of props spread onto a markup element',
+      'class A { describedBy() {} } const control = { describedBy: 1 }; h("input", { ...control })',
+      [],
+      ['describedBy'],
+    ],
+    [
       'what config.json and the early script hand over',
       'class A { constructor() { this.fixedGateway = 1; this.probe = 2 } }',
       [],
