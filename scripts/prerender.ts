@@ -39,9 +39,10 @@ rmSync(SSR_OUT, { recursive: true, force: true });
 const indexPath = join(DIST, 'index.html');
 let html = readFileSync(indexPath, 'utf8');
 
-// The main stylesheet inline: a separate request would cost a whole round trip before the first paint.
+// The main stylesheet inline: a separate request would cost a whole round trip before the first paint. With
+// cssCodeSplit off, the one stylesheet keeps the hash marker comment Vite appends; the page has no use for it.
 html = html.replace(/<link rel="stylesheet"[^>]*href="\.?\/?(assets\/[^"]+\.css)"[^>]*>/, (_, href: string) => {
-  const css = readFileSync(join(DIST, href), 'utf8');
+  const css = readFileSync(join(DIST, href), 'utf8').replace(/\/\*\$vite\$:\d+\*\//g, '');
   rmSync(join(DIST, href));
   return `<style>${css}</style>`;
 });

@@ -49,7 +49,7 @@ function ComplainDetailView({ c, act }: ViewProps<ComplainDetail>) {
         <MessageArea messages={c.messages} />
         <h2>{c.titleLine}</h2>
         {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard */}
-        <section class="table-wrap" tabIndex={0} aria-label="Status history">
+        <section class="table-scroll" tabIndex={0} aria-label="Status history">
           <table class="history">
             <thead>
               <tr>
