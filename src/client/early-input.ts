@@ -6,8 +6,18 @@
  */
 import { probe } from './core/gateway.ts';
 import { configServerpath, resolveServerpath } from './core/startup.ts';
-import { EARLY_KEY, type EarlyHandoff, loadConfig, STALL_MS } from './early.ts';
+import { EARLY_KEY, type EarlyHandoff, STALL_MS } from './early.ts';
 import { fetchHttp } from './platform/http.ts';
+
+async function loadConfig(): Promise<unknown> {
+  try {
+    // Same request mode as the page's preload, so the preloaded answer is the one used.
+    const res = await fetch('config.json');
+    return res.ok ? await res.json() : {};
+  } catch {
+    return {};
+  }
+}
 
 const config = loadConfig();
 let started = false;

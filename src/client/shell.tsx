@@ -10,7 +10,7 @@ import { Overlay } from './core/overlay.ts';
 import { decodeConfig, resolveServerpath } from './core/startup.ts';
 import { MemoryStore, PersistentStore, type StorageLike } from './core/store.ts';
 import { UiThread } from './core/ui-thread.ts';
-import { type EarlyHandoff, earlyHandoff, loadConfig } from './early.ts';
+import { type EarlyHandoff, earlyHandoff } from './early.ts';
 import { systemClock } from './platform/clock.ts';
 import { fetchHttp } from './platform/http.ts';
 import { login } from './signin/login.ts';
@@ -81,7 +81,8 @@ export async function startShell(): Promise<Shell | undefined> {
     });
   };
   const early = earlyHandoff();
-  const config = decodeConfig(await (early?.config ?? loadConfig()));
+  // Without the early script (it runs on every page the app is served with) the settings are the defaults.
+  const config = decodeConfig(await early?.config);
   const ui = new UiThread(changed);
   const persistent = new PersistentStore(localStorageOrNone());
   const activity = new Activity(changed);
