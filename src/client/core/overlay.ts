@@ -35,10 +35,6 @@ export class Overlay {
     this.enqueue('out');
   }
 
-  get covering(): boolean {
-    return this.phase !== 'hidden';
-  }
-
   private enqueue(fade: 'in' | 'out'): void {
     this.pending.push(fade);
     if (this.timer === undefined) this.next();
