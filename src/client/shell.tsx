@@ -114,23 +114,9 @@ export async function startShell(): Promise<Shell | undefined> {
   await new Promise<void>((resolve) => ui.post(resolve));
   // The page holds the sign-in form; anything else is drawn afresh over it.
   const takeOver = prerendered && nav.current?.name === 'login';
-  (takeOver ? hydrate : render)(
-    <App
-      nav={nav}
-      ui={ui}
-      activity={activity}
-      dialogs={dialogs}
-      overlay={env.overlay}
-      act={(fn) => ui.event(fn)}
-      subscribe={(listener) => {
-        redraw = listener;
-        return () => {
-          redraw = () => {};
-        };
-      }}
-    />,
-    root,
-  );
+  const app = () => <App nav={nav} ui={ui} activity={activity} dialogs={dialogs} overlay={env.overlay} />;
+  (takeOver ? hydrate : render)(app(), root);
+  redraw = () => render(app(), root);
   if (takeOver && early) replayEarlyInput(root, typed, early, nav, ui);
   early?.started();
   document.documentElement.dataset.interactive = '1';
