@@ -20,13 +20,8 @@ export interface Fixed {
   readonly sql: string;
 }
 
-/** A value that does not fit a number slot: the operation stops before anything is sent. */
-export class UnfitValue extends Error {
-  constructor() {
-    super('value does not fit a number slot');
-    this.name = 'UnfitValue';
-  }
-}
+/** A value that does not fit a number slot: the operation stops before anything is sent. Always caught, by type. */
+export class UnfitValue extends Error {}
 
 const WHOLE_NUMBER = /^-?[0-9]+$/;
 
