@@ -34,8 +34,8 @@ const handoff: { -readonly [K in keyof EarlyHandoff]: EarlyHandoff[K] } = {
 };
 (window as unknown as Record<string, unknown>)[EARLY_KEY] = handoff;
 
+/** Runs at most once: only the first tap sets its timer, and the app's start clears it. */
 function sayStalled(): void {
-  if (started || notice) return;
   notice = document.createElement('div');
   notice.className = 'stalled card';
   notice.setAttribute('role', 'alert');
@@ -55,7 +55,8 @@ document.addEventListener(
   'click',
   (e) => {
     const target = e.target instanceof Element ? e.target.closest('button') : null;
-    if (started || !target || notice?.contains(target) || handoff.tap !== undefined) return;
+    // The notice appears only after the first tap, so a tap on its button goes no further than this.
+    if (started || !target || handoff.tap !== undefined) return;
     handoff.tap = target.textContent?.trim() ?? '';
     if (target.type === 'submit' && target.form) {
       handoff.probe = config.then((c) =>
