@@ -47,10 +47,9 @@ function replayEarlyInput(root: HTMLElement, typed: string[], early: EarlyHandof
   });
   const controller = nav.current?.controller;
   const { probe, tap } = early;
-  // Queued, not dropped: the tap was made when nothing held the screen.
+  // Queued, not dropped: the tap was made when nothing held the screen. Only the sign-in form is taken over.
   if (probe && controller instanceof login) ui.post(() => controller.send(probe));
-  else if (tap !== undefined && !probe)
-    [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === tap)?.click();
+  else if (tap !== undefined) [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === tap)?.click();
 }
 
 /** Hash routes: `#/TrackComplain`. */
@@ -100,7 +99,7 @@ export async function startShell(): Promise<Shell | undefined> {
     gateway: new ServerGateway(fetchHttp, persistent, Math.random, activity),
     secureRandom: secureFraction,
     openExternal: (address) => window.location.assign(address),
-    settings: { fixedGateway: config.fixedGateway },
+    settings: config,
     version: __APP_VERSION__,
   };
   const serverpath = resolveServerpath(config.serverpath, window.location.href);
@@ -109,7 +108,7 @@ export async function startShell(): Promise<Shell | undefined> {
   if (!root) return;
   // The first screen was rendered into the page at build time: take it over rather than redraw it.
   const prerendered = root.firstElementChild !== null;
-  const typed = prerendered ? [...root.querySelectorAll('input')].map((i) => i.value) : [];
+  const typed = [...root.querySelectorAll('input')].map((i) => i.value);
   ui.post(() => nav.goTo('index'));
   await new Promise<void>((resolve) => ui.post(resolve));
   // The page holds the sign-in form; anything else is drawn afresh over it.
