@@ -1,4 +1,4 @@
-import type { ResultRow, Rows } from '../../protocol/answer.ts';
+import type { Rows } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from '../core/context.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
@@ -116,8 +116,10 @@ export class login implements ScreenController {
       return;
     }
     const code = first.text('OTP');
-    storeConsumerCode(this.ctx, first);
     const p = this.ctx.persistent;
+    // A null `Code` is not stored as the word null, which would later pass for a consumer code.
+    if (first.has('Code')) p.set('Code', first.text('Code'));
+    else p.remove('Code');
     if (signedIn) {
       p.set('IsVerified', '1');
       p.remove('otpcode');
@@ -149,12 +151,6 @@ export class login implements ScreenController {
   goRegister(): void {
     this.ctx.goTo('register');
   }
-}
-
-/** A null `Code` is not stored as the word null, which would later pass for a consumer code. */
-function storeConsumerCode(ctx: ScreenContext, row: ResultRow): void {
-  if (row.has('Code')) ctx.persistent.set('Code', row.text('Code'));
-  else ctx.persistent.remove('Code');
 }
 
 export const loginScreen: ScreenDef = { create: (ctx) => new login(ctx) };
