@@ -152,17 +152,7 @@ export function LinkButton({ children, onClick }: { children: ComponentChildren;
 
 /** Lines of a box text: "\n" is a line break. */
 function Lines({ text }: { text: string }) {
-  const parts = text.split('\n');
-  return (
-    <>
-      {parts.map((line, i) => (
-        <span key={i}>
-          {line}
-          {i < parts.length - 1 && <br />}
-        </span>
-      ))}
-    </>
-  );
+  return <>{text.split('\n').flatMap((line, i) => (i === 0 ? [line] : [<br key={i} />, line]))}</>;
 }
 
 /**
