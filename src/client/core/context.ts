@@ -144,11 +144,11 @@ export class ScreenContext {
   }
 
   fadeOverlayIn(): void {
-    this.env.overlay.fadeIn();
+    this.env.overlay.fade('in');
   }
 
   fadeOverlayOut(): void {
-    this.env.overlay.fadeOut();
+    this.env.overlay.fade('out');
   }
 
   private answer(pending: ReturnType<ServerGateway['execute']>, handler: RowsHandler): void {

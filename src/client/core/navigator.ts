@@ -99,7 +99,7 @@ export class Navigator {
       if (!(error instanceof UnfitValue)) throw error;
     } finally {
       // The overlay does not wait for the opening requests; a screen that navigated away owns the overlay now.
-      if (this.opening === opening) this.env.overlay.fadeOut();
+      if (this.opening === opening) this.env.overlay.fade('out');
       this.changed();
     }
   }

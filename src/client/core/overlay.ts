@@ -27,15 +27,8 @@ export class Overlay {
     this.changed();
   }
 
-  fadeIn(): void {
-    this.enqueue('in');
-  }
-
-  fadeOut(): void {
-    this.enqueue('out');
-  }
-
-  private enqueue(fade: 'in' | 'out'): void {
+  /** Queues a fade; it starts once the ones before it have run. */
+  fade(fade: 'in' | 'out'): void {
     this.pending.push(fade);
     if (this.timer === undefined) this.next();
   }
