@@ -14,6 +14,7 @@ import type { ScreenName } from '../src/client/core/screens.ts';
 import { MemoryStore } from '../src/client/core/store.ts';
 import { UiThread } from '../src/client/core/ui-thread.ts';
 import type { Statement } from '../src/protocol/literals.ts';
+import { Gate, shapeKey } from '../src/server/gate/gate.ts';
 
 export class ManualClock implements Clock {
   private time: number;
@@ -94,13 +95,16 @@ export interface RecordedRequest {
   respond(reply: Reply): void;
 }
 
+/** Catalog names by shape, as the server's gate tells them apart. */
+const CATALOG_NAMES = new Map(new Gate().templates.map((t) => [t.key, t.name]));
+
 type Rule = { readonly match: string; readonly reply: Reply | ((req: RecordedRequest) => Reply); once: boolean };
 
 /** The complaint server and the gateway as one scripted HTTP port. Unanswered requests stay pending. */
 export class FakeServer implements HttpPort {
   readonly requests: RecordedRequest[] = [];
   private readonly rules: Rule[] = [];
-  private readonly statements = new Map<string, Statement>();
+  private readonly statements = new Map<string, { name: string | undefined; statement: Statement }>();
   base = 'http://server.test/';
 
   /** Answer requests matching a statement name or kind; later rules win over earlier ones. */
@@ -109,8 +113,8 @@ export class FakeServer implements HttpPort {
     return this;
   }
 
-  noteStatement(s: Statement): void {
-    this.statements.set(s.text, s);
+  noteStatement(statement: Statement): void {
+    this.statements.set(statement.text, { name: CATALOG_NAMES.get(shapeKey(statement)), statement });
   }
 
   /** Requests of one statement name or kind, in the order sent. */
@@ -136,7 +140,7 @@ export class FakeServer implements HttpPort {
         url,
         params,
         kind,
-        ...(statement ? { name: statement.name, statement } : {}),
+        ...statement,
         answered: false,
         respond: (reply) => {
           if (req.answered) throw new Error(`request answered twice: ${url}`);

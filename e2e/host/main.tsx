@@ -5,6 +5,8 @@
  */
 import { SCREEN_NAMES, type ScreenName } from '../../src/client/core/screens.ts';
 import type { KeyValueStore } from '../../src/client/core/store.ts';
+// The page carries no inline early script, so its module runs first, as it would on the app's own page.
+import '../../src/client/early-input.ts';
 import { startShell } from '../../src/client/shell.tsx';
 
 const isScreen = (name: string | null): name is ScreenName => SCREEN_NAMES.some((n) => n === name);

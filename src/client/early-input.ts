@@ -6,8 +6,18 @@
  */
 import { probe } from './core/gateway.ts';
 import { configServerpath, resolveServerpath } from './core/startup.ts';
-import { EARLY_KEY, type EarlyHandoff, loadConfig, STALL_MS } from './early.ts';
+import { EARLY_KEY, type EarlyHandoff, STALL_MS } from './early.ts';
 import { fetchHttp } from './platform/http.ts';
+
+async function loadConfig(): Promise<unknown> {
+  try {
+    // Same request mode as the page's preload, so the preloaded answer is the one used.
+    const res = await fetch('config.json');
+    return res.ok ? await res.json() : {};
+  } catch {
+    return {};
+  }
+}
 
 const config = loadConfig();
 let started = false;
@@ -24,8 +34,8 @@ const handoff: { -readonly [K in keyof EarlyHandoff]: EarlyHandoff[K] } = {
 };
 (window as unknown as Record<string, unknown>)[EARLY_KEY] = handoff;
 
+/** Runs at most once: only the first tap sets its timer, and the app's start clears it. */
 function sayStalled(): void {
-  if (started || notice) return;
   notice = document.createElement('div');
   notice.className = 'stalled card';
   notice.setAttribute('role', 'alert');
@@ -45,7 +55,8 @@ document.addEventListener(
   'click',
   (e) => {
     const target = e.target instanceof Element ? e.target.closest('button') : null;
-    if (started || !target || notice?.contains(target) || handoff.tap !== undefined) return;
+    // The notice appears only after the first tap, so a tap on its button goes no further than this.
+    if (started || !target || handoff.tap !== undefined) return;
     handoff.tap = target.textContent?.trim() ?? '';
     if (target.type === 'submit' && target.form) {
       handoff.probe = config.then((c) =>

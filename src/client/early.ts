@@ -18,18 +18,7 @@ export const EARLY_KEY = '__quarterlineEarly';
 /** How long after a tap the page waits for the app before saying it has not started. */
 export const STALL_MS = 4000;
 
-export async function loadConfig(): Promise<unknown> {
-  try {
-    // Same request mode as the page's preload, so the preloaded answer is the one used.
-    const res = await fetch('config.json');
-    return res.ok ? await res.json() : {};
-  } catch {
-    return {};
-  }
-}
-
-/** The hand-over the inline script left, if the page had one (a page rendered by the app itself has none). */
+/** The hand-over the early script left, if the page ran it. */
 export function earlyHandoff(): EarlyHandoff | undefined {
-  const found = (window as unknown as Record<string, unknown>)[EARLY_KEY];
-  return typeof found === 'object' && found !== null && 'started' in found ? (found as EarlyHandoff) : undefined;
+  return (window as unknown as Record<string, EarlyHandoff | undefined>)[EARLY_KEY];
 }

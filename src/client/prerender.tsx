@@ -56,8 +56,6 @@ export function renderFirstScreen(version: string): string {
       activity={new Activity()}
       dialogs={dialogs}
       overlay={env.overlay}
-      act={() => {}}
-      subscribe={() => () => {}}
     />,
   );
 }

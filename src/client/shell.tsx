@@ -10,7 +10,7 @@ import { Overlay } from './core/overlay.ts';
 import { decodeConfig, resolveServerpath } from './core/startup.ts';
 import { MemoryStore, PersistentStore, type StorageLike } from './core/store.ts';
 import { UiThread } from './core/ui-thread.ts';
-import { type EarlyHandoff, earlyHandoff, loadConfig } from './early.ts';
+import { type EarlyHandoff, earlyHandoff } from './early.ts';
 import { systemClock } from './platform/clock.ts';
 import { fetchHttp } from './platform/http.ts';
 import { login } from './signin/login.ts';
@@ -47,10 +47,9 @@ function replayEarlyInput(root: HTMLElement, typed: string[], early: EarlyHandof
   });
   const controller = nav.current?.controller;
   const { probe, tap } = early;
-  // Queued, not dropped: the tap was made when nothing held the screen.
+  // Queued, not dropped: the tap was made when nothing held the screen. Only the sign-in form is taken over.
   if (probe && controller instanceof login) ui.post(() => controller.send(probe));
-  else if (tap !== undefined && !probe)
-    [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === tap)?.click();
+  else if (tap !== undefined) [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === tap)?.click();
 }
 
 /** Hash routes: `#/TrackComplain`. */
@@ -81,7 +80,8 @@ export async function startShell(): Promise<Shell | undefined> {
     });
   };
   const early = earlyHandoff();
-  const config = decodeConfig(await (early?.config ?? loadConfig()));
+  // Without the early script (it runs on every page the app is served with) the settings are the defaults.
+  const config = decodeConfig(await early?.config);
   const ui = new UiThread(changed);
   const persistent = new PersistentStore(localStorageOrNone());
   const activity = new Activity(changed);
@@ -99,7 +99,7 @@ export async function startShell(): Promise<Shell | undefined> {
     gateway: new ServerGateway(fetchHttp, persistent, Math.random, activity),
     secureRandom: secureFraction,
     openExternal: (address) => window.location.assign(address),
-    settings: { fixedGateway: config.fixedGateway },
+    settings: config,
     version: __APP_VERSION__,
   };
   const serverpath = resolveServerpath(config.serverpath, window.location.href);
@@ -108,28 +108,14 @@ export async function startShell(): Promise<Shell | undefined> {
   if (!root) return;
   // The first screen was rendered into the page at build time: take it over rather than redraw it.
   const prerendered = root.firstElementChild !== null;
-  const typed = prerendered ? [...root.querySelectorAll('input')].map((i) => i.value) : [];
+  const typed = [...root.querySelectorAll('input')].map((i) => i.value);
   ui.post(() => nav.goTo('index'));
   await new Promise<void>((resolve) => ui.post(resolve));
   // The page holds the sign-in form; anything else is drawn afresh over it.
   const takeOver = prerendered && nav.current?.name === 'login';
-  (takeOver ? hydrate : render)(
-    <App
-      nav={nav}
-      ui={ui}
-      activity={activity}
-      dialogs={dialogs}
-      overlay={env.overlay}
-      act={(fn) => ui.event(fn)}
-      subscribe={(listener) => {
-        redraw = listener;
-        return () => {
-          redraw = () => {};
-        };
-      }}
-    />,
-    root,
-  );
+  const app = () => <App nav={nav} ui={ui} activity={activity} dialogs={dialogs} overlay={env.overlay} />;
+  (takeOver ? hydrate : render)(app(), root);
+  redraw = () => render(app(), root);
   if (takeOver && early) replayEarlyInput(root, typed, early, nav, ui);
   early?.started();
   document.documentElement.dataset.interactive = '1';

@@ -4,23 +4,18 @@ export type MemberValue = string | number | null;
 
 /** One row of an answer. Members keep the server's names, letter case included. */
 export class ResultRow {
-  private readonly members: ReadonlyMap<string, MemberValue>;
+  private readonly members = new Map<string, MemberValue>();
 
-  constructor(members: ReadonlyMap<string, MemberValue>) {
-    this.members = members;
-  }
-
-  static from(value: unknown): ResultRow {
-    const members = new Map<string, MemberValue>();
+  /** Decodes one element of the rows; anything but an object is a row with no members. */
+  constructor(value: unknown) {
     if (isObject(value)) {
       for (const [k, v] of Object.entries(value)) {
-        if (typeof v === 'string' || v === null) members.set(k, v);
-        else if (typeof v === 'number' && Number.isFinite(v)) members.set(k, v);
-        else if (typeof v === 'boolean') members.set(k, v ? 1 : 0);
+        if (typeof v === 'string' || v === null) this.members.set(k, v);
+        else if (typeof v === 'number' && Number.isFinite(v)) this.members.set(k, v);
+        else if (typeof v === 'boolean') this.members.set(k, v ? 1 : 0);
         // Objects and arrays are not values a row can carry; they count as missing.
       }
     }
-    return new ResultRow(members);
   }
 
   /** The raw member: undefined when missing. */
@@ -87,5 +82,5 @@ export function decodeAnswer(body: string, member: 'result' | 'd'): { rows: Rows
   if (!isObject(parsed)) return null;
   const raw = parsed[member];
   if (!Array.isArray(raw)) return { rows: undefined };
-  return { rows: raw.map((r) => ResultRow.from(r)) };
+  return { rows: raw.map((r) => new ResultRow(r)) };
 }

@@ -20,13 +20,8 @@ export interface Fixed {
   readonly sql: string;
 }
 
-/** A value that does not fit a number slot: the operation stops before anything is sent. */
-export class UnfitValue extends Error {
-  constructor() {
-    super('value does not fit a number slot');
-    this.name = 'UnfitValue';
-  }
-}
+/** A value that does not fit a number slot: the operation stops before anything is sent. Always caught, by type. */
+export class UnfitValue extends Error {}
 
 const WHOLE_NUMBER = /^-?[0-9]+$/;
 
@@ -76,34 +71,38 @@ export function fixed(sql: string): Fixed {
 
 export type Slot = Literal | Fixed;
 
-/** A composed statement: its catalog name, its text, and the literals in the order they stand. */
+/** A composed statement: its text, and the pieces it was written from, which give the server its shape. */
 export interface Statement {
-  readonly name: string;
   readonly text: string;
-  /** The fixed text between the slots; `parts.length === slots.length + 1`. */
+  /** The template's text around the values; `strings.length === values.length + 1`. */
+  readonly strings: readonly string[];
+  readonly values: readonly Slot[];
+}
+
+/** Tagged template for statements: `sql\`select a from t where b = ${num(x)}\``. */
+export function sql(strings: TemplateStringsArray, ...values: Slot[]): Statement {
+  // The cooked strings stand in for the raw ones, so an escape in a template means what it says.
+  return { text: String.raw({ raw: strings }, ...values.map((v) => v.sql)), strings, values };
+}
+
+/** A statement's shape: the fixed text between its literals (fixed parts folded in), and the literals in order. */
+export interface Shape {
+  /** `parts.length === slots.length + 1`. */
   readonly parts: readonly string[];
   readonly slots: readonly Literal[];
 }
 
-/**
- * Tagged template for statements: `sql('name')\`select a from t where b = ${num(x)}\``.
- * Fixed parts are folded into the surrounding text; only literals remain as slots.
- */
-export function sql(name: string) {
-  return (strings: TemplateStringsArray, ...values: Slot[]): Statement => {
-    let joined = strings[0] ?? '';
-    const parts = [joined];
-    const slots: Literal[] = [];
-    values.forEach((slot, i) => {
-      const after = strings[i + 1] ?? '';
-      joined += slot.sql + after;
-      if (slot.form === 'fixed') {
-        parts[parts.length - 1] += slot.sql + after;
-      } else {
-        slots.push(slot);
-        parts.push(after);
-      }
-    });
-    return { name, text: joined, parts, slots };
-  };
+export function shapeOf({ strings, values }: Statement): Shape {
+  const parts = [strings[0] ?? ''];
+  const slots: Literal[] = [];
+  values.forEach((slot, i) => {
+    const after = strings[i + 1] ?? '';
+    if (slot.form === 'fixed') {
+      parts[parts.length - 1] += slot.sql + after;
+    } else {
+      slots.push(slot);
+      parts.push(after);
+    }
+  });
+  return { parts, slots };
 }

@@ -5,6 +5,7 @@ import type { Dialogs } from './dialogs.ts';
 import { safeExternalAddress } from './external.ts';
 import type { ServerGateway } from './gateway.ts';
 import type { HttpPort, HttpResponse } from './http.ts';
+import type { Navigator } from './navigator.ts';
 import type { Overlay } from './overlay.ts';
 import type { ScreenScope, Stoppable } from './scope.ts';
 import type { ScreenName } from './screens.ts';
@@ -53,8 +54,7 @@ export class ScreenContext {
   constructor(
     private readonly env: Env,
     readonly scope: ScreenScope,
-    private readonly navigate: (name: ScreenName) => void,
-    private readonly leave: () => void,
+    private readonly nav: Navigator,
   ) {
     this.persistent = env.persistent;
     this.transient = env.transient;
@@ -109,14 +109,14 @@ export class ScreenContext {
   }
 
   goTo(name: ScreenName): void {
-    this.navigate(name);
+    this.nav.goTo(name);
   }
 
   /** Leaves the client's screens for a checked http(s) address; anything else is ignored. */
   openExternal(address: string | undefined | null): boolean {
     const safe = safeExternalAddress(address);
     if (!safe) return false;
-    this.leave();
+    this.nav.leaveForExternal();
     this.env.openExternal(safe);
     return true;
   }
@@ -144,11 +144,11 @@ export class ScreenContext {
   }
 
   fadeOverlayIn(): void {
-    this.env.overlay.fadeIn();
+    this.env.overlay.fade('in');
   }
 
   fadeOverlayOut(): void {
-    this.env.overlay.fadeOut();
+    this.env.overlay.fade('out');
   }
 
   private answer(pending: ReturnType<ServerGateway['execute']>, handler: RowsHandler): void {

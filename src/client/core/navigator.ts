@@ -30,8 +30,6 @@ export interface HistoryPort {
   listen(onPop: () => void): void;
 }
 
-/** Bounds redirect chains; the guard table cannot loop, this only keeps a fault from hanging the app. */
-const MAX_REDIRECTS = 4;
 /** A page still here this long after an external address was handed over (a download) gets a screen back. */
 export const EXTERNAL_RETURN_MS = 3000;
 
@@ -55,16 +53,18 @@ export class Navigator {
     history?.listen(() => env.ui.post(() => this.goTo(routeScreen(history.route()), true)));
   }
 
-  /** Opens `name`, after its entry guard, in place of the current screen. */
+  /**
+   * Opens `name`, after its entry guard, in place of the current screen. A guard's redirect ends at a screen that
+   * lets the user in: each sends the user where the state it tests is as that screen needs it.
+   */
   goTo(name: ScreenName, fromHistory = false): void {
-    let target = name;
-    for (let i = 0; i < MAX_REDIRECTS; i++) {
-      const redirect = guardRedirect(ENTRY_GUARDS[target], this.env.persistent);
-      if (!redirect) break;
-      target = redirect;
+    const redirect = guardRedirect(ENTRY_GUARDS[name], this.env.persistent);
+    if (redirect) {
+      this.goTo(redirect, fromHistory);
+    } else {
+      this.env.overlay.show();
+      this.open(name, this.load(name), fromHistory);
     }
-    this.env.overlay.show();
-    this.open(target, this.load(target), fromHistory);
   }
 
   /** Disposes the current screen: its timers stop and its pending answers are dropped. */
@@ -89,12 +89,7 @@ export class Navigator {
     this.leave();
     const opening = this.opening;
     const scope = new ScreenScope(this.env.ui, this.env.clock);
-    const ctx = new ScreenContext(
-      this.env,
-      scope,
-      (n) => this.goTo(n),
-      () => this.leaveForExternal(),
-    );
+    const ctx = new ScreenContext(this.env, scope, this);
     const controller = def.create(ctx);
     this.current = { name, controller, ctx };
     this.route(name, fromHistory);
@@ -104,7 +99,7 @@ export class Navigator {
       if (!(error instanceof UnfitValue)) throw error;
     } finally {
       // The overlay does not wait for the opening requests; a screen that navigated away owns the overlay now.
-      if (this.opening === opening) this.env.overlay.fadeOut();
+      if (this.opening === opening) this.env.overlay.fade('out');
       this.changed();
     }
   }

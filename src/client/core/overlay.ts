@@ -27,19 +27,8 @@ export class Overlay {
     this.changed();
   }
 
-  fadeIn(): void {
-    this.enqueue('in');
-  }
-
-  fadeOut(): void {
-    this.enqueue('out');
-  }
-
-  get covering(): boolean {
-    return this.phase !== 'hidden';
-  }
-
-  private enqueue(fade: 'in' | 'out'): void {
+  /** Queues a fade; it starts once the ones before it have run. */
+  fade(fade: 'in' | 'out'): void {
     this.pending.push(fade);
     if (this.timer === undefined) this.next();
   }

@@ -34,14 +34,14 @@ export function decodeConfig(raw: unknown): AppConfig {
 
 /** A relative server address is resolved against the page, so the stored one is absolute and ends in "/". */
 export function resolveServerpath(serverpath: string, pageUrl: string): string {
-  let resolved: string;
+  let url: URL;
   try {
-    resolved = new URL(serverpath, pageUrl).href;
+    url = new URL(serverpath, pageUrl);
   } catch {
-    resolved = new URL(DEFAULT_SERVERPATH, pageUrl).href;
+    url = new URL(DEFAULT_SERVERPATH, pageUrl);
   }
-  const noQuery = resolved.split(/[?#]/)[0] ?? resolved;
-  return noQuery.endsWith('/') ? noQuery : `${noQuery}/`;
+  url.search = url.hash = '';
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
 /** The start page: leaves the three start-up keys and opens `login`. */

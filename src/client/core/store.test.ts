@@ -55,6 +55,8 @@ describe('start-up', () => {
     ['', 'http://colony.example/app/', 'http://colony.example/app/'],
     ['https://server.example/api', 'http://x/', 'https://server.example/api/'],
     ['api/?x=1', 'http://x/app/', 'http://x/app/api/'],
+    ['api?#top?x', 'http://x/app/', 'http://x/app/api/'],
+    ['http://[bad', 'http://x/app/', 'http://x/'],
   ])('server address %j from page %s is %s', (path, page, expected) => {
     expect(resolveServerpath(path, page)).toBe(expected);
   });

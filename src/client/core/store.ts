@@ -28,6 +28,9 @@ export interface StorageLike {
   removeItem(key: string): void;
 }
 
+/** Keys in Web Storage carry the app's name, so other apps of the origin keep theirs. */
+const PREFIX = 'quarterline.';
+
 /**
  * The persistent store over Web Storage. When storage is unavailable or a write fails (private
  * mode, quota), the values of this run are kept in memory so the app still works until it closes.
@@ -36,17 +39,14 @@ export class PersistentStore implements KeyValueStore {
   private readonly memory = new MemoryStore();
   private readonly removed = new Set<string>();
 
-  constructor(
-    private readonly storage: StorageLike | undefined,
-    private readonly prefix = 'quarterline.',
-  ) {}
+  constructor(private readonly storage: StorageLike | undefined) {}
 
   get(key: string): string | undefined {
     const local = this.memory.get(key);
     if (local !== undefined) return local;
     if (this.removed.has(key) || !this.storage) return undefined;
     try {
-      const v = this.storage.getItem(this.prefix + key);
+      const v = this.storage.getItem(PREFIX + key);
       return v === null ? undefined : v;
     } catch {
       return undefined;
@@ -57,7 +57,7 @@ export class PersistentStore implements KeyValueStore {
     const text = String(value);
     this.removed.delete(key);
     try {
-      this.storage?.setItem(this.prefix + key, text);
+      this.storage?.setItem(PREFIX + key, text);
       if (this.storage) {
         this.memory.remove(key);
         return;
@@ -71,7 +71,7 @@ export class PersistentStore implements KeyValueStore {
   remove(key: string): void {
     this.memory.remove(key);
     try {
-      this.storage?.removeItem(this.prefix + key);
+      this.storage?.removeItem(PREFIX + key);
     } catch {
       // A value we cannot remove from storage must still read as absent.
       this.removed.add(key);

@@ -5,7 +5,7 @@ import { ResultRow } from '../../protocol/answer.ts';
 import { AUTHENTICATING, INVALID_USER, logincheckOutcome, type loginwithpass } from './login-with-pass.ts';
 
 const load = screenLoader('http://server.test/');
-const row = (members: Record<string, string | number | null>) => ResultRow.from(members);
+const row = (members: Record<string, string | number | null>) => new ResultRow(members);
 
 describe('logincheck decision table', () => {
   test.each([

@@ -1,4 +1,4 @@
-import type { ResultRow, Rows } from '../../protocol/answer.ts';
+import type { Rows } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from '../core/context.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
@@ -86,11 +86,18 @@ export class login implements ScreenController {
       return;
     }
     this.ctx.execute(catalog.apiVerify(controlno, mobile, uniqid), (rows) =>
-      this.verifyAnswer(rows, { template, controlno, mobile, uniqid }),
+      this.verifyAnswer(rows, template, controlno, mobile, uniqid),
     );
   }
 
-  private async verifyAnswer(rows: Rows, attempt: Attempt): Promise<void> {
+  /** The attempt (`controlno`, `mobile`, `uniqid`) is stored only once the server has verified the user. */
+  private async verifyAnswer(
+    rows: Rows,
+    template: string,
+    controlno: string,
+    mobile: string,
+    uniqid: string,
+  ): Promise<void> {
     if (!rows) return;
     const first = rows[0];
     if (!first) {
@@ -109,29 +116,31 @@ export class login implements ScreenController {
       return;
     }
     const code = first.text('OTP');
-    storeConsumerCode(this.ctx, first);
     const p = this.ctx.persistent;
+    // A null `Code` is not stored as the word null, which would later pass for a consumer code.
+    if (first.has('Code')) p.set('Code', first.text('Code'));
+    else p.remove('Code');
     if (signedIn) {
       p.set('IsVerified', '1');
       p.remove('otpcode');
-      this.storeAttempt(attempt);
+      this.storeAttempt(controlno, mobile, uniqid);
       this.ctx.goTo('Home');
       return;
     }
-    const address = compose(attempt.template, attempt.mobile, messageTexts.otp(code), otpMessageTemplateId);
+    const address = compose(template, mobile, messageTexts.otp(code), otpMessageTemplateId);
     // A failed message still leads on: the user can ask for it again on the next screen.
     send(this.ctx, address, () => {
-      this.storeAttempt(attempt);
+      this.storeAttempt(controlno, mobile, uniqid);
       p.set('otpcode', code);
       this.ctx.goTo('SubmitOTP');
     });
   }
 
-  private storeAttempt(attempt: Attempt): void {
+  private storeAttempt(controlno: string, mobile: string, uniqid: string): void {
     const p = this.ctx.persistent;
-    p.set('uniqid', attempt.uniqid);
-    p.set('Mobileno', attempt.mobile);
-    p.set('Controlno', attempt.controlno);
+    p.set('uniqid', uniqid);
+    p.set('Mobileno', mobile);
+    p.set('Controlno', controlno);
   }
 
   private ready(status: string): void {
@@ -142,19 +151,6 @@ export class login implements ScreenController {
   goRegister(): void {
     this.ctx.goTo('register');
   }
-}
-
-interface Attempt {
-  readonly template: string;
-  readonly controlno: string;
-  readonly mobile: string;
-  readonly uniqid: string;
-}
-
-/** A null `Code` is not stored as the word null, which would later pass for a consumer code. */
-function storeConsumerCode(ctx: ScreenContext, row: ResultRow): void {
-  if (row.has('Code')) ctx.persistent.set('Code', row.text('Code'));
-  else ctx.persistent.remove('Code');
 }
 
 export const loginScreen: ScreenDef = { create: (ctx) => new login(ctx) };

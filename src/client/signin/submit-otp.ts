@@ -1,7 +1,6 @@
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from '../core/context.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
-import type { Stoppable } from '../core/scope.ts';
 import { compose, fetchTemplate, messageTexts, otpMessageTemplateId, send } from '../messages/sms-sender.ts';
 
 export const CONFIRM_RESEND = 'Confirm Resend ?';
@@ -19,7 +18,6 @@ export class SubmitOTP implements ScreenController {
   /** Shown grey while false, red once the countdown has run out. */
   resendEnabled = false;
   private secondsLeft = COUNTDOWN_FROM;
-  private timer: Stoppable | undefined;
 
   constructor(readonly ctx: ScreenContext) {}
 
@@ -33,10 +31,10 @@ export class SubmitOTP implements ScreenController {
 
   /**
    * Counts ticks, not time: a box holding the screen pauses it. Empty for the first second, 60 at the first tick,
-   * 0 at the 61st, and "Resend" usable at the 62nd.
+   * 0 at the 61st, and "Resend" usable at the 62nd. A new count starts only once the last has stopped itself:
+   * "Resend" is usable only then.
    */
   MyTimer(): void {
-    this.timer?.stop();
     this.resendEnabled = false;
     this.secondsLeft = COUNTDOWN_FROM;
     const timer = this.ctx.tick(TICK_MS, () => {
@@ -49,7 +47,6 @@ export class SubmitOTP implements ScreenController {
       this.countdown = String(this.secondsLeft);
       this.secondsLeft -= 1;
     });
-    this.timer = timer;
   }
 
   /** Sends the pending code again; the server is not asked for a new one. */

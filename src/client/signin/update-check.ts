@@ -29,11 +29,9 @@ export function startUpdateCheck(ctx: ScreenContext): void {
 async function offerUpdate(ctx: ScreenContext, rows: Rows): Promise<void> {
   const row = rows?.[0];
   if (!row) return;
-  const published = row.text('AppVersion');
-  const installed = ctx.persistent.get('AppVersion');
-  if (published === '' || installed === undefined) return;
-  const have = versionNumber(installed);
-  const offered = versionNumber(published);
+  // An absent or empty version reads as no number.
+  const have = versionNumber(ctx.persistent.get('AppVersion') ?? '');
+  const offered = versionNumber(row.text('AppVersion'));
   if (have === undefined || offered === undefined || have >= offered) return;
   // An update that cannot be reached is not offered: the question would lead nowhere.
   const address = safeExternalAddress(row.text('newURL'));

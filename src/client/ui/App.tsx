@@ -12,27 +12,17 @@ export interface AppProps {
   readonly nav: Navigator;
   readonly dialogs: DialogModel;
   readonly overlay: Overlay;
-  readonly act: Act;
-  /** Subscribes to "something changed"; returns the unsubscribe. */
-  readonly subscribe: (listener: () => void) => () => void;
-  /** The UI thread, whose holds make the screen inert. */
+  /** The UI thread: user events go to it, and its holds make the screen inert. */
   readonly ui: UiThread;
   readonly activity: Activity;
 }
 
 export const NO_CONNECTION_LINE = 'No connection to the server.';
 
+/** The whole page; its owner renders it again whenever something changed. */
 export class App extends Component<AppProps> {
-  private unsubscribe: (() => void) | undefined;
   private wasHeld = false;
-
-  override componentDidMount() {
-    this.unsubscribe = this.props.subscribe(() => this.forceUpdate());
-  }
-
-  override componentWillUnmount() {
-    this.unsubscribe?.();
-  }
+  private readonly act: Act = (fn) => this.props.ui.event(fn);
 
   override componentDidUpdate() {
     // A hold drops the focus out of the inert screen; it goes back where it was.
@@ -42,7 +32,7 @@ export class App extends Component<AppProps> {
   }
 
   render() {
-    const { nav, dialogs, overlay, act, ui, activity } = this.props;
+    const { nav, dialogs, overlay, ui, activity } = this.props;
     const current = nav.current;
     // The start page has no view: it only decides where the app opens.
     const View = current && current.name !== 'index' ? screens[current.name].View : undefined;
@@ -61,7 +51,7 @@ export class App extends Component<AppProps> {
           aria-hidden={boxOpen || undefined}
           aria-busy={overlay.phase === 'shown' || overlay.phase === 'fading-in' || busy || undefined}
         >
-          {current && View ? <View key={current.ctx.scope} c={current.controller} act={act} /> : null}
+          {current && View ? <View key={current.ctx.scope} c={current.controller} act={this.act} /> : null}
         </div>
         <OverlayView phase={overlay.phase} />
         <BoxView model={dialogs} />

@@ -152,17 +152,7 @@ export function LinkButton({ children, onClick }: { children: ComponentChildren;
 
 /** Lines of a box text: "\n" is a line break. */
 function Lines({ text }: { text: string }) {
-  const parts = text.split('\n');
-  return (
-    <>
-      {parts.map((line, i) => (
-        <span key={i}>
-          {line}
-          {i < parts.length - 1 && <br />}
-        </span>
-      ))}
-    </>
-  );
+  return <>{text.split('\n').flatMap((line, i) => (i === 0 ? [line] : [<br key={i} />, line]))}</>;
 }
 
 /**
@@ -195,21 +185,18 @@ export class DialogBox extends Component<{
   private before: HTMLElement | null = null;
 
   private readonly onKey = (e: KeyboardEvent) => {
-    const root = this.box.current;
     if (e.key === 'Escape') {
       e.preventDefault();
       this.props.onEscape();
-    } else if (e.key === 'Tab' && root) {
-      const items = [...root.querySelectorAll<HTMLElement>('button')];
-      const first = items[0];
-      const last = items[items.length - 1];
-      if (!first || !last) return;
-      if (e.shiftKey && document.activeElement === first) {
+    } else if (e.key === 'Tab' && this.box.current) {
+      // Every box has a button: Tab past the last goes to the first, Shift+Tab before the first to the last.
+      const items = this.box.current.querySelectorAll('button');
+      const first = items.item(0);
+      const last = items.item(items.length - 1);
+      const [from, to] = e.shiftKey ? [first, last] : [last, first];
+      if (document.activeElement === from) {
         e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && document.activeElement === last) {
-        e.preventDefault();
-        first.focus();
+        to.focus();
       }
     }
   };

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { type CatalogName, catalog, catalogSamples } from '../../protocol/catalog.ts';
 import { MAX_STATEMENT_LENGTH, REGISTER_FIELD_CAP, REMARK_CAP } from '../../protocol/limits.ts';
-import type { Statement } from '../../protocol/literals.ts';
+import { type Statement, shapeOf } from '../../protocol/literals.ts';
 import { HttpError } from '../errors.ts';
 import { Gate } from './gate.ts';
 
@@ -96,14 +96,15 @@ describe('every statement the client can send', () => {
   test.each(Object.keys(builders) as CatalogName[])('%s is accepted and gives back its values exactly', (name) => {
     fc.assert(
       fc.property(builders[name], (statement) => {
-        const values = statement.slots.map((s) => s.value);
+        const { slots } = shapeOf(statement);
+        const values = slots.map((s) => s.value);
         const match = gate.match(statement.text);
-        expect(match.name).toBe(statement.name);
+        expect(match.name).toBe(name);
         expect(match.slots).toEqual(values);
-        expect(match.literals.filter((l) => l.slot).map((l) => l.form)).toEqual(statement.slots.map((s) => s.form));
+        expect(match.literals.filter((l) => l.slot).map((l) => l.form)).toEqual(slots.map((s) => s.form));
         // A closing semicolon is not the catalog's text, so this goes the token by token way.
         const spelled = gate.match(`${statement.text} ;`);
-        expect([spelled.name, spelled.slots]).toEqual([statement.name, values]);
+        expect([spelled.name, spelled.slots]).toEqual([name, values]);
       }),
       { numRuns: 60 },
     );

@@ -7,9 +7,9 @@
  * Any other spelling (letter case, brackets, spacing, a closing semicolon) goes through the
  * tokenizer: its fingerprint picks the templates to compare token by token.
  */
-import { type CatalogName, catalog, catalogSamples } from '../../protocol/catalog.ts';
+import { type CatalogName, catalogSamples, type Sample } from '../../protocol/catalog.ts';
 import { MAX_STATEMENT_LENGTH } from '../../protocol/limits.ts';
-import type { LiteralForm, Statement } from '../../protocol/literals.ts';
+import { type LiteralForm, type Statement, shapeOf } from '../../protocol/literals.ts';
 import * as tokens from './tokenizer.ts';
 import { literalValue, refuse, TokenBuffer, type TokenKind, tokenize } from './tokenizer.ts';
 
@@ -22,7 +22,7 @@ const PREFIX_LENGTH = 16;
 export interface Template {
   readonly name: CatalogName;
   /** The catalog statement it was built from. */
-  readonly sample: Statement;
+  readonly sample: Sample;
   readonly count: number;
   readonly hash: number;
   readonly kind: readonly TokenKind[];
@@ -58,10 +58,6 @@ function formOf(kind: number): LiteralForm | undefined {
   return kind === NUM ? 'num' : kind === TEXT ? 'text' : kind === NTEXT ? 'ntext' : undefined;
 }
 
-function isCatalogName(name: string): name is CatalogName {
-  return Object.hasOwn(catalog, name);
-}
-
 interface Piece {
   readonly kind: TokenKind;
   readonly text: string;
@@ -91,8 +87,7 @@ function runsOn(form: LiteralForm, next: string): boolean {
 }
 
 /** Builds the template of one catalog statement: its fixed parts tokenized, one slot token per value. */
-export function templateOf(sample: Statement, scratch: TokenBuffer): Template {
-  if (!isCatalogName(sample.name)) throw new Error(`not a catalog statement: ${sample.name}`);
+export function templateOf(sample: Sample, scratch: TokenBuffer): Template {
   const kind: TokenKind[] = [];
   const text: (string | null)[] = [];
   const plan: Template['plan'][number][] = [];
@@ -123,7 +118,8 @@ export function templateOf(sample: Statement, scratch: TokenBuffer): Template {
 
 /** Tells a template by the statement of the catalog it stands for: `shapeKey(catalog.x(…)) === match.template.key`. */
 export function shapeKey(statement: Statement): string {
-  return statement.parts.map((p, i) => (i === 0 ? p : `\u0000${statement.slots[i - 1]?.form}\u0000${p}`)).join('');
+  const { parts, slots } = shapeOf(statement);
+  return parts.map((p, i) => (i === 0 ? p : `\u0000${slots[i - 1]?.form}\u0000${p}`)).join('');
 }
 
 function sameShape(a: Template, b: Template): boolean {
@@ -189,7 +185,7 @@ export class Gate {
   private readonly bounds: Int32Array;
   readonly templates: readonly Template[];
 
-  constructor(samples: readonly Statement[] = catalogSamples()) {
+  constructor(samples: readonly Sample[] = catalogSamples()) {
     let longest = 0;
     let mostSlots = 0;
     const scratch = new TokenBuffer(4096);
