@@ -1,4 +1,4 @@
-import { type Home, HomeScreen, type ProfileBlock } from '../profile/home.ts';
+import { type Home, HomeScreen } from '../profile/home.ts';
 import { Frame } from './frame.tsx';
 import { Icon } from './icons.tsx';
 import type { Act, ViewProps } from './view.ts';
@@ -6,7 +6,8 @@ import { defineScreen } from './view.ts';
 import { Logo } from './widgets.tsx';
 import './profile.css';
 
-const LINES: ReadonlyArray<readonly [string, keyof ProfileBlock]> = [
+/** Each line's label and the member it shows; null and missing show as empty. */
+const LINES: ReadonlyArray<readonly [string, string]> = [
   ['Name', 'Name'],
   ['Staff No', 'ControlNo'],
   ['Quarter No', 'QuarterNo'],
@@ -39,13 +40,13 @@ function HomeView({ c, act }: ViewProps<Home>) {
       <div class="centred-logo">
         <Logo size={72} />
       </div>
-      {c.details.map((block, i) => (
+      {c.details.map((row, i) => (
         <section class="card profile-card" key={i} aria-label={`Profile ${i + 1}`}>
           <dl>
             {LINES.map(([label, member]) => (
               <div key={member} class="visually-contents">
                 <dt>{label}</dt>
-                <dd>{block[member]}</dd>
+                <dd>{row.text(member)}</dd>
               </div>
             ))}
           </dl>
