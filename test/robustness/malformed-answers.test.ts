@@ -442,7 +442,7 @@ const cases: Record<string, Case> = {
     target: 'notifications',
     persistent: signedIn,
     after: (h) =>
-      on<notificationlist>(h, 'notificationlist', (c) => (c.entries[0] ? c.clink(c.entries[0].sys_id) : undefined)),
+      on<notificationlist>(h, 'notificationlist', (c) => (c.entries[0] ? c.clink(c.entries[0]) : undefined)),
   },
   'NotifyDetail · description': {
     screen: 'NotifyDetail',
