@@ -33,7 +33,7 @@ function storedOffset(value: string | undefined): number {
 export class TrackComplain implements ScreenController {
   frame!: ScreenFrame;
   type: ListType = 'quarter';
-  details: ResultRow[] = [];
+  details: readonly ResultRow[] = [];
   trlocation = false;
   myvar = false;
   view: ComplaintView = 'grid';
@@ -145,7 +145,7 @@ export class TrackComplain implements ScreenController {
 
   private replaceRows(rows: readonly ResultRow[]): void {
     this.firstPage = rows;
-    this.details = [...rows];
+    this.details = rows;
     this.myvar = hasMore(rows);
   }
 
