@@ -11,7 +11,10 @@ import './complaints.css';
 
 let selectSeq = 0;
 
-/** A list with a placeholder that shows while nothing is chosen and cannot itself be chosen. */
+/**
+ * A list with a placeholder that shows while nothing is chosen and cannot itself be chosen. The value is '' or
+ * one of the entries: the controller keeps a choice across a reload of its list only while the list still holds it.
+ */
 export class Select extends Component<{
   label: string;
   placeholder: string;
@@ -24,11 +27,10 @@ export class Select extends Component<{
 
   render() {
     const { props, id } = this;
-    const chosen = props.entries.some((e) => e.value === props.value) ? props.value : '';
     return (
       <div class="field">
         <label for={id}>{props.label}</label>
-        <select id={id} value={chosen} onChange={(e) => props.onChange(e.currentTarget.value)}>
+        <select id={id} value={props.value} onChange={(e) => props.onChange(e.currentTarget.value)}>
           <option value="" disabled>
             {props.placeholder}
           </option>

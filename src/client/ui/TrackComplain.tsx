@@ -114,7 +114,6 @@ function ListTable({ c, act }: { c: TrackComplain; act: Act }) {
 }
 
 function TrackComplainView({ c, act }: ViewProps<TrackComplain>) {
-  const filterValue = c.cmpstatus ?? '';
   return (
     <Frame frame={c.frame} act={act}>
       <TypeButtons name="track-type" type={c.type} onPick={(t) => act(() => c.rbotypeChange(t))} />
@@ -138,7 +137,8 @@ function TrackComplainView({ c, act }: ViewProps<TrackComplain>) {
       </div>
       <select
         id="status-filter"
-        value={statusFilterOptions.some((o) => o.value === filterValue) ? filterValue : ''}
+        // Only this list's own values and '' (the placeholder) ever reach \`cmpstatus\`.
+        value={c.cmpstatus ?? ''}
         onChange={(e) => {
           const v = e.currentTarget.value;
           act(() => c.cmpstatuschange(v));
