@@ -1,7 +1,6 @@
-import type { ResultRow, Rows } from '../../protocol/answer.ts';
+import type { ResultRow } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import { REMARK_CAP } from '../../protocol/limits.ts';
-import type { Statement } from '../../protocol/literals.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { lodgingDate } from '../core/datetime.ts';
 import { ScreenFrame, type SIGN_OUT_TRANSIENT_KEYS } from '../core/frame.ts';
@@ -90,16 +89,12 @@ export class MakeComplain implements ScreenController {
   }
 
   async rbotypeChange(type: ListType): Promise<void> {
-    if (type === 'other') {
+    if (type === 'quarter' && storedQuarter(this.ctx) === undefined) {
       this.type = 'other';
+      await this.ctx.messageBox(NO_QUARTER_TO_LODGE);
       return;
     }
-    if (storedQuarter(this.ctx) !== undefined) {
-      this.type = 'quarter';
-      return;
-    }
-    this.type = 'other';
-    await this.ctx.messageBox(NO_QUARTER_TO_LODGE);
+    this.type = type;
   }
 
   Update(code: string): void {
@@ -189,49 +184,42 @@ export class MakeComplain implements ScreenController {
     ctx.transient.set(KEPT_REMARK[panel], typed);
     if (panel === 'quarter') this.dsblBtn = true;
     else this.oDsblBtn = true;
+    const p = ctx.persistent;
+    const date = lodgingDate(ctx.now());
     // A list left unchosen throws here: nothing is sent and the button stays disabled.
-    const statement = this.lodgingStatement(panel, remark);
-    ctx.addComplain(statement, (rows) => this.lodged(panel, rows));
-  }
-
-  private lodgingStatement(panel: ListType, remark: string): Statement {
-    const p = this.ctx.persistent;
-    const date = lodgingDate(this.ctx.now());
-    if (panel === 'quarter') {
-      return catalog.lodgeQuarterComplaint({
-        compType: this.compType,
-        subType: this.subType,
-        complaint: this.complaint,
-        consumer: p.get('Code'),
-        quarter: p.get('quaterid'),
-        remark,
-        date,
-      });
-    }
-    return catalog.lodgeOtherComplaint({
-      compType: this.oCompType,
-      consumer: p.get('Code'),
-      location: this.location,
-      remark,
-      date,
+    const statement =
+      panel === 'quarter'
+        ? catalog.lodgeQuarterComplaint({
+            compType: this.compType,
+            subType: this.subType,
+            complaint: this.complaint,
+            consumer: p.get('Code'),
+            quarter: p.get('quaterid'),
+            remark,
+            date,
+          })
+        : catalog.lodgeOtherComplaint({
+            compType: this.oCompType,
+            consumer: p.get('Code'),
+            location: this.location,
+            remark,
+            date,
+          });
+    ctx.addComplain(statement, async (rows) => {
+      this.messages = messageEntries(rows);
+      const first = rows?.[0];
+      if (!first) return;
+      const lodged = first.equals('Code', 1);
+      if (lodged) {
+        ctx.transient.remove(KEPT_REMARK[panel]);
+        ctx.transient.set('rbotype', panel);
+        ctx.transient.set('tmpCompNo', first.textOrNull('CompNo'));
+        ctx.transient.set('msgFlag', 'yes');
+      }
+      await ctx.messageBox(first.text('Msg'));
+      // Counted from the dismissal: the box held the thread until now.
+      if (lodged) ctx.delay(LODGED_DELAY_MS, () => ctx.goTo('TrackComplain'));
     });
-  }
-
-  private async lodged(panel: ListType, rows: Rows): Promise<void> {
-    const ctx = this.ctx;
-    this.messages = messageEntries(rows);
-    const first = rows?.[0];
-    if (!first) return;
-    const lodged = first.equals('Code', 1);
-    if (lodged) {
-      ctx.transient.remove(KEPT_REMARK[panel]);
-      ctx.transient.set('rbotype', panel);
-      ctx.transient.set('tmpCompNo', first.textOrNull('CompNo'));
-      ctx.transient.set('msgFlag', 'yes');
-    }
-    await ctx.messageBox(first.text('Msg'));
-    // Counted from the dismissal: the box held the thread until now.
-    if (lodged) ctx.delay(LODGED_DELAY_MS, () => ctx.goTo('TrackComplain'));
   }
 }
 
