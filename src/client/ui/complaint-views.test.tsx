@@ -97,6 +97,22 @@ describe('complaint views', () => {
     expect(document.querySelector('script')).toBeNull();
   });
 
+  test('a history status, touched on its chip or elsewhere on its row, shows its box', async () => {
+    const h = await shown(
+      detail,
+      'ComplainDetail2',
+      { complaintHistory: rows({ Status: 5, StatusName: 'Close by Consumer', StatusRemark: 'done' }) },
+      { Vnofortrace: '1' },
+    );
+    dom.getByRole('button', { name: 'Close by Consumer' }).click();
+    await h.settle();
+    expect(h.dialogs.texts).toEqual(['Status : Close by Consumer']);
+    await h.answer();
+    dom.getByText('done').click();
+    await h.settle();
+    expect(h.dialogs.texts).toEqual(['Status : Close by Consumer', 'Status : Close by Consumer']);
+  });
+
   test('the older detail shows each history row with its own status name, null as empty', async () => {
     await shown(
       olderDetail,
