@@ -9,12 +9,6 @@ export const CLOCK_TICK_MS = 1000;
 
 export type BottomBarItem = 'Home' | 'Complaint' | 'Track';
 
-export const BOTTOM_BAR: ReadonlyArray<{ readonly item: BottomBarItem; readonly screen: ScreenName }> = [
-  { item: 'Home', screen: 'Home' },
-  { item: 'Complaint', screen: 'MakeComplain' },
-  { item: 'Track', screen: 'TrackComplain' },
-];
-
 /** Keys a sign-out removes; the device identifier, mobile number and start-up keys stay. */
 export const SIGN_OUT_KEYS = ['Code', 'IsVerified', 'Controlno', 'quaterid'] as const;
 
