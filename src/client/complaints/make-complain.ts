@@ -8,7 +8,7 @@ import { LatestOnly } from '../core/latest.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
 import { messageEntries } from '../core/rows.ts';
 import { storedQuarter } from '../core/stored.ts';
-import { type ListType, residenceTypeOf } from './codes.ts';
+import { type ListType, residenceTypes } from './codes.ts';
 
 export const MAKE_COMPLAIN_TITLE = 'Add Complaint';
 export const LODGED_DELAY_MS = 2000;
@@ -25,17 +25,14 @@ export const KEPT_REMARK: Record<ListType, (typeof SIGN_OUT_TRANSIENT_KEYS)[numb
 };
 
 /** One entry of a list filled from the server: the option value is the code's text, '' when null. */
-export interface ListEntry {
-  readonly value: string;
-  readonly label: string;
-}
+export type ListEntry = readonly [value: string, label: string];
 
 const entries = (rows: readonly ResultRow[], label: string): ListEntry[] =>
-  rows.map((r) => ({ value: r.text('Code'), label: r.text(label) }));
+  rows.map((r) => [r.text('Code'), r.text(label)]);
 
 /** A choice survives a reload of its list only while the new entries still hold it. */
 const kept = (choice: string, list: readonly ListEntry[]): string =>
-  list.some((e) => e.value === choice) ? choice : '';
+  list.some(([value]) => value === choice) ? choice : '';
 
 export class MakeComplain implements ScreenController {
   frame!: ScreenFrame;
@@ -134,7 +131,7 @@ export class MakeComplain implements ScreenController {
   }
 
   getOlist(category: string): void {
-    const residenceType = residenceTypeOf(category);
+    const residenceType = residenceTypes.get(category);
     if (residenceType === undefined) return;
     this.category = category;
     this.locationShown = true;

@@ -1,6 +1,6 @@
 import { Component } from 'preact';
 import { REMARK_CAP } from '../../protocol/limits.ts';
-import { locationCategories } from '../complaints/codes.ts';
+import { residenceTypes } from '../complaints/codes.ts';
 import { type ListEntry, type MakeComplain, MakeComplainScreen } from '../complaints/make-complain.ts';
 import { TypeButtons } from './complaint-widgets.tsx';
 import { Frame } from './frame.tsx';
@@ -34,9 +34,9 @@ export class Select extends Component<{
           <option value="" disabled>
             {props.placeholder}
           </option>
-          {props.entries.map((e, i) => (
-            <option key={`${i}:${e.value}`} value={e.value}>
-              {e.label}
+          {props.entries.map(([value, label], i) => (
+            <option key={`${i}:${value}`} value={value}>
+              {label}
             </option>
           ))}
         </select>
@@ -45,7 +45,7 @@ export class Select extends Component<{
   }
 }
 
-const categories: ListEntry[] = locationCategories.map((c) => ({ value: c.name, label: c.name }));
+const categories: ListEntry[] = [...residenceTypes.keys()].map((name) => [name, name]);
 const REMARK_PLACEHOLDER = 'Enter Your Complaint Details Here...';
 
 function QuarterPanel({ c, act }: { c: MakeComplain; act: Act }) {
@@ -69,16 +69,16 @@ function QuarterPanel({ c, act }: { c: MakeComplain; act: Act }) {
       )}
       <fieldset class="complaint-radios">
         {c.complaints.length > 0 && <legend>Complaint</legend>}
-        {c.complaints.map((e, i) => (
-          <label key={`${i}:${e.value}`} class="radio-line">
+        {c.complaints.map(([value, label], i) => (
+          <label key={`${i}:${value}`} class="radio-line">
             <input
               type="radio"
               name="complaint"
-              value={e.value}
-              checked={c.complaint !== '' && c.complaint === e.value}
-              onChange={() => act(() => c.rbChange(e.value))}
+              value={value}
+              checked={c.complaint !== '' && c.complaint === value}
+              onChange={() => act(() => c.rbChange(value))}
             />
-            <span>{e.label}</span>
+            <span>{label}</span>
           </label>
         ))}
       </fieldset>

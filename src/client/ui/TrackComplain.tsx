@@ -147,9 +147,9 @@ function TrackComplainView({ c, act }: ViewProps<TrackComplain>) {
         <option value="" disabled>
           {statusFilterPlaceholder}
         </option>
-        {statusFilterOptions.map((o) => (
-          <option key={o.value} value={o.value}>
-            {o.label}
+        {statusFilterOptions.map(([value, label]) => (
+          <option key={value} value={value}>
+            {label}
           </option>
         ))}
       </select>
