@@ -27,8 +27,8 @@ function forgetResident(ctx: ScreenContext): void {
  * sign-out. Built in the screen's opening steps, before its own requests.
  */
 export class ScreenFrame {
-  readonly today: Date;
-  clock: Date;
+  /** Friday, March 5, 2021 , 3:04:05 PM: the date stays the one of opening, the clock runs. */
+  line: string;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -37,16 +37,11 @@ export class ScreenFrame {
     /** Whether touching the header label shows the app-name notice on this screen. */
     readonly labelAlerts: boolean,
   ) {
-    this.today = ctx.now();
-    this.clock = this.today;
+    const today = ctx.now();
+    this.line = frameLine(today, today);
     ctx.tick(CLOCK_TICK_MS, () => {
-      this.clock = ctx.now();
+      this.line = frameLine(today, ctx.now());
     });
-  }
-
-  /** Friday, March 5, 2021 , 3:04:05 PM */
-  get line(): string {
-    return frameLine(this.today, this.clock);
   }
 
   async alertName(): Promise<void> {
