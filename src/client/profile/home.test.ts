@@ -154,8 +154,8 @@ describe('count answer and the bell', () => {
     expect(h.controller<Home>().notifcnt).toBe(2);
   });
 
-  test('the bell before the count answers goes by the earlier stored count', async () => {
-    const h = home({ notifyAllcnt: '2' });
+  test.each(['2', '0'])('the bell before the count answers goes by the earlier stored count %j', async (stored) => {
+    const h = home({ notifyAllcnt: stored });
     await h.open('Home');
     expect(h.controller<Home>().notifcnt).toBeUndefined();
     await h.act(() => h.controller<Home>().Notify());

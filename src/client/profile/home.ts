@@ -60,8 +60,8 @@ export class Home implements ScreenController {
 
   /** Reads the stored count, not the badge: an earlier opening's count decides until this one's arrives. */
   async Notify(): Promise<void> {
-    const count = this.ctx.persistent.get('notifyAllcnt');
-    if (count !== undefined && count !== '') this.ctx.goTo('notificationlist');
+    // Any text but the empty one counts, "0" too.
+    if (this.ctx.persistent.get('notifyAllcnt')) this.ctx.goTo('notificationlist');
     else await this.ctx.messageBox(NO_NOTIFICATIONS);
   }
 }
