@@ -69,11 +69,6 @@ export function closeControlsShownOnOlderDetail(status: string | undefined): boo
   return !olderDetailClosedTexts.has(status);
 }
 
-/** Only an allotted complaint shows whom it is allotted to. */
-export function showsAllottedLine(status: MemberValue | undefined): boolean {
-  return memberEquals(status, STATUS.allotted);
-}
-
 /** Tone of a status chip. The chip always carries its text too; colour alone never tells. */
 export type StatusTone = 'open' | 'progress' | 'closed' | 'rejected' | 'waiting' | 'unknown';
 

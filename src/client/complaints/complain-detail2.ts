@@ -1,8 +1,9 @@
 import type { MemberValue, ResultRow } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
+import { STATUS } from '../../protocol/complaints.ts';
 import type { ScreenDef } from '../core/navigator.ts';
 import { ClosableDetail } from './closing.ts';
-import { closeControlsShownOnDetail2, historyStatusMessage, showsAllottedLine } from './codes.ts';
+import { closeControlsShownOnDetail2, historyStatusMessage } from './codes.ts';
 
 export const DESCRIPTION_CUT = 25;
 
@@ -47,7 +48,8 @@ export class ComplainDetail2 extends ClosableDetail {
       this.fullDescription = first.text('ComplainRemark');
       this.description = shortDescription(this.fullDescription);
       this.viewMoreShown = this.fullDescription.length > DESCRIPTION_CUT;
-      this.allottedShown = showsAllottedLine(first.get('Status'));
+      // Only an allotted complaint shows whom it is allotted to.
+      this.allottedShown = first.equals('Status', STATUS.allotted);
     });
   }
 
