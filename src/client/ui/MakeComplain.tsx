@@ -147,7 +147,7 @@ function OtherPanel({ c, act }: { c: MakeComplain; act: Act }) {
 function MakeComplainView({ c, act }: ViewProps<MakeComplain>) {
   return (
     <Frame frame={c.frame} act={act}>
-      <TypeButtons name="lodge-type" type={c.type} onPick={(t) => act(() => c.rbotypeChange(t))} />
+      <TypeButtons type={c.type} onPick={(t) => act(() => c.rbotypeChange(t))} />
       <MessageArea messages={c.messages} />
       {c.type === 'quarter' ? <QuarterPanel c={c} act={act} /> : <OtherPanel c={c} act={act} />}
     </Frame>

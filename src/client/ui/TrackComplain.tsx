@@ -116,7 +116,7 @@ function ListTable({ c, act }: { c: TrackComplain; act: Act }) {
 function TrackComplainView({ c, act }: ViewProps<TrackComplain>) {
   return (
     <Frame frame={c.frame} act={act}>
-      <TypeButtons name="track-type" type={c.type} onPick={(t) => act(() => c.rbotypeChange(t))} />
+      <TypeButtons type={c.type} onPick={(t) => act(() => c.rbotypeChange(t))} />
       <div class="filter-bar">
         <label for="status-filter">Filter :</label>
         <span class="view-switch">

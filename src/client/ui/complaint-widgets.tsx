@@ -4,8 +4,8 @@ import { REMARK_CAP } from '../../protocol/limits.ts';
 import { type ListType, statusTone } from '../complaints/codes.ts';
 import { TextArea } from './widgets.tsx';
 
-/** The two type buttons shared by the lodging screen and the complaint list. */
-export function TypeButtons(props: { name: string; type: ListType; onPick: (type: ListType) => void }) {
+/** The two type buttons shared by the lodging screen and the complaint list; one screen shows at a time. */
+export function TypeButtons(props: { type: ListType; onPick: (type: ListType) => void }) {
   const choices: ReadonlyArray<readonly [ListType, string]> = [
     ['quarter', 'Quarter Related'],
     ['other', 'Other'],
@@ -17,7 +17,7 @@ export function TypeButtons(props: { name: string; type: ListType; onPick: (type
         <label key={value} class="type-button">
           <input
             type="radio"
-            name={props.name}
+            name="complaint-type"
             value={value}
             checked={props.type === value}
             onChange={() => props.onPick(value)}
