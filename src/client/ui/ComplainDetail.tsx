@@ -72,11 +72,7 @@ function ComplainDetailView({ c, act }: ViewProps<ComplainDetail>) {
         </section>
         {c.showClose && (
           <div class="card signin">
-            <CloseControls
-              remark={c.remark}
-              onRemark={(v) => act(() => c.setRemark(v))}
-              onClose={() => act(() => c.askClose())}
-            />
+            <CloseControls c={c} act={act} />
           </div>
         )}
       </main>

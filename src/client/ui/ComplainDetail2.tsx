@@ -70,11 +70,7 @@ function ComplainDetail2View({ c, act }: ViewProps<ComplainDetail2>) {
       </section>
       {c.closeShown && (
         <section class="card close-controls" aria-label="Close complaint">
-          <CloseControls
-            remark={c.remark}
-            onRemark={(v) => act(() => c.setRemark(v))}
-            onClose={() => act(() => c.askClose())}
-          />
+          <CloseControls c={c} act={act} />
         </section>
       )}
       {c.confirming && (
