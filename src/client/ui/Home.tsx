@@ -1,7 +1,7 @@
 import { type Home, HomeScreen } from '../profile/home.ts';
 import { Frame } from './frame.tsx';
 import { Icon } from './icons.tsx';
-import type { Act, ViewProps } from './view.ts';
+import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import { Logo } from './widgets.tsx';
 import './profile.css';
@@ -18,9 +18,10 @@ const LINES: ReadonlyArray<readonly [string, string]> = [
 const countWords = (n: number) => `${n} notification${n === 1 ? '' : 's'}`;
 
 /** The bell and its badge are one control; its accessible name carries the count ("3 notifications"). */
-function Bell({ count, act, notify }: { count: number | undefined; act: Act; notify: () => Promise<void> }) {
+function Bell({ c, act }: ViewProps<Home>) {
+  const count = c.notifcnt;
   return (
-    <button type="button" class="bell" onClick={() => act(notify)}>
+    <button type="button" class="bell" onClick={() => act(() => c.Notify())}>
       <Icon name="bell" size={26} />
       {count === undefined ? (
         <span class="visually-hidden">Notifications</span>
@@ -36,7 +37,7 @@ function Bell({ count, act, notify }: { count: number | undefined; act: Act; not
 
 function HomeView({ c, act }: ViewProps<Home>) {
   return (
-    <Frame frame={c.frame} act={act} headerExtra={<Bell count={c.notifcnt} act={act} notify={() => c.Notify()} />}>
+    <Frame frame={c.frame} act={act} headerExtra={<Bell c={c} act={act} />}>
       <div class="centred-logo">
         <Logo size={72} />
       </div>
