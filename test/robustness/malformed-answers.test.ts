@@ -298,28 +298,28 @@ const cases: Record<string, Case> = {
     screen: 'MakeComplain',
     target: 'complaintTypes',
     persistent: signedIn,
-    after: (h) => on<MakeComplain>(h, 'MakeComplain', (c) => c.Update(c.complaintTypes[0]?.value ?? '')),
+    after: (h) => on<MakeComplain>(h, 'MakeComplain', (c) => c.Update(c.complaintTypes[0]?.[0] ?? '')),
   },
   'MakeComplain · sub-types': {
     screen: 'MakeComplain',
     target: 'subComplaintTypes',
     persistent: signedIn,
     drive: (h) => h.act(() => h.controller<MakeComplain>().Update('1')),
-    after: (h) => on<MakeComplain>(h, 'MakeComplain', (c) => c.subUpdate(c.subTypes[0]?.value ?? '')),
+    after: (h) => on<MakeComplain>(h, 'MakeComplain', (c) => c.subUpdate(c.subTypes[0]?.[0] ?? '')),
   },
   'MakeComplain · complaint names': {
     screen: 'MakeComplain',
     target: 'complaintNames',
     persistent: signedIn,
     drive: (h) => h.act(() => h.controller<MakeComplain>().subUpdate('2')),
-    after: (h) => on<MakeComplain>(h, 'MakeComplain', (c) => c.rbChange(c.complaints[0]?.value ?? '')),
+    after: (h) => on<MakeComplain>(h, 'MakeComplain', (c) => c.rbChange(c.complaints[0]?.[0] ?? '')),
   },
   'MakeComplain · locations': {
     screen: 'MakeComplain',
     target: 'locations',
     persistent: signedIn,
     drive: (h) => h.act(() => h.controller<MakeComplain>().getOlist('WorkShop')),
-    after: (h) => on<MakeComplain>(h, 'MakeComplain', (c) => c.subOchange(c.locations[0]?.value ?? '')),
+    after: (h) => on<MakeComplain>(h, 'MakeComplain', (c) => c.subOchange(c.locations[0]?.[0] ?? '')),
   },
   'MakeComplain · quarter lodging': {
     screen: 'MakeComplain',
@@ -442,7 +442,7 @@ const cases: Record<string, Case> = {
     target: 'notifications',
     persistent: signedIn,
     after: (h) =>
-      on<notificationlist>(h, 'notificationlist', (c) => (c.entries[0] ? c.clink(c.entries[0].sys_id) : undefined)),
+      on<notificationlist>(h, 'notificationlist', (c) => (c.entries[0] ? c.clink(c.entries[0]) : undefined)),
   },
   'NotifyDetail · description': {
     screen: 'NotifyDetail',

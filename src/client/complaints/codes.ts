@@ -11,21 +11,16 @@ export type { ListType };
 /** The only status the client writes: closing on either detail screen. */
 export const CLOSED_BY_CONSUMER = STATUS.closedByConsumer;
 
-export interface StatusOption {
-  readonly value: string;
-  readonly label: string;
-}
-
-/** Entries of the status filter on the complaint list, after its placeholder, in this order. */
-export const statusFilterOptions: readonly StatusOption[] = [
-  { value: '100', label: 'All' },
-  { value: '0', label: 'Active' },
-  { value: '1', label: 'Alloted' },
-  { value: '4', label: 'Close by Supervisor' },
-  { value: '5', label: 'Close by Consumer' },
-  { value: '6', label: 'Long Term' },
-  { value: '2', label: 'Not Belong to our Department' },
-  { value: '7', label: 'False' },
+/** Entries of the status filter on the complaint list, after its placeholder, in this order: value and label. */
+export const statusFilterOptions: readonly (readonly [string, string])[] = [
+  ['100', 'All'],
+  ['0', 'Active'],
+  ['1', 'Alloted'],
+  ['4', 'Close by Supervisor'],
+  ['5', 'Close by Consumer'],
+  ['6', 'Long Term'],
+  ['2', 'Not Belong to our Department'],
+  ['7', 'False'],
 ];
 export const statusFilterPlaceholder = 'Complaint by Status';
 
@@ -74,11 +69,6 @@ export function closeControlsShownOnOlderDetail(status: string | undefined): boo
   return !olderDetailClosedTexts.has(status);
 }
 
-/** Only an allotted complaint shows whom it is allotted to. */
-export function showsAllottedLine(status: MemberValue | undefined): boolean {
-  return memberEquals(status, STATUS.allotted);
-}
-
 /** Tone of a status chip. The chip always carries its text too; colour alone never tells. */
 export type StatusTone = 'open' | 'progress' | 'closed' | 'rejected' | 'waiting' | 'unknown';
 
@@ -97,13 +87,9 @@ export function statusTone(status: MemberValue | undefined): StatusTone {
   return 'unknown';
 }
 
-/** Location categories: option text (also its value) and `ResidenceType`. */
-export const locationCategories: readonly { readonly name: string; readonly residenceType: number }[] = [
-  { name: 'Colony', residenceType: 1 },
-  { name: 'WorkShop', residenceType: 2 },
-  { name: 'Administration', residenceType: 3 },
-];
-
-export function residenceTypeOf(category: string): number | undefined {
-  return locationCategories.find((c) => c.name === category)?.residenceType;
-}
+/** Location categories in their order: option text (also its value) to `ResidenceType`. */
+export const residenceTypes: ReadonlyMap<string, number> = new Map([
+  ['Colony', 1],
+  ['WorkShop', 2],
+  ['Administration', 3],
+]);

@@ -29,24 +29,17 @@ describe('ComplainDetail opening', () => {
     expect(c.showClose).toBe(shown);
   });
 
-  test('sends the history statement and shows each row with its status name', async () => {
+  // How each row shows, status name included, is the view's test.
+  test('sends the history statement and keeps its rows in order', async () => {
     const h = createHarness({ load, persistent: signedIn, transient: { Vnofortrace: '501' } });
-    h.server.on(
-      'complaintHistoryOlder',
-      rows(
-        { Vno: 501, Status: 1, StatusRemark: 'Sent to plumber', Date: '2021-03-05T10:00:00' },
-        { Vno: 501, Status: 7, StatusRemark: null, Date: null },
-        { Vno: 501, Status: '6', StatusRemark: 'Needs parts', Date: 'x' },
-      ),
-    );
+    h.server.on('complaintHistoryOlder', rows({ StatusRemark: 'Sent to plumber' }, { StatusRemark: 'Needs parts' }));
     await h.open('ComplainDetail');
     expect(h.server.sent('complaintHistoryOlder')[0]?.params.get('q')).toBe(
       'select Vno, Status, StatusRemark, Date from tblComplainEntryDet where Vno = 501',
     );
-    expect(h.controller<ComplainDetail>().history).toEqual([
-      { StatusRemark: 'Sent to plumber', StatusName: 'Alloted', Date: '2021-03-05T10:00:00' },
-      { StatusRemark: '', StatusName: '', Date: '' },
-      { StatusRemark: 'Needs parts', StatusName: 'long Term Complaint', Date: 'x' },
+    expect(h.controller<ComplainDetail>().history.map((r) => r.text('StatusRemark'))).toEqual([
+      'Sent to plumber',
+      'Needs parts',
     ]);
   });
 

@@ -5,26 +5,12 @@ import type { ScreenDef } from '../core/navigator.ts';
 import { messageEntries } from '../core/rows.ts';
 import type { ScreenName } from '../core/screens.ts';
 import { ClosableDetail } from './closing.ts';
-import { closeControlsShownOnOlderDetail, olderDetailStatusName } from './codes.ts';
-
-export interface OlderHistoryLine {
-  readonly StatusRemark: string;
-  readonly StatusName: string;
-  readonly Date: string;
-}
-
-export function olderHistoryLine(row: ResultRow): OlderHistoryLine {
-  return {
-    StatusRemark: row.text('StatusRemark'),
-    StatusName: olderDetailStatusName(row.get('Status')),
-    Date: row.text('Date'),
-  };
-}
+import { closeControlsShownOnOlderDetail } from './codes.ts';
 
 /** The older frame keeps the date and clock line; its bar and sign-out are its own. */
 export class ComplainDetail extends ClosableDetail {
   showClose = false;
-  history: OlderHistoryLine[] = [];
+  history: readonly ResultRow[] = [];
 
   open(): void {
     const ctx = this.ctx;
@@ -33,7 +19,7 @@ export class ComplainDetail extends ClosableDetail {
     // Decided once at opening; a close hands over to the current detail screen instead of hiding them here.
     this.showClose = closeControlsShownOnOlderDetail(ctx.transient.get('Statusfortrace'));
     ctx.execute(catalog.complaintHistoryOlder(ctx.transient.get('Vnofortrace')), (rows) => {
-      if (rows) this.history = rows.map(olderHistoryLine);
+      if (rows) this.history = rows;
     });
   }
 

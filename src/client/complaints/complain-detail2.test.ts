@@ -8,7 +8,7 @@ import {
   olderDetailStatusName,
   statusTone,
 } from './codes.ts';
-import { type ComplainDetail2, descriptionCell } from './complain-detail2.ts';
+import { type ComplainDetail2, shortDescription } from './complain-detail2.ts';
 
 const load = screenLoader('http://server.test/');
 const signedIn = { Code: '41', IsVerified: '1' };
@@ -129,7 +129,7 @@ describe('ComplainDetail2 opening', () => {
   });
 
   test('a cut never splits a surrogate pair', () => {
-    expect(descriptionCell(`${'a'.repeat(24)}😀b`)).toEqual({ text: `${'a'.repeat(24)}...`, viewMore: true });
+    expect(shortDescription(`${'a'.repeat(24)}😀b`)).toBe(`${'a'.repeat(24)}...`);
   });
 
   test('the two answers in either order give the same screen', async () => {

@@ -1,25 +1,21 @@
 import type { MemberValue, ResultRow } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
+import { STATUS } from '../../protocol/complaints.ts';
 import type { ScreenDef } from '../core/navigator.ts';
 import { ClosableDetail } from './closing.ts';
-import { closeControlsShownOnDetail2, historyStatusMessage, showsAllottedLine } from './codes.ts';
+import { closeControlsShownOnDetail2, historyStatusMessage } from './codes.ts';
 
 export const DESCRIPTION_CUT = 25;
-
-export interface DescriptionCell {
-  readonly text: string;
-  readonly viewMore: boolean;
-}
 
 /**
  * The short form of a description: more than 25 UTF-16 code units shows the first 25 and "...".
  * A cut that would split a surrogate pair keeps the pair out instead of showing half a character.
  */
-export function descriptionCell(full: string): DescriptionCell {
-  if (full.length <= DESCRIPTION_CUT) return { text: full, viewMore: false };
+export function shortDescription(full: string): string {
+  if (full.length <= DESCRIPTION_CUT) return full;
   const last = full.charCodeAt(DESCRIPTION_CUT - 1);
   const end = last >= 0xd800 && last <= 0xdbff ? DESCRIPTION_CUT - 1 : DESCRIPTION_CUT;
-  return { text: `${full.slice(0, end)}...`, viewMore: true };
+  return `${full.slice(0, end)}...`;
 }
 
 /** "Name (mobile)"; null members show as empty, so an unnamed allotment still shows "Alloted To :  ()". */
@@ -27,8 +23,8 @@ export const allottedTo = (row: ResultRow): string =>
   `${row.text('AllotedStaffName')} (${row.text('AllotedStaffMobNo')})`;
 
 export class ComplainDetail2 extends ClosableDetail {
-  history: ResultRow[] = [];
-  complaints: ResultRow[] = [];
+  history: readonly ResultRow[] = [];
+  complaints: readonly ResultRow[] = [];
   fullDescription = '';
   description = '';
   viewMoreShown = false;
@@ -43,17 +39,17 @@ export class ComplainDetail2 extends ClosableDetail {
     this.closeShown = closeControlsShownOnDetail2(t.get('Statusfortrace'));
     const vno = t.get('Vnofortrace');
     ctx.execute(catalog.complaintHistory(vno), (rows) => {
-      if (rows) this.history = [...rows];
+      if (rows) this.history = rows;
     });
     ctx.execute(catalog.complaintDetail(vno), (rows) => {
       const first = rows?.[0];
       if (!rows || !first) return;
-      this.complaints = [...rows];
+      this.complaints = rows;
       this.fullDescription = first.text('ComplainRemark');
-      const cell = descriptionCell(this.fullDescription);
-      this.description = cell.text;
-      this.viewMoreShown = cell.viewMore;
-      this.allottedShown = showsAllottedLine(first.get('Status'));
+      this.description = shortDescription(this.fullDescription);
+      this.viewMoreShown = this.fullDescription.length > DESCRIPTION_CUT;
+      // Only an allotted complaint shows whom it is allotted to.
+      this.allottedShown = first.equals('Status', STATUS.allotted);
     });
   }
 

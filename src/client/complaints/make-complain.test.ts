@@ -41,8 +41,8 @@ describe('MakeComplain opening', () => {
       'select Code, Name from tblComplainType where IsDeactive = 0 and IsDelete = 0 and DeptId = 1',
     );
     expect(c.complaintTypes).toEqual([
-      { value: '3', label: 'Plumbing' },
-      { value: '4', label: 'Electrical' },
+      ['3', 'Plumbing'],
+      ['4', 'Electrical'],
     ]);
   });
 
@@ -85,7 +85,7 @@ describe('MakeComplain cascades', () => {
     expect(h.server.sent('complaintNames')[0]?.params.get('q')).toBe(
       'select Code, Name from tblComplain where (SubComplainTypeId = 9 and IsDeactive = 0 and IsDelete = 0) or Code = 0',
     );
-    expect(c.complaints.map((e) => e.label)).toEqual(['Other', 'Leaking tap']);
+    expect(c.complaints.map(([, label]) => label)).toEqual(['Other', 'Leaking tap']);
     expect(c.remarkShown).toBe(false);
     await h.act(() => c.rbChange('12'));
     expect(c.remarkShown).toBe(true);
@@ -117,8 +117,8 @@ describe('MakeComplain cascades', () => {
       `select Code, QuarterNo from tblQuarter where ResidenceType = ${n}`,
     );
     expect(c.locations).toEqual([
-      { value: '501', label: 'W-1' },
-      { value: '502', label: 'W-2' },
+      ['501', 'W-1'],
+      ['502', 'W-2'],
     ]);
   });
 
@@ -144,7 +144,7 @@ describe('MakeComplain cascades', () => {
     workshop?.respond(rows({ Code: 601, QuarterNo: 'W-9' }));
     colony?.respond(rows({ Code: 101, QuarterNo: 'C-1' }));
     await h.settle();
-    expect(c.locations.map((e) => e.label)).toEqual(['W-9']);
+    expect(c.locations.map(([, label]) => label)).toEqual(['W-9']);
   });
 });
 

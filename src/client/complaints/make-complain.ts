@@ -1,7 +1,6 @@
-import type { ResultRow, Rows } from '../../protocol/answer.ts';
+import type { ResultRow } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import { REMARK_CAP } from '../../protocol/limits.ts';
-import type { Statement } from '../../protocol/literals.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { lodgingDate } from '../core/datetime.ts';
 import { ScreenFrame, type SIGN_OUT_TRANSIENT_KEYS } from '../core/frame.ts';
@@ -9,7 +8,7 @@ import { LatestOnly } from '../core/latest.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
 import { messageEntries } from '../core/rows.ts';
 import { storedQuarter } from '../core/stored.ts';
-import { type ListType, residenceTypeOf } from './codes.ts';
+import { type ListType, residenceTypes } from './codes.ts';
 
 export const MAKE_COMPLAIN_TITLE = 'Add Complaint';
 export const LODGED_DELAY_MS = 2000;
@@ -26,17 +25,14 @@ export const KEPT_REMARK: Record<ListType, (typeof SIGN_OUT_TRANSIENT_KEYS)[numb
 };
 
 /** One entry of a list filled from the server: the option value is the code's text, '' when null. */
-export interface ListEntry {
-  readonly value: string;
-  readonly label: string;
-}
+export type ListEntry = readonly [value: string, label: string];
 
 const entries = (rows: readonly ResultRow[], label: string): ListEntry[] =>
-  rows.map((r) => ({ value: r.text('Code'), label: r.text(label) }));
+  rows.map((r) => [r.text('Code'), r.text(label)]);
 
 /** A choice survives a reload of its list only while the new entries still hold it. */
 const kept = (choice: string, list: readonly ListEntry[]): string =>
-  list.some((e) => e.value === choice) ? choice : '';
+  list.some(([value]) => value === choice) ? choice : '';
 
 export class MakeComplain implements ScreenController {
   frame!: ScreenFrame;
@@ -90,16 +86,12 @@ export class MakeComplain implements ScreenController {
   }
 
   async rbotypeChange(type: ListType): Promise<void> {
-    if (type === 'other') {
+    if (type === 'quarter' && storedQuarter(this.ctx) === undefined) {
       this.type = 'other';
+      await this.ctx.messageBox(NO_QUARTER_TO_LODGE);
       return;
     }
-    if (storedQuarter(this.ctx) !== undefined) {
-      this.type = 'quarter';
-      return;
-    }
-    this.type = 'other';
-    await this.ctx.messageBox(NO_QUARTER_TO_LODGE);
+    this.type = type;
   }
 
   Update(code: string): void {
@@ -139,7 +131,7 @@ export class MakeComplain implements ScreenController {
   }
 
   getOlist(category: string): void {
-    const residenceType = residenceTypeOf(category);
+    const residenceType = residenceTypes.get(category);
     if (residenceType === undefined) return;
     this.category = category;
     this.locationShown = true;
@@ -189,49 +181,42 @@ export class MakeComplain implements ScreenController {
     ctx.transient.set(KEPT_REMARK[panel], typed);
     if (panel === 'quarter') this.dsblBtn = true;
     else this.oDsblBtn = true;
+    const p = ctx.persistent;
+    const date = lodgingDate(ctx.now());
     // A list left unchosen throws here: nothing is sent and the button stays disabled.
-    const statement = this.lodgingStatement(panel, remark);
-    ctx.addComplain(statement, (rows) => this.lodged(panel, rows));
-  }
-
-  private lodgingStatement(panel: ListType, remark: string): Statement {
-    const p = this.ctx.persistent;
-    const date = lodgingDate(this.ctx.now());
-    if (panel === 'quarter') {
-      return catalog.lodgeQuarterComplaint({
-        compType: this.compType,
-        subType: this.subType,
-        complaint: this.complaint,
-        consumer: p.get('Code'),
-        quarter: p.get('quaterid'),
-        remark,
-        date,
-      });
-    }
-    return catalog.lodgeOtherComplaint({
-      compType: this.oCompType,
-      consumer: p.get('Code'),
-      location: this.location,
-      remark,
-      date,
+    const statement =
+      panel === 'quarter'
+        ? catalog.lodgeQuarterComplaint({
+            compType: this.compType,
+            subType: this.subType,
+            complaint: this.complaint,
+            consumer: p.get('Code'),
+            quarter: p.get('quaterid'),
+            remark,
+            date,
+          })
+        : catalog.lodgeOtherComplaint({
+            compType: this.oCompType,
+            consumer: p.get('Code'),
+            location: this.location,
+            remark,
+            date,
+          });
+    ctx.addComplain(statement, async (rows) => {
+      this.messages = messageEntries(rows);
+      const first = rows?.[0];
+      if (!first) return;
+      const lodged = first.equals('Code', 1);
+      if (lodged) {
+        ctx.transient.remove(KEPT_REMARK[panel]);
+        ctx.transient.set('rbotype', panel);
+        ctx.transient.set('tmpCompNo', first.textOrNull('CompNo'));
+        ctx.transient.set('msgFlag', 'yes');
+      }
+      await ctx.messageBox(first.text('Msg'));
+      // Counted from the dismissal: the box held the thread until now.
+      if (lodged) ctx.delay(LODGED_DELAY_MS, () => ctx.goTo('TrackComplain'));
     });
-  }
-
-  private async lodged(panel: ListType, rows: Rows): Promise<void> {
-    const ctx = this.ctx;
-    this.messages = messageEntries(rows);
-    const first = rows?.[0];
-    if (!first) return;
-    const lodged = first.equals('Code', 1);
-    if (lodged) {
-      ctx.transient.remove(KEPT_REMARK[panel]);
-      ctx.transient.set('rbotype', panel);
-      ctx.transient.set('tmpCompNo', first.textOrNull('CompNo'));
-      ctx.transient.set('msgFlag', 'yes');
-    }
-    await ctx.messageBox(first.text('Msg'));
-    // Counted from the dismissal: the box held the thread until now.
-    if (lodged) ctx.delay(LODGED_DELAY_MS, () => ctx.goTo('TrackComplain'));
   }
 }
 

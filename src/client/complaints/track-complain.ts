@@ -33,7 +33,7 @@ function storedOffset(value: string | undefined): number {
 export class TrackComplain implements ScreenController {
   frame!: ScreenFrame;
   type: ListType = 'quarter';
-  details: ResultRow[] = [];
+  details: readonly ResultRow[] = [];
   trlocation = false;
   myvar = false;
   view: ComplaintView = 'grid';
@@ -145,7 +145,7 @@ export class TrackComplain implements ScreenController {
 
   private replaceRows(rows: readonly ResultRow[]): void {
     this.firstPage = rows;
-    this.details = [...rows];
+    this.details = rows;
     this.myvar = hasMore(rows);
   }
 
@@ -161,16 +161,8 @@ export class TrackComplain implements ScreenController {
     }
     if (offset < this.lastAnswered) return;
     this.lastAnswered = offset;
-    if (!rows) {
-      this.myvar = false;
-      return;
-    }
-    if (rows.length === 0) {
-      await this.ctx.messageBox(END_OF_LIST);
-      this.myvar = false;
-      return;
-    }
-    this.myvar = hasMore(rows);
+    if (rows?.length === 0) await this.ctx.messageBox(END_OF_LIST);
+    this.myvar = rows !== undefined && hasMore(rows);
   }
 
   /** Starts a load that replaces the rows; its answer counts only if no newer one was started. */

@@ -9,12 +9,6 @@ export const CLOCK_TICK_MS = 1000;
 
 export type BottomBarItem = 'Home' | 'Complaint' | 'Track';
 
-export const BOTTOM_BAR: ReadonlyArray<{ readonly item: BottomBarItem; readonly screen: ScreenName }> = [
-  { item: 'Home', screen: 'Home' },
-  { item: 'Complaint', screen: 'MakeComplain' },
-  { item: 'Track', screen: 'TrackComplain' },
-];
-
 /** Keys a sign-out removes; the device identifier, mobile number and start-up keys stay. */
 export const SIGN_OUT_KEYS = ['Code', 'IsVerified', 'Controlno', 'quaterid'] as const;
 
@@ -33,8 +27,8 @@ function forgetResident(ctx: ScreenContext): void {
  * sign-out. Built in the screen's opening steps, before its own requests.
  */
 export class ScreenFrame {
-  readonly today: Date;
-  clock: Date;
+  /** Friday, March 5, 2021 , 3:04:05 PM: the date stays the one of opening, the clock runs. */
+  line: string;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -43,16 +37,11 @@ export class ScreenFrame {
     /** Whether touching the header label shows the app-name notice on this screen. */
     readonly labelAlerts: boolean,
   ) {
-    this.today = ctx.now();
-    this.clock = this.today;
+    const today = ctx.now();
+    this.line = frameLine(today, today);
     ctx.tick(CLOCK_TICK_MS, () => {
-      this.clock = ctx.now();
+      this.line = frameLine(today, ctx.now());
     });
-  }
-
-  /** Friday, March 5, 2021 , 3:04:05 PM */
-  get line(): string {
-    return frameLine(this.today, this.clock);
   }
 
   async alertName(): Promise<void> {

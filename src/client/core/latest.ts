@@ -10,15 +10,13 @@ export class LatestOnly {
 
   /** Starts a newer request; older answers are dropped from now on. */
   next(): Accept {
-    return this.accept(++this.seq);
+    this.seq++;
+    return this.current();
   }
 
   /** A request that adds to the newest one: dropped once a newer request starts. */
   current(): Accept {
-    return this.accept(this.seq);
-  }
-
-  private accept(mine: number): Accept {
+    const mine = this.seq;
     return (apply) => (mine === this.seq ? apply() : undefined);
   }
 }

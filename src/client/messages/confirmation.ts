@@ -17,7 +17,7 @@ export function startConfirmation(ctx: ScreenContext): void {
     ctx.execute(catalog.supervisorOfComplaint(compNo), (rows) => {
       if (!rows) return;
       const first = rows[0];
-      const supervisor = first ? { name: first.has('Name') ? first.text('Name') : null } : undefined;
+      const supervisor = first && { name: first.textOrNull('Name') };
       const message = messageTexts.confirmation(compNo, supervisor);
       // The outcome is not looked at: the complaint is lodged whatever the gateway says.
       send(ctx, compose(template, ctx.persistent.get('Mobileno'), message, confirmationTemplateId), () => {});

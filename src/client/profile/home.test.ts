@@ -106,14 +106,12 @@ describe('profile answer', () => {
     }
   });
 
-  test('a block shows null and missing members as empty', async () => {
+  // How a block shows null and missing members is the view's test.
+  test('a null mobile number is not stored as the word null', async () => {
     const h = home();
     h.server.on('profile', rows({ ControlNo: 1002, Name: 'Ravi', Mobileno: null }));
     await h.open('Home');
-    expect(h.controller<Home>().details).toEqual([
-      { Name: 'Ravi', ControlNo: '1002', QuarterNo: '', Mobileno: '', AreaName: '' },
-    ]);
-    // A null mobile number is not stored as the word null.
+    expect(h.controller<Home>().details.map((r) => r.text('Name'))).toEqual(['Ravi']);
     expect(h.persistent.get('Mobileno')).toBeUndefined();
     expect(h.persistent.get('Controlno')).toBe('1002');
   });
@@ -156,8 +154,8 @@ describe('count answer and the bell', () => {
     expect(h.controller<Home>().notifcnt).toBe(2);
   });
 
-  test('the bell before the count answers goes by the earlier stored count', async () => {
-    const h = home({ notifyAllcnt: '2' });
+  test.each(['2', '0'])('the bell before the count answers goes by the earlier stored count %j', async (stored) => {
+    const h = home({ notifyAllcnt: stored });
     await h.open('Home');
     expect(h.controller<Home>().notifcnt).toBeUndefined();
     await h.act(() => h.controller<Home>().Notify());

@@ -9,34 +9,16 @@ import { startUpdateCheck } from '../signin/update-check.ts';
 export const HOME_TITLE = 'User Profile';
 export const NO_NOTIFICATIONS = 'No Notifications to see.';
 
-/** One profile block: the five lines a row shows, null and missing shown as empty. */
-export interface ProfileBlock {
-  readonly Name: string;
-  readonly ControlNo: string;
-  readonly QuarterNo: string;
-  readonly Mobileno: string;
-  readonly AreaName: string;
-}
-
-export function profileBlock(row: ResultRow): ProfileBlock {
-  return {
-    Name: row.text('Name'),
-    ControlNo: row.text('ControlNo'),
-    QuarterNo: row.text('QuarterNo'),
-    Mobileno: row.text('Mobileno'),
-    AreaName: row.text('AreaName'),
-  };
-}
-
 /** A quarter code worth storing: not null or missing, not empty, not zero. */
 export function quarterCodeOf(row: ResultRow): string | undefined {
-  if (!row.has('Code') || row.text('Code') === '' || row.equals('Code', 0)) return undefined;
-  return row.text('Code');
+  const code = row.text('Code');
+  return code === '' || row.equals('Code', 0) ? undefined : code;
 }
 
 export class Home implements ScreenController {
   frame!: ScreenFrame;
-  details: ProfileBlock[] = [];
+  /** One profile block per row. */
+  details: readonly ResultRow[] = [];
   /** The badge's number; undefined while the badge is hidden. */
   notifcnt: number | undefined;
 
@@ -54,7 +36,7 @@ export class Home implements ScreenController {
 
   private profileAnswer(rows: Rows): void {
     if (!rows) return;
-    this.details = rows.map(profileBlock);
+    this.details = rows;
     const first = rows[0];
     if (!first) return;
     const p = this.ctx.persistent;
@@ -78,8 +60,8 @@ export class Home implements ScreenController {
 
   /** Reads the stored count, not the badge: an earlier opening's count decides until this one's arrives. */
   async Notify(): Promise<void> {
-    const count = this.ctx.persistent.get('notifyAllcnt');
-    if (count !== undefined && count !== '') this.ctx.goTo('notificationlist');
+    // Any text but the empty one counts, "0" too.
+    if (this.ctx.persistent.get('notifyAllcnt')) this.ctx.goTo('notificationlist');
     else await this.ctx.messageBox(NO_NOTIFICATIONS);
   }
 }

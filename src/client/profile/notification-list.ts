@@ -7,20 +7,9 @@ import { storedQuarter } from '../core/stored.ts';
 
 export const NOTIFICATION_LIST_TITLE = 'Notifications List';
 
-export interface NotificationEntry {
-  /** A null or missing identifier is handed on as the word null, which stops the detail statement there. */
-  readonly sys_id: string;
-  readonly Title: string;
-  readonly CreateDate: string;
-}
-
-export function notificationEntry(row: ResultRow): NotificationEntry {
-  return { sys_id: row.textOrNull('sys_id'), Title: row.text('Title'), CreateDate: row.text('CreateDate') };
-}
-
 export class notificationlist implements ScreenController {
   frame!: ScreenFrame;
-  entries: NotificationEntry[] = [];
+  entries: readonly ResultRow[] = [];
 
   constructor(readonly ctx: ScreenContext) {}
 
@@ -28,12 +17,13 @@ export class notificationlist implements ScreenController {
     const ctx = this.ctx;
     this.frame = new ScreenFrame(ctx, NOTIFICATION_LIST_TITLE, 'Track', true);
     ctx.execute(catalog.notifications('D', storedQuarter(ctx)), (rows) => {
-      if (rows) this.entries = rows.map(notificationEntry);
+      if (rows) this.entries = rows;
     });
   }
 
-  clink(sysId: string | undefined): void {
-    this.ctx.transient.set('notifyvno', sysId ?? 'null');
+  /** A null or missing identifier is handed on as the word null, which stops the detail statement there. */
+  clink(entry: ResultRow): void {
+    this.ctx.transient.set('notifyvno', entry.textOrNull('sys_id'));
     this.ctx.goTo('NotifyDetail');
   }
 }

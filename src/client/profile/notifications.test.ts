@@ -30,15 +30,12 @@ describe('notificationlist', () => {
     expect(h.controller<notificationlist>().entries).toEqual([]);
   });
 
-  test('shows one entry per row in the order of the answer, null as empty', async () => {
+  test('shows one entry per row in the order of the answer', async () => {
     const h = createHarness({ load, persistent: signedIn });
     h.server.on('notifications', rows(...list));
     await h.open('notificationlist');
     const c = h.controller<notificationlist>();
-    expect(c.entries.map((e) => [e.Title, e.CreateDate])).toEqual([
-      ['Water supply', '05 Mar 2021'],
-      ['Power cut', ''],
-    ]);
+    expect(c.entries.map((e) => e.text('Title'))).toEqual(['Water supply', 'Power cut']);
     expect(c.frame.title).toBe('Notifications List');
     expect(c.frame.current).toBe('Track');
   });
@@ -60,7 +57,9 @@ describe('notificationlist', () => {
     h.server.on('notifications', rows(...list));
     await h.open('notificationlist');
     const c = h.controller<notificationlist>();
-    await h.act(() => c.clink(c.entries[1]?.sys_id));
+    const entry = c.entries[1];
+    if (!entry) throw new Error('no entry');
+    await h.act(() => c.clink(entry));
     expect(h.transient.get('notifyvno')).toBe('12');
     expect(h.screen).toBe('NotifyDetail');
     expect(h.server.sent('notificationDetail')[0]?.params.get('q')).toBe(
@@ -72,7 +71,10 @@ describe('notificationlist', () => {
     const h = createHarness({ load, persistent: signedIn });
     h.server.on('notifications', rows({ sys_id: null, Title: 'x' }));
     await h.open('notificationlist');
-    await h.act(() => h.controller<notificationlist>().clink(h.controller<notificationlist>().entries[0]?.sys_id));
+    const c = h.controller<notificationlist>();
+    const entry = c.entries[0];
+    if (!entry) throw new Error('no entry');
+    await h.act(() => c.clink(entry));
     expect(h.screen).toBe('NotifyDetail');
     expect(h.server.sent('notificationDetail')).toHaveLength(0);
     expect(h.controller<NotifyDetail>().description).toBe('');

@@ -1,3 +1,4 @@
+import { olderDetailStatusName } from '../complaints/codes.ts';
 import { type ComplainDetail, ComplainDetailScreen } from '../complaints/complain-detail.ts';
 import type { ScreenName } from '../core/screens.ts';
 import { CloseControls } from './complaint-widgets.tsx';
@@ -59,11 +60,11 @@ function ComplainDetailView({ c, act }: ViewProps<ComplainDetail>) {
               </tr>
             </thead>
             <tbody>
-              {c.history.map((line, i) => (
+              {c.history.map((row, i) => (
                 <tr key={i}>
-                  <td>{line.StatusRemark}</td>
-                  <td>{line.StatusName}</td>
-                  <td>{line.Date}</td>
+                  <td>{row.text('StatusRemark')}</td>
+                  <td>{olderDetailStatusName(row.get('Status'))}</td>
+                  <td>{row.text('Date')}</td>
                 </tr>
               ))}
             </tbody>
@@ -71,11 +72,7 @@ function ComplainDetailView({ c, act }: ViewProps<ComplainDetail>) {
         </section>
         {c.showClose && (
           <div class="card signin">
-            <CloseControls
-              remark={c.remark}
-              onRemark={(v) => act(() => c.setRemark(v))}
-              onClose={() => act(() => c.askClose())}
-            />
+            <CloseControls c={c} act={act} />
           </div>
         )}
       </main>

@@ -57,14 +57,8 @@ function ComplainDetail2View({ c, act }: ViewProps<ComplainDetail2>) {
               <tr key={i} onClick={() => act(() => c.showStatus(row.get('Status')))}>
                 <td>{row.text('StatusRemark')}</td>
                 <td>
-                  <button
-                    type="button"
-                    class="chip-button"
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      act(() => c.showStatus(row.get('Status')));
-                    }}
-                  >
+                  {/* Its click, by pointer or key, is the row's. */}
+                  <button type="button" class="chip-button">
                     <StatusChip status={row.get('Status')} name={row.text('StatusName')} />
                   </button>
                 </td>
@@ -76,11 +70,7 @@ function ComplainDetail2View({ c, act }: ViewProps<ComplainDetail2>) {
       </section>
       {c.closeShown && (
         <section class="card close-controls" aria-label="Close complaint">
-          <CloseControls
-            remark={c.remark}
-            onRemark={(v) => act(() => c.setRemark(v))}
-            onClose={() => act(() => c.askClose())}
-          />
+          <CloseControls c={c} act={act} />
         </section>
       )}
       {c.confirming && (

@@ -1,12 +1,13 @@
-import { type Home, HomeScreen, type ProfileBlock } from '../profile/home.ts';
+import { type Home, HomeScreen } from '../profile/home.ts';
 import { Frame } from './frame.tsx';
 import { Icon } from './icons.tsx';
-import type { Act, ViewProps } from './view.ts';
+import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import { Logo } from './widgets.tsx';
 import './profile.css';
 
-const LINES: ReadonlyArray<readonly [string, keyof ProfileBlock]> = [
+/** Each line's label and the member it shows; null and missing show as empty. */
+const LINES: ReadonlyArray<readonly [string, string]> = [
   ['Name', 'Name'],
   ['Staff No', 'ControlNo'],
   ['Quarter No', 'QuarterNo'],
@@ -17,9 +18,10 @@ const LINES: ReadonlyArray<readonly [string, keyof ProfileBlock]> = [
 const countWords = (n: number) => `${n} notification${n === 1 ? '' : 's'}`;
 
 /** The bell and its badge are one control; its accessible name carries the count ("3 notifications"). */
-function Bell({ count, act, notify }: { count: number | undefined; act: Act; notify: () => Promise<void> }) {
+function Bell({ c, act }: ViewProps<Home>) {
+  const count = c.notifcnt;
   return (
-    <button type="button" class="bell" onClick={() => act(notify)}>
+    <button type="button" class="bell" onClick={() => act(() => c.Notify())}>
       <Icon name="bell" size={26} />
       {count === undefined ? (
         <span class="visually-hidden">Notifications</span>
@@ -35,17 +37,17 @@ function Bell({ count, act, notify }: { count: number | undefined; act: Act; not
 
 function HomeView({ c, act }: ViewProps<Home>) {
   return (
-    <Frame frame={c.frame} act={act} headerExtra={<Bell count={c.notifcnt} act={act} notify={() => c.Notify()} />}>
+    <Frame frame={c.frame} act={act} headerExtra={<Bell c={c} act={act} />}>
       <div class="centred-logo">
         <Logo size={72} />
       </div>
-      {c.details.map((block, i) => (
+      {c.details.map((row, i) => (
         <section class="card profile-card" key={i} aria-label={`Profile ${i + 1}`}>
           <dl>
             {LINES.map(([label, member]) => (
               <div key={member} class="visually-contents">
                 <dt>{label}</dt>
-                <dd>{block[member]}</dd>
+                <dd>{row.text(member)}</dd>
               </div>
             ))}
           </dl>

@@ -1,6 +1,6 @@
 import { Component } from 'preact';
 import { REMARK_CAP } from '../../protocol/limits.ts';
-import { locationCategories } from '../complaints/codes.ts';
+import { residenceTypes } from '../complaints/codes.ts';
 import { type ListEntry, type MakeComplain, MakeComplainScreen } from '../complaints/make-complain.ts';
 import { TypeButtons } from './complaint-widgets.tsx';
 import { Frame } from './frame.tsx';
@@ -11,7 +11,10 @@ import './complaints.css';
 
 let selectSeq = 0;
 
-/** A list with a placeholder that shows while nothing is chosen and cannot itself be chosen. */
+/**
+ * A list with a placeholder that shows while nothing is chosen and cannot itself be chosen. The value is '' or
+ * one of the entries: the controller keeps a choice across a reload of its list only while the list still holds it.
+ */
 export class Select extends Component<{
   label: string;
   placeholder: string;
@@ -24,17 +27,16 @@ export class Select extends Component<{
 
   render() {
     const { props, id } = this;
-    const chosen = props.entries.some((e) => e.value === props.value) ? props.value : '';
     return (
       <div class="field">
         <label for={id}>{props.label}</label>
-        <select id={id} value={chosen} onChange={(e) => props.onChange(e.currentTarget.value)}>
+        <select id={id} value={props.value} onChange={(e) => props.onChange(e.currentTarget.value)}>
           <option value="" disabled>
             {props.placeholder}
           </option>
-          {props.entries.map((e, i) => (
-            <option key={`${i}:${e.value}`} value={e.value}>
-              {e.label}
+          {props.entries.map(([value, label], i) => (
+            <option key={`${i}:${value}`} value={value}>
+              {label}
             </option>
           ))}
         </select>
@@ -43,7 +45,7 @@ export class Select extends Component<{
   }
 }
 
-const categories: ListEntry[] = locationCategories.map((c) => ({ value: c.name, label: c.name }));
+const categories: ListEntry[] = [...residenceTypes.keys()].map((name) => [name, name]);
 const REMARK_PLACEHOLDER = 'Enter Your Complaint Details Here...';
 
 function QuarterPanel({ c, act }: { c: MakeComplain; act: Act }) {
@@ -67,16 +69,16 @@ function QuarterPanel({ c, act }: { c: MakeComplain; act: Act }) {
       )}
       <fieldset class="complaint-radios">
         {c.complaints.length > 0 && <legend>Complaint</legend>}
-        {c.complaints.map((e, i) => (
-          <label key={`${i}:${e.value}`} class="radio-line">
+        {c.complaints.map(([value, label], i) => (
+          <label key={`${i}:${value}`} class="radio-line">
             <input
               type="radio"
               name="complaint"
-              value={e.value}
-              checked={c.complaint !== '' && c.complaint === e.value}
-              onChange={() => act(() => c.rbChange(e.value))}
+              value={value}
+              checked={c.complaint !== '' && c.complaint === value}
+              onChange={() => act(() => c.rbChange(value))}
             />
-            <span>{e.label}</span>
+            <span>{label}</span>
           </label>
         ))}
       </fieldset>
@@ -145,7 +147,7 @@ function OtherPanel({ c, act }: { c: MakeComplain; act: Act }) {
 function MakeComplainView({ c, act }: ViewProps<MakeComplain>) {
   return (
     <Frame frame={c.frame} act={act}>
-      <TypeButtons name="lodge-type" type={c.type} onPick={(t) => act(() => c.rbotypeChange(t))} />
+      <TypeButtons type={c.type} onPick={(t) => act(() => c.rbotypeChange(t))} />
       <MessageArea messages={c.messages} />
       {c.type === 'quarter' ? <QuarterPanel c={c} act={act} /> : <OtherPanel c={c} act={act} />}
     </Frame>

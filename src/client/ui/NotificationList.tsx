@@ -10,9 +10,9 @@ function NotificationListView({ c, act }: ViewProps<notificationlist>) {
       <ul class="notice-list">
         {c.entries.map((entry, i) => (
           <li key={i}>
-            <button type="button" class="card notice-entry" onClick={() => act(() => c.clink(entry.sys_id))}>
-              <span class="notice-title">{entry.Title}</span>
-              <span class="notice-date">({entry.CreateDate})</span>
+            <button type="button" class="card notice-entry" onClick={() => act(() => c.clink(entry))}>
+              <span class="notice-title">{entry.text('Title')}</span>
+              <span class="notice-date">({entry.text('CreateDate')})</span>
             </button>
           </li>
         ))}

@@ -114,10 +114,9 @@ function ListTable({ c, act }: { c: TrackComplain; act: Act }) {
 }
 
 function TrackComplainView({ c, act }: ViewProps<TrackComplain>) {
-  const filterValue = c.cmpstatus ?? '';
   return (
     <Frame frame={c.frame} act={act}>
-      <TypeButtons name="track-type" type={c.type} onPick={(t) => act(() => c.rbotypeChange(t))} />
+      <TypeButtons type={c.type} onPick={(t) => act(() => c.rbotypeChange(t))} />
       <div class="filter-bar">
         <label for="status-filter">Filter :</label>
         <span class="view-switch">
@@ -138,7 +137,8 @@ function TrackComplainView({ c, act }: ViewProps<TrackComplain>) {
       </div>
       <select
         id="status-filter"
-        value={statusFilterOptions.some((o) => o.value === filterValue) ? filterValue : ''}
+        // Only this list's own values and '' (the placeholder) ever reach \`cmpstatus\`.
+        value={c.cmpstatus ?? ''}
         onChange={(e) => {
           const v = e.currentTarget.value;
           act(() => c.cmpstatuschange(v));
@@ -147,9 +147,9 @@ function TrackComplainView({ c, act }: ViewProps<TrackComplain>) {
         <option value="" disabled>
           {statusFilterPlaceholder}
         </option>
-        {statusFilterOptions.map((o) => (
-          <option key={o.value} value={o.value}>
-            {o.label}
+        {statusFilterOptions.map(([value, label]) => (
+          <option key={value} value={value}>
+            {label}
           </option>
         ))}
       </select>

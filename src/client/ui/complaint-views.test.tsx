@@ -5,6 +5,7 @@ import { createHarness, type Reply, rows } from '../../../test/harness.ts';
 import type { TrackComplain } from '../complaints/track-complain.ts';
 import type { ScreenController } from '../core/navigator.ts';
 import type { ScreenName } from '../core/screens.ts';
+import { screen as olderDetail } from './ComplainDetail.tsx';
 import { screen as detail } from './ComplainDetail2.tsx';
 import { screen as makeComplain } from './MakeComplain.tsx';
 import { screenLoader } from './screens.ts';
@@ -94,5 +95,44 @@ describe('complaint views', () => {
     expect(cells).toEqual([hostile, 'Close by Consumer', '06 Mar 2021']);
     expect(dom.queryByRole('button', { name: 'Close Complaint' })).toBeNull();
     expect(document.querySelector('script')).toBeNull();
+  });
+
+  test('a history status, touched on its chip or elsewhere on its row, shows its box', async () => {
+    const h = await shown(
+      detail,
+      'ComplainDetail2',
+      { complaintHistory: rows({ Status: 5, StatusName: 'Close by Consumer', StatusRemark: 'done' }) },
+      { Vnofortrace: '1' },
+    );
+    dom.getByRole('button', { name: 'Close by Consumer' }).click();
+    await h.settle();
+    expect(h.dialogs.texts).toEqual(['Status : Close by Consumer']);
+    await h.answer();
+    dom.getByText('done').click();
+    await h.settle();
+    expect(h.dialogs.texts).toEqual(['Status : Close by Consumer', 'Status : Close by Consumer']);
+  });
+
+  test('the older detail shows each history row with its own status name, null as empty', async () => {
+    await shown(
+      olderDetail,
+      'ComplainDetail',
+      {
+        complaintHistoryOlder: rows(
+          { Vno: 501, Status: 1, StatusRemark: 'Sent to plumber', Date: '2021-03-05T10:00:00' },
+          { Vno: 501, Status: 7, StatusRemark: null, Date: null },
+          { Vno: 501, Status: '6', StatusRemark: 'Needs parts', Date: 'x' },
+        ),
+      },
+      { Vnofortrace: '501' },
+    );
+    const lines = [...document.querySelectorAll('.history tbody tr')].map((tr) =>
+      [...tr.querySelectorAll('td')].map((td) => td.textContent),
+    );
+    expect(lines).toEqual([
+      ['Sent to plumber', 'Alloted', '2021-03-05T10:00:00'],
+      ['', '', ''],
+      ['Needs parts', 'long Term Complaint', 'x'],
+    ]);
   });
 });

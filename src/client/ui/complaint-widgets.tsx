@@ -1,11 +1,13 @@
 /** View pieces the complaint screens share. */
 import type { MemberValue } from '../../protocol/answer.ts';
 import { REMARK_CAP } from '../../protocol/limits.ts';
+import type { ClosableDetail } from '../complaints/closing.ts';
 import { type ListType, statusTone } from '../complaints/codes.ts';
+import type { Act } from './view.ts';
 import { TextArea } from './widgets.tsx';
 
-/** The two type buttons shared by the lodging screen and the complaint list. */
-export function TypeButtons(props: { name: string; type: ListType; onPick: (type: ListType) => void }) {
+/** The two type buttons shared by the lodging screen and the complaint list; one screen shows at a time. */
+export function TypeButtons(props: { type: ListType; onPick: (type: ListType) => void }) {
   const choices: ReadonlyArray<readonly [ListType, string]> = [
     ['quarter', 'Quarter Related'],
     ['other', 'Other'],
@@ -17,7 +19,7 @@ export function TypeButtons(props: { name: string; type: ListType; onPick: (type
         <label key={value} class="type-button">
           <input
             type="radio"
-            name={props.name}
+            name="complaint-type"
             value={value}
             checked={props.type === value}
             onChange={() => props.onPick(value)}
@@ -35,16 +37,16 @@ export function StatusChip({ status, name }: { status: MemberValue | undefined; 
 }
 
 /** The closing remark and its button, on both detail screens. */
-export function CloseControls(props: { remark: string; onRemark: (value: string) => void; onClose: () => void }) {
+export function CloseControls({ c, act }: { c: ClosableDetail; act: Act }) {
   return (
     <>
       <TextArea
         label="Enter Your Remark Here..."
-        value={props.remark}
+        value={c.remark}
         maxLength={REMARK_CAP}
-        onInput={props.onRemark}
+        onInput={(v) => act(() => c.setRemark(v))}
       />
-      <button type="button" class="primary" onClick={props.onClose}>
+      <button type="button" class="primary" onClick={() => act(() => c.askClose())}>
         Close Complaint
       </button>
     </>

@@ -1,12 +1,18 @@
 /** What only the signed-in screens draw: the frame with its bottom bar and the in-screen confirmation. */
 import type { ComponentChildren } from 'preact';
-import { BOTTOM_BAR, type BottomBarItem, HEADER_LABEL, type ScreenFrame } from '../core/frame.ts';
+import { type BottomBarItem, HEADER_LABEL, type ScreenFrame } from '../core/frame.ts';
+import type { ScreenName } from '../core/screens.ts';
 import { Icon, type IconName } from './icons.tsx';
 import type { Act } from './view.ts';
 import { DialogBox, Logo } from './widgets.tsx';
 import './frame.css';
 
-const BAR_ICONS: Record<BottomBarItem, IconName> = { Home: 'home', Complaint: 'plus', Track: 'track' };
+/** Each section of the bottom bar: its label, the screen it opens, its icon. */
+const BAR: ReadonlyArray<readonly [BottomBarItem, ScreenName, IconName]> = [
+  ['Home', 'Home', 'home'],
+  ['Complaint', 'MakeComplain', 'plus'],
+  ['Track', 'TrackComplain', 'track'],
+];
 
 /** The signed-in frame: header band, title band with the date and clock line, content, bottom bar. */
 export function Frame(props: {
@@ -43,14 +49,14 @@ export function BottomBar(props: { frame: ScreenFrame; act: Act; logout: string;
   const { frame, act } = props;
   return (
     <nav class="bottom-bar" aria-label="Main">
-      {BOTTOM_BAR.map(({ item, screen }) => (
+      {BAR.map(([item, screen, icon]) => (
         <button
           type="button"
           key={item}
           aria-current={frame.current === item ? 'page' : undefined}
           onClick={() => act(() => frame.go(screen))}
         >
-          <Icon name={BAR_ICONS[item]} />
+          <Icon name={icon} />
           <span>{item}</span>
         </button>
       ))}

@@ -45,11 +45,12 @@ describe('profile views', () => {
     ]);
   });
 
-  test('a list entry shows its date in parentheses', async () => {
+  test('a list entry shows its date in parentheses, null as empty', async () => {
     await shown(notificationList, 'notificationlist', {
-      notifications: rows({ sys_id: 1, Title: 'Water', CreateDate: '05 Mar 2021' }),
+      notifications: rows({ sys_id: 1, Title: 'Water', CreateDate: '05 Mar 2021' }, { sys_id: 2, CreateDate: null }),
     });
     expect(dom.getByRole('button', { name: 'Water (05 Mar 2021)' })).toBeTruthy();
+    expect(dom.getByRole('button', { name: '()' })).toBeTruthy();
   });
 
   test('a description with markup is shown as its characters', async () => {
