@@ -7,22 +7,27 @@ import { createServer } from 'node:http';
 import Fastify, {
   type FastifyInstance,
   type FastifyLoggerOptions,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import { catalog } from '../protocol/catalog.ts';
 import { clientRoutes, hasClient } from './client-files.ts';
 import { handlers } from './db/handlers.ts';
 import type { DataPort } from './db/port.ts';
-import { logincheck, type ProcedureContext } from './db/procedures.ts';
+import { attemptWait, logincheck, loginLimited, type ProcedureContext, verifyLimited } from './db/procedures.ts';
 import { HttpError } from './errors.ts';
 import { Gate } from './gate/gate.ts';
 import { GatewayOrigins, originOf } from './gateway-origins.ts';
 import { param, type Query, required } from './params.ts';
+import { contentSecurityPolicy, DATA_POLICY } from './policy.ts';
 import { parseQuery } from './query-string.ts';
 import { DEFAULT_LIMITS, RateLimiter, type RateLimits } from './rate-limit.ts';
 import { clientRefusal, expectationRefusal, frameworkRefusal, refusalBody, refuseHead } from './refusals.ts';
 import type { GatewayAccount } from './settings.ts';
 import { gatewayRoutes } from './sms/gateway.ts';
+import { type Upstream, type UpstreamAnswer, UpstreamFailure, UpstreamGatewayOrigins } from './upstream.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -49,9 +54,18 @@ export interface AppOptions {
   readonly logStream?: LogStream;
   readonly now?: () => Date;
   readonly otp?: () => string;
+  /** Pages of these exact origins may read the complaint endpoints' answers. */
+  readonly corsOrigins?: readonly string[];
+  /**
+   * The complaint server this one fronts: statements the gate accepts, and probes, are answered by it, and the
+   * database keeps only the rate limits. No text-message stand-in is served then.
+   */
+  readonly upstream?: Upstream | undefined;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
+const STATEMENTS_PATH = '/staffdata.php';
 const PROBE_PATH = '/conn.php';
 /**
  * Statements travel in the request line, percent-encoded: up to nine bytes a character. Node's
@@ -61,33 +75,6 @@ export const MAX_REQUEST_HEAD_BYTES = 160 * 1024;
 /** One-time codes are four digits, never with a leading zero. */
 const OTP_FROM = 1000;
 const OTP_TO = 10000;
-
-/** The policy of every response; a page with inline elements adds their hashes and no more. */
-export function contentSecurityPolicy(
-  gatewayOrigins: readonly string[],
-  inline: { scripts: readonly string[]; styles: readonly string[] } = { scripts: [], styles: [] },
-): string {
-  const sources = (base: string, extra: readonly string[]) => [base, ...extra].join(' ');
-  return [
-    "default-src 'none'",
-    `script-src ${sources("'self'", inline.scripts)}`,
-    `style-src ${sources("'self'", inline.styles)}`,
-    "img-src 'self' data:",
-    `connect-src ${sources("'self'", [...new Set(gatewayOrigins)])}`,
-    "manifest-src 'self'",
-    "worker-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-/**
- * The policy of an answer that is data, not a document or a worker: it may load nothing and be framed nowhere.
- * The page's long policy would only add a few hundred bytes to every answer a phone waits for.
- */
-export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /** The request line without its query string, which carries remarks, passwords, keys and codes. */
 function pathOf(url: string): string {
@@ -109,8 +96,11 @@ function loggerOptions(enabled: boolean, stream: LogStream | undefined): Fastify
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const selfOrigin = new URL(options.publicUrl).origin;
-  const fixedGateway = options.fixedGateway ?? `${options.publicUrl}/sms/`;
-  const fixedOrigin = originOf(fixedGateway);
+  const upstream = options.upstream;
+  // A front serves no stand-in, so it has a fixed gateway only when one is given.
+  const fixedGateway = options.fixedGateway ?? (upstream === undefined ? `${options.publicUrl}/sms/` : undefined);
+  const fixedOrigin = fixedGateway === undefined ? undefined : originOf(fixedGateway);
+  const corsOrigins = new Set(options.corsOrigins ?? []);
   // Every answer carries the server's own policy; the page's adds the gateways the data names.
   const policy = contentSecurityPolicy([selfOrigin]);
   const securityHeaders = {
@@ -146,7 +136,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     otp: options.otp ?? (() => String(randomInt(OTP_FROM, OTP_TO))),
     limiter,
   };
-  const gatewayOrigins = new GatewayOrigins(options.db, fixedOrigin === undefined ? [] : [fixedOrigin]);
+  const fixedOrigins = fixedOrigin === undefined ? [] : [fixedOrigin];
+  const gatewayOrigins =
+    upstream === undefined
+      ? new GatewayOrigins(options.db, fixedOrigins)
+      : new UpstreamGatewayOrigins(
+          () => upstream.statement('execute', gate.match(catalog.smsTemplate().text)),
+          fixedOrigins,
+        );
+  // Read before the first page asks, so that page does not wait on the upstream.
+  if (upstream !== undefined) void gatewayOrigins.current();
 
   app.decorateRequest('statement', undefined);
   app.addHook('onRequest', (req, reply, done) => {
@@ -155,6 +154,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (req.headers.host === undefined && req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1) {
       reply.code(400).type(JSON_TYPE).send(refusalBody(400));
       return;
+    }
+    if (corsOrigins.size > 0) {
+      const path = pathOf(req.url);
+      if (path === STATEMENTS_PATH || path === PROBE_PATH) {
+        reply.header('Vary', 'Origin');
+        const origin = req.headers.origin;
+        if (origin !== undefined && corsOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
+      }
     }
     done();
   });
@@ -195,8 +202,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).type(JSON_TYPE).send(refusalBody(404)));
 
-  app.head('/staffdata.php', refuseHead);
-  app.get<{ Querystring: Query }>('/staffdata.php', { exposeHeadRoute: false }, async (req, reply) => {
+  /** A front counts sign-in attempts itself, as the procedures do, before the upstream sees one. */
+  const signInWait = async (kind: 'verify' | 'login', staffNo: string, caller: string): Promise<number> => {
+    const wait = await options.db.transaction((tx) => attemptWait(tx, { ...ctx, caller }, kind, staffNo));
+    await limiter.sweep(options.db);
+    return wait;
+  };
+  /** The upstream's answer with this server's headers; its own type is not trusted to be harmless. */
+  const relay = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    type: string,
+    answer: () => Promise<UpstreamAnswer>,
+  ) => {
+    let got: UpstreamAnswer;
+    try {
+      got = await answer();
+    } catch (error) {
+      if (!(error instanceof UpstreamFailure)) throw error;
+      req.log.warn({ reason: error.message, statement: req.statement }, 'upstream failed');
+      throw new HttpError(502, 'bad gateway');
+    }
+    return reply.code(got.status).type(type).send(got.body);
+  };
+
+  app.head(STATEMENTS_PATH, refuseHead);
+  app.get<{ Querystring: Query }>(STATEMENTS_PATH, { exposeHeadRoute: false }, async (req, reply) => {
     const code = param(req.query, 'Code');
     // A refusal thrown below goes through the error handler, which sets the full headers again.
     reply.type(JSON_TYPE).header('Content-Security-Policy', DATA_POLICY);
@@ -204,27 +235,39 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const q = required(req.query, 'q');
       const match = gate.match(q);
       req.statement = match.name;
-      return `{"result":${JSON.stringify(await handlers[match.name](match, { ...ctx, caller: req.ip }))}}`;
+      if (upstream === undefined) {
+        return `{"result":${JSON.stringify(await handlers[match.name](match, { ...ctx, caller: req.ip }))}}`;
+      }
+      if (match.name === 'apiVerify') {
+        const wait = await signInWait('verify', match.literals[0]?.value ?? '', req.ip);
+        if (wait > 0) return `{"result":[${JSON.stringify(verifyLimited(wait))}]}`;
+      }
+      return relay(req, reply, JSON_TYPE, () => upstream.statement(code, match, req.ip));
     }
     if (code === 'logincheck') {
       req.statement = 'logincheck';
-      const row = await logincheck(required(req.query, 'username'), required(req.query, 'password'), {
-        ...ctx,
-        caller: req.ip,
-      });
-      return `{"d":[${JSON.stringify(row)}]}`;
+      const username = required(req.query, 'username');
+      const password = required(req.query, 'password');
+      if (upstream === undefined) {
+        return `{"d":[${JSON.stringify(await logincheck(username, password, { ...ctx, caller: req.ip }))}]}`;
+      }
+      const wait = await signInWait('login', username, req.ip);
+      if (wait > 0) return `{"d":[${JSON.stringify(loginLimited(wait))}]}`;
+      return relay(req, reply, JSON_TYPE, () => upstream.logincheck(username, password, req.ip));
     }
     throw HttpError.badRequest('parameter Code must be execute, addComplain or logincheck');
   });
 
   // The connectivity probe: any success will do, and it must cost next to nothing.
-  app.get(PROBE_PATH, (_req, reply) => {
-    reply.type('text/plain; charset=utf-8').header('Content-Security-Policy', DATA_POLICY).send('1');
+  app.get(PROBE_PATH, async (req, reply) => {
+    reply.type(TEXT_TYPE).header('Content-Security-Policy', DATA_POLICY);
+    if (upstream === undefined) return reply.send('1');
+    return relay(req, reply, TEXT_TYPE, () => upstream.probe(req.ip));
   });
 
   const config = JSON.stringify({
     serverpath: '/',
-    fixedGateway: { address: fixedGateway, ...options.gateway },
+    ...(fixedGateway === undefined ? {} : { fixedGateway: { address: fixedGateway, ...options.gateway } }),
   });
   app.get('/config.json', (_req, reply) => {
     reply
@@ -234,13 +277,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(config);
   });
 
-  await app.register(gatewayRoutes, {
-    prefix: '/sms',
-    db: options.db,
-    account: options.gateway,
-    now: ctx.now,
-    limiter,
-  });
+  if (upstream === undefined) {
+    await app.register(gatewayRoutes, {
+      prefix: '/sms',
+      db: options.db,
+      account: options.gateway,
+      now: ctx.now,
+      limiter,
+    });
+  }
 
   if (options.clientDir !== undefined && hasClient(options.clientDir)) {
     await app.register(clientRoutes, {

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { catalog } from '../protocol/catalog.ts';
-import { DATA_POLICY } from './app.ts';
 import { originOf } from './gateway-origins.ts';
+import { DATA_POLICY } from './policy.ts';
 import { TEST_PUBLIC_URL, type TestApp, testApp } from './testing.ts';
 
 describe("the page's connect-src", () => {

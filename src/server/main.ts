@@ -2,7 +2,7 @@
  * Starts the reference server: `node --import tsx src/server/main.ts [--port 8080] [--host 127.0.0.1]
  * [--db data/quarterline.db | --db postgres://user:password@host:5432/db] [--public-url URL] [--reset]
  * [--point-gateway] [--fixed-gateway URL/] [--limits verify-staff=10/600,...] [--app-version X [--important]]
- * [--quiet]`.
+ * [--quiet] [--cors-origin ORIGIN]... [--upstream URL]`.
  * Environment: PORT, HOST, QUARTERLINE_DB, PUBLIC_URL, SMS_USERNAME, SMS_SENDERNAME, SMS_APIKEY,
  * SMS_FIXED_GATEWAY, QUARTERLINE_LIMITS.
  */
@@ -12,10 +12,12 @@ import { buildApp } from './app.ts';
 import { hasClient } from './client-files.ts';
 import { DatabaseAddressError, isPostgresAddress, openDatabase } from './db/open.ts';
 import type { DataPort } from './db/port.ts';
+import { schemaFor } from './db/schema.ts';
 import { DEMO, pointGatewayAt, prepareDatabase, publishAppVersion } from './db/seed.ts';
 import { freePort } from './free-port.ts';
 import { originOf } from './gateway-origins.ts';
 import { publicUrlOf, readSettings, type Settings, SettingsError } from './settings.ts';
+import { Upstream } from './upstream.ts';
 
 const CLIENT_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
 const PACKAGE_JSON = new URL('../../package.json', import.meta.url);
@@ -66,6 +68,8 @@ export async function serve(db: DataPort, settings: Settings, port: number, publ
     limits: settings.limits,
     clientDir: client ? CLIENT_DIR : undefined,
     logger: !settings.quiet,
+    corsOrigins: settings.corsOrigins,
+    upstream: settings.upstream === undefined ? undefined : new Upstream({ base: settings.upstream }),
   });
   app.addHook('onClose', async () => db.close());
 
@@ -102,6 +106,13 @@ async function main(): Promise<void> {
   const port = settings.port === 0 ? await freePort(settings.host) : settings.port;
   const publicUrl = publicUrlOf(settings, port);
   const db = await openDatabase(settings.db);
+  if (settings.upstream !== undefined) {
+    // A front's own data is its rate limits: the schema, and nothing seeded.
+    await db.script(schemaFor(db.dialect));
+    const base = await serve(db, settings, port, publicUrl);
+    console.log(`Quarterline at ${base}/, in front of ${settings.upstream}`);
+    return;
+  }
   const seeded = await prepare(db, settings, publicUrl);
   const notice = await gatewayNotice(db, publicUrl);
   const base = await serve(db, settings, port, publicUrl);

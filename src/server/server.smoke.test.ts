@@ -7,8 +7,8 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { catalog } from '../protocol/catalog.ts';
 import { statementUrl } from '../protocol/request.ts';
-import { DATA_POLICY } from './app.ts';
 import { DEMO } from './db/seed.ts';
+import { DATA_POLICY } from './policy.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'ql-smoke-'));
 let child: ChildProcess;

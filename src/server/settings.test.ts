@@ -45,8 +45,34 @@ describe('settings', () => {
     ['a limit without its window', ['--limits', 'verify-staff=10'], {}],
     ['a limit of another name', [], { QUARTERLINE_LIMITS: 'everything=1/1' }],
     ['a fixed gateway without its closing slash', ['--fixed-gateway', 'https://gw.example/sms'], {}],
+    ['a cross-origin page of every origin', ['--cors-origin', '*'], {}],
+    ['a cross-origin page named with a path', ['--cors-origin', 'https://app.example/client/'], {}],
+    ['a cross-origin page of another scheme', ['--cors-origin', 'file://app'], {}],
+    ['an upstream that is not http(s)', ['--upstream', 'ftp://old.example/'], {}],
+    ['an upstream with credentials', ['--upstream', 'https://u:p@old.example/'], {}],
+    ['an upstream with a query', ['--upstream', 'https://old.example/?x=1'], {}],
+    ['a front told to write its upstream', ['--upstream', 'https://old.example/', '--point-gateway'], {}],
   ])('refused: %s', (_case, argv, env) => {
     expect(() => readSettings(argv, env)).toThrow();
+  });
+
+  test('cross-origin pages and the upstream', () => {
+    const s = readSettings(
+      [
+        '--cors-origin',
+        'https://app.example/',
+        '--cors-origin',
+        'http://127.0.0.1:8000',
+        '--upstream',
+        'https://old.example/api',
+      ],
+      {},
+    );
+    expect(s).toMatchObject({
+      corsOrigins: ['https://app.example', 'http://127.0.0.1:8000'],
+      upstream: 'https://old.example/api/',
+    });
+    expect(readSettings([], {})).toMatchObject({ corsOrigins: [], upstream: undefined });
   });
 
   test('gateways and limits', () => {

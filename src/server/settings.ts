@@ -1,5 +1,6 @@
 /** Settings of the server and its gateway stand-in, from flags and environment, with demo defaults. */
 import { parseArgs } from 'node:util';
+import { originOf } from './gateway-origins.ts';
 import { DEFAULT_LIMITS, parseLimits, type RateLimits } from './rate-limit.ts';
 
 export interface GatewayAccount {
@@ -34,6 +35,10 @@ export interface Settings {
   readonly appVersion: string | undefined;
   readonly important: boolean;
   readonly quiet: boolean;
+  /** Pages of these origins may read the complaint endpoints' answers. */
+  readonly corsOrigins: readonly string[];
+  /** The complaint server this one fronts, ending in `/`; undefined: this server answers itself. */
+  readonly upstream: string | undefined;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -59,6 +64,36 @@ function portOf(text: string): number {
   return port;
 }
 
+/** The fixed gateway's account, from the environment, with the stand-in's demo values for what is not set. */
+export function gatewayAccountOf(env: Env): GatewayAccount {
+  const gateway: GatewayAccount = {
+    username: env.SMS_USERNAME ?? DEMO_GATEWAY.username,
+    sendername: env.SMS_SENDERNAME ?? DEMO_GATEWAY.sendername,
+    apikey: env.SMS_APIKEY ?? DEMO_GATEWAY.apikey,
+  };
+  if (!SENDER_NAME.test(gateway.sendername)) throw new SettingsError('SMS_SENDERNAME must be six characters');
+  if (!API_KEY.test(gateway.apikey)) throw new SettingsError('SMS_APIKEY must be 8-4-4-4-12 hexadecimal digits');
+  return gateway;
+}
+
+/** An origin exactly as a browser sends it in `Origin`: scheme, host and port, no path. */
+export function exactOrigin(text: string, what: string): string {
+  const origin = originOf(text);
+  if (origin === undefined || origin !== text.replace(/\/$/, '')) {
+    throw new SettingsError(`${what} must be an http(s) origin such as https://app.example: ${text}`);
+  }
+  return origin;
+}
+
+/** An http(s) address to put endpoint paths after, ending in `/`. */
+export function baseAddress(text: string, what: string): string {
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (url === undefined || !/^https?:$/.test(url.protocol) || url.search !== '' || url.hash !== '' || url.username) {
+    throw new SettingsError(`${what} must be an http(s) address without query or credentials: ${text}`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
 /** Flags win over environment variables, which win over the defaults. */
 export function readSettings(argv: readonly string[], env: Env): Settings {
   const { values } = parseArgs({
@@ -75,6 +110,8 @@ export function readSettings(argv: readonly string[], env: Env): Settings {
       'app-version': { type: 'string' },
       important: { type: 'boolean', default: false },
       quiet: { type: 'boolean', default: false },
+      'cors-origin': { type: 'string', multiple: true },
+      upstream: { type: 'string' },
     },
     strict: true,
   });
@@ -84,13 +121,7 @@ export function readSettings(argv: readonly string[], env: Env): Settings {
   if (publicUrl !== undefined && !URL.canParse(publicUrl)) {
     throw new SettingsError(`public URL is not an address: ${publicUrl}`);
   }
-  const gateway: GatewayAccount = {
-    username: env.SMS_USERNAME ?? DEMO_GATEWAY.username,
-    sendername: env.SMS_SENDERNAME ?? DEMO_GATEWAY.sendername,
-    apikey: env.SMS_APIKEY ?? DEMO_GATEWAY.apikey,
-  };
-  if (!SENDER_NAME.test(gateway.sendername)) throw new SettingsError('SMS_SENDERNAME must be six characters');
-  if (!API_KEY.test(gateway.apikey)) throw new SettingsError('SMS_APIKEY must be 8-4-4-4-12 hexadecimal digits');
+  const gateway = gatewayAccountOf(env);
   const fixedGateway = values['fixed-gateway'] ?? env.SMS_FIXED_GATEWAY;
   if (fixedGateway !== undefined && !/^https?:\/\/.+\/$/.test(fixedGateway)) {
     throw new SettingsError(`the fixed gateway must be an http(s) address ending in /: ${fixedGateway}`);
@@ -105,6 +136,11 @@ export function readSettings(argv: readonly string[], env: Env): Settings {
   if (appVersion !== undefined && !VERSION.test(appVersion)) {
     throw new SettingsError(`app version must be dotted digits: ${appVersion}`);
   }
+  const corsOrigins = (values['cors-origin'] ?? []).map((o) => exactOrigin(o, '--cors-origin'));
+  const upstream = values.upstream === undefined ? undefined : baseAddress(values.upstream, '--upstream');
+  if (upstream !== undefined && (values['point-gateway'] || appVersion !== undefined)) {
+    throw new SettingsError("--point-gateway and --app-version change the upstream's data, which a front never writes");
+  }
   return {
     port,
     host,
@@ -118,5 +154,7 @@ export function readSettings(argv: readonly string[], env: Env): Settings {
     appVersion,
     important: values.important ?? false,
     quiet: values.quiet ?? false,
+    corsOrigins: [...new Set(corsOrigins)],
+    upstream,
   };
 }

@@ -53,12 +53,17 @@ export function complaintNoStr(no: number, isoDay: string): string {
 }
 
 /** Seconds a sign-in attempt must wait, counting it inside the attempt's own transaction; 0: go ahead. */
-function attemptWait(tx: Queryable, ctx: ProcedureContext, kind: 'verify' | 'login', staffNo: string) {
+export function attemptWait(tx: Queryable, ctx: ProcedureContext, kind: 'verify' | 'login', staffNo: string) {
   if (ctx.limiter === undefined) return Promise.resolve(0);
   return ctx.limiter.hit(tx, [
     [`${kind}-caller`, ctx.caller ?? ''],
     [`${kind}-staff`, staffNo],
   ]);
+}
+
+/** A refusal the sign-in screen shows in its status line, as it shows a mismatch. */
+export function verifyLimited(wait: number): Row {
+  return { Msg: waitMessage(wait), OTP: null, Code: null, IsLogin: null };
 }
 
 export async function apiVerify(args: Args, ctx: ProcedureContext): Promise<Row[]> {
@@ -67,8 +72,7 @@ export async function apiVerify(args: Args, ctx: ProcedureContext): Promise<Row[
   const machId = arg(args, 2);
   const rows = await ctx.db.transaction(async (tx) => {
     const wait = await attemptWait(tx, ctx, 'verify', controlno);
-    // A refusal the sign-in screen shows in its status line, as it shows a mismatch.
-    if (wait > 0) return [{ Msg: waitMessage(wait), OTP: null, Code: null, IsLogin: null }];
+    if (wait > 0) return [verifyLimited(wait)];
     const [staff] = await tx.query<{ Code: number; Mobileno: string }>(
       'select Code, Mobileno from tblStaffMaster where ControlNo = ?',
       [controlno],
@@ -320,6 +324,10 @@ export async function changePassword(args: Args, ctx: ProcedureContext): Promise
 
 let decoyHash: Promise<string> | undefined;
 
+export function loginLimited(wait: number): Row {
+  return { Code: 0, UserType: null, IsVerified: null, Msg: waitMessage(wait) };
+}
+
 /** Password sign-in: `Code` 0 and a reason when refused. An unknown staff number costs as much time as a wrong password. */
 export async function logincheck(username: string, password: string, ctx: ProcedureContext): Promise<Row> {
   const refused = { Code: 0, UserType: null, IsVerified: null, Msg: MSG.loginRefused };
@@ -327,7 +335,7 @@ export async function logincheck(username: string, password: string, ctx: Proced
   const wait =
     ctx.limiter === undefined ? 0 : await ctx.db.transaction((tx) => attemptWait(tx, ctx, 'login', username));
   await ctx.limiter?.sweep(ctx.db);
-  if (wait > 0) return { ...refused, Msg: waitMessage(wait) };
+  if (wait > 0) return loginLimited(wait);
   const [staff] = await ctx.db.query<{
     Code: number;
     UserType: number;
