@@ -17,14 +17,14 @@ import { clientRoutes, hasClient } from './client-files.ts';
 import { handlers } from './db/handlers.ts';
 import type { DataPort } from './db/port.ts';
 import { attemptWait, logincheck, loginLimited, type ProcedureContext, verifyLimited } from './db/procedures.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, JSON_TYPE } from './errors.ts';
 import { Gate } from './gate/gate.ts';
 import { GatewayOrigins, originOf } from './gateway-origins.ts';
 import { param, type Query, required } from './params.ts';
 import { contentSecurityPolicy, DATA_POLICY } from './policy.ts';
 import { parseQuery } from './query-string.ts';
 import { DEFAULT_LIMITS, RateLimiter, type RateLimits } from './rate-limit.ts';
-import { clientRefusal, expectationRefusal, frameworkRefusal, refusalBody, refuseHead } from './refusals.ts';
+import { clientRefusal, expectationRefusal, frameworkRefusal, refuseHead } from './refusals.ts';
 import type { GatewayAccount } from './settings.ts';
 import { gatewayRoutes } from './sms/gateway.ts';
 import { type Upstream, type UpstreamAnswer, UpstreamFailure, UpstreamGatewayOrigins } from './upstream.ts';
@@ -63,7 +63,6 @@ export interface AppOptions {
   readonly upstream?: Upstream | undefined;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 const STATEMENTS_PATH = '/staffdata.php';
 const PROBE_PATH = '/conn.php';
@@ -152,7 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.headers(securityHeaders);
     // HTTP/1.1 requires Host; Node would refuse its absence itself, without these headers.
     if (req.headers.host === undefined && req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1) {
-      reply.code(400).type(JSON_TYPE).send(refusalBody(400));
+      done(new HttpError(400));
       return;
     }
     if (corsOrigins.size > 0) {
@@ -181,26 +180,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  // Every refusal and failure of a route ends here, and answers as the one error type writes it.
   app.setErrorHandler((error, req, reply) => {
     reply.headers(securityHeaders);
-    if (error instanceof HttpError) {
-      return reply
-        .code(error.statusCode)
-        .type(JSON_TYPE)
-        .send(JSON.stringify({ error: error.message }));
-    }
+    if (error instanceof HttpError) return error.send(reply);
     const status = (error as { statusCode?: unknown }).statusCode;
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      // Fastify's own refusals (a malformed request line and the like): the status, not the details.
-      return reply.code(status).type(JSON_TYPE).send(refusalBody(status));
-    }
+    // Fastify's own refusals (a malformed request line and the like): the status, not the details.
+    if (typeof status === 'number' && status >= 400 && status < 500) return new HttpError(status).send(reply);
     req.log.error({ err: error, statement: req.statement }, 'request failed');
-    return reply
-      .code(500)
-      .type(JSON_TYPE)
-      .send(JSON.stringify({ error: 'internal error' }));
+    return new HttpError(500, 'internal error').send(reply);
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).type(JSON_TYPE).send(refusalBody(404)));
+  app.setNotFoundHandler(() => {
+    throw new HttpError(404);
+  });
 
   /** A front counts sign-in attempts itself, as the procedures do, before the upstream sees one. */
   const signInWait = async (kind: 'verify' | 'login', staffNo: string, caller: string): Promise<number> => {
@@ -221,7 +213,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     } catch (error) {
       if (!(error instanceof UpstreamFailure)) throw error;
       req.log.warn({ reason: error.message, statement: req.statement }, 'upstream failed');
-      throw new HttpError(502, 'bad gateway');
+      throw new HttpError(502);
     }
     return reply.code(got.status).type(type).send(got.body);
   };

@@ -3,12 +3,12 @@
  * gateway of the password path. Both put every message in the outbox instead of sending it.
  */
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DataPort } from '../db/port.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, JSON_TYPE } from '../errors.ts';
 import { param, type Query, required } from '../params.ts';
 import type { RateLimiter } from '../rate-limit.ts';
-import { refusalBody, refuseHead } from '../refusals.ts';
+import { refuseHead } from '../refusals.ts';
 import type { GatewayAccount } from '../settings.ts';
 import { hasOlder, latestMessages, OUTBOX_PAGES, type OutboxMessage, recordMessage } from './outbox.ts';
 import { OUTBOX_CSS, outboxPage } from './outbox-page.ts';
@@ -53,8 +53,6 @@ function sameKey(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-
 /** Registers `/sms/…`. Browsers call it from the app's origin or another, so it answers any origin. */
 export async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Promise<void> {
   const { db, account, now } = options;
@@ -79,8 +77,7 @@ export async function gatewayRoutes(app: FastifyInstance, options: GatewayOption
     await limiter?.sweep(db);
     return wait;
   };
-  const tooMany = (reply: FastifyReply, wait: number) =>
-    reply.code(429).header('Retry-After', String(wait)).type(JSON_TYPE).send(refusalBody(429));
+  const tooMany = (wait: number) => new HttpError(429, undefined, { 'Retry-After': String(wait) });
   // The template form: to=[mob]&text=[msg]&template=[template], plus whatever keeps caches away.
   app.head('/send', refuseHead);
   app.get<{ Querystring: Query }>('/send', { exposeHeadRoute: false }, async (req, reply) => {
@@ -88,7 +85,7 @@ export async function gatewayRoutes(app: FastifyInstance, options: GatewayOption
     const text = bounded(required(req.query, 'text'), MAX_TEXT_LENGTH, 'text');
     const template = bounded(param(req.query, 'template') ?? '', MAX_FIELD_LENGTH, 'template');
     const wait = await keep(req, { at: now().toISOString(), to, text, template });
-    if (wait > 0) return tooMany(reply, wait);
+    if (wait > 0) throw tooMany(wait);
     return reply.type(JSON_TYPE).send('{"status":"sent"}');
   });
 
@@ -101,7 +98,7 @@ export async function gatewayRoutes(app: FastifyInstance, options: GatewayOption
       return reply.type(JSON_TYPE).send(JSON.stringify([{ status: 'failed', responseCode: WRONG_KEY }]));
     }
     const wait = await keep(req, { at: now().toISOString(), to: numbers, text: message, template: '' });
-    if (wait > 0) return tooMany(reply, wait);
+    if (wait > 0) throw tooMany(wait);
     return reply.type(JSON_TYPE).send(JSON.stringify([{ status: 'success', responseCode: ACCEPTED }]));
   });
 
