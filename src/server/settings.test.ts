@@ -52,6 +52,7 @@ describe('settings', () => {
     ['an upstream with credentials', ['--upstream', 'https://u:p@old.example/'], {}],
     ['an upstream with a query', ['--upstream', 'https://old.example/?x=1'], {}],
     ['a front told to write its upstream', ['--upstream', 'https://old.example/', '--point-gateway'], {}],
+    ['a front told to reseed', ['--upstream', 'https://old.example/', '--reset'], {}],
   ])('refused: %s', (_case, argv, env) => {
     expect(() => readSettings(argv, env)).toThrow();
   });

@@ -138,8 +138,10 @@ export function readSettings(argv: readonly string[], env: Env): Settings {
   }
   const corsOrigins = (values['cors-origin'] ?? []).map((o) => exactOrigin(o, '--cors-origin'));
   const upstream = values.upstream === undefined ? undefined : baseAddress(values.upstream, '--upstream');
-  if (upstream !== undefined && (values['point-gateway'] || appVersion !== undefined)) {
-    throw new SettingsError("--point-gateway and --app-version change the upstream's data, which a front never writes");
+  if (upstream !== undefined && (values['point-gateway'] || appVersion !== undefined || values.reset)) {
+    throw new SettingsError(
+      '--reset, --point-gateway and --app-version act on demo data, which a front (--upstream) has none of',
+    );
   }
   return {
     port,
