@@ -116,6 +116,13 @@ describe('in front of a reference server', () => {
 
   test("accepted statements reach the upstream in the catalog's own text, whatever spelling arrived", async () => {
     const verify = catalog.apiVerify(DEMO.staff.staffNo, DEMO.staff.mobile, 'frontdev01');
+    const lodging = catalog.lodgeOtherComplaint({
+      compType: 1,
+      consumer: DEMO.staffWithoutQuarter.code,
+      location: 8,
+      remark: "it's 100% & more + #1\nN'x' -- ; ",
+      date: '2-Feb-2022',
+    });
     const reached = await reaching(async () => {
       const odd = await front.app.inject({
         url: statementUrl('/', 'execute', 'SELECT  TOP 1 *\nFROM [appdetail] ORDER BY [ID] DESC;'),
@@ -133,10 +140,14 @@ describe('in front of a reference server', () => {
       expect(verified.json()).toEqual({
         result: [expect.objectContaining({ Msg: 'Verified', Code: DEMO.staff.code })],
       });
+      const spaced = lodging.text.replace('exec ', 'EXEC ').replaceAll(', ', ' ,  ');
+      const lodged = await front.app.inject({ url: statementUrl('/', 'addComplain', spaced) });
+      expect(lodged.json()).toEqual({ result: [expect.objectContaining({ Code: 1 })] });
     });
     expect(reached).toEqual([
       { path: '/staffdata.php', q: catalog.latestAppDetail().text, forwardedFor: '203.0.113.7' },
       { path: '/staffdata.php', q: verify.text, forwardedFor: '127.0.0.1' },
+      { path: '/staffdata.php', q: lodging.text, forwardedFor: '127.0.0.1' },
     ]);
   });
 
