@@ -40,7 +40,7 @@ export interface FrontServerOptions {
 }
 
 /** How a test server gets the demo colony: the one place that says so. */
-const DEMO_DATA = ['--reset'];
+const DEMO_DATA = ['--demo', '--reset'];
 
 const portTaken = (output: string) => /EADDRINUSE|already in use/.test(output);
 

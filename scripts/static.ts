@@ -11,8 +11,8 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import { hasClient, inlineHashes } from '../src/server/client-files.ts';
+import { parseCommandLine, runCommand } from '../src/server/command-line.ts';
 import { compressedForms } from '../src/server/encodings.ts';
 import { originOf } from '../src/server/gateway-origins.ts';
 import { headerOnlyPolicy, metaPolicy } from '../src/server/policy.ts';
@@ -42,21 +42,12 @@ function serverpathOf(text: string): string {
 }
 
 export function readStaticOptions(argv: readonly string[], env: Readonly<Record<string, string | undefined>>) {
-  let values: { serverpath?: string; gateway?: string[]; 'fixed-gateway'?: string; out?: string };
-  try {
-    ({ values } = parseArgs({
-      args: [...argv],
-      options: {
-        serverpath: { type: 'string' },
-        gateway: { type: 'string', multiple: true },
-        'fixed-gateway': { type: 'string' },
-        out: { type: 'string' },
-      },
-      strict: true,
-    }));
-  } catch (error) {
-    throw new SettingsError(error instanceof Error ? error.message : String(error));
-  }
+  const { values } = parseCommandLine(argv, {
+    serverpath: { type: 'string' },
+    gateway: { type: 'string', multiple: true },
+    'fixed-gateway': { type: 'string' },
+    out: { type: 'string' },
+  });
   if (values.serverpath === undefined) throw new SettingsError('--serverpath is required');
   if (values.out === undefined) throw new SettingsError('--out is required');
   const gateways = (values.gateway ?? []).map((g) => {
@@ -234,22 +225,11 @@ export function writeStaticFolder(options: StaticOptions, dist: string): string[
   });
 }
 
-function main(): void {
-  let options: StaticOptions;
-  try {
-    options = readStaticOptions(process.argv.slice(2), process.env);
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(2);
-  }
-  try {
-    const written = writeStaticFolder(options, DIST);
-    console.log(`client written to ${options.out} for the complaint server at ${options.serverpath}`);
-    console.log(`headers the page cannot set itself: ${written.join(', ')}`);
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(error instanceof SettingsError ? 2 : 1);
-  }
+async function main(): Promise<void> {
+  const options = readStaticOptions(process.argv.slice(2), process.env);
+  const written = writeStaticFolder(options, DIST);
+  console.log(`client written to ${options.out} for the complaint server at ${options.serverpath}`);
+  console.log(`headers the page cannot set itself: ${written.join(', ')}`);
 }
 
-if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) main();
+if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) runCommand(main);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { readStaticOptions, writeStaticFolder } from '../scripts/static.ts';
 import { inlineHashes } from '../src/server/client-files.ts';
+import { CommandError } from '../src/server/command-line.ts';
 import { DEMO_GATEWAY } from '../src/server/settings.ts';
 
 const work = mkdtempSync(join(tmpdir(), 'ql-static-'));
@@ -25,7 +26,7 @@ describe('npm run static: its flags', () => {
     ],
     ['an unknown flag', ['--serverpath', '/', '--out', 'x', '--cors']],
   ])('refused with one line: %s', (_case, argv) => {
-    expect(() => readStaticOptions(argv, {})).toThrow(/^--|^Unknown option/);
+    expect(() => readStaticOptions(argv, {})).toThrow(CommandError);
   });
 
   test('addresses end in /, gateways are taken as their origins', () => {

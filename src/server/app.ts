@@ -1,6 +1,6 @@
 /**
  * The reference complaint server: the complaint endpoints, the built client, its configuration,
- * and the text-message gateway stand-in, behind one set of security headers.
+ * and (for the demo) the text-message gateway stand-in, behind one set of security headers.
  */
 import { randomInt } from 'node:crypto';
 import { createServer } from 'node:http';
@@ -44,8 +44,10 @@ export interface AppOptions {
   /** Where browsers reach this server, without a trailing slash. */
   readonly publicUrl: string;
   readonly gateway: GatewayAccount;
-  /** The fixed gateway's send address, ending in `/`; this server's stand-in unless given. */
+  /** The fixed gateway's send address, ending in `/`; with the stand-in, the stand-in's unless given. */
   readonly fixedGateway?: string | undefined;
+  /** Serve the text-message gateway stand-in under `/sms/` (the demo); without it, those paths are 404. */
+  readonly standIn?: boolean;
   readonly limits?: RateLimits;
   /** Folder of the built client; nothing is served from disk without it. */
   readonly clientDir?: string | undefined;
@@ -58,7 +60,7 @@ export interface AppOptions {
   readonly corsOrigins?: readonly string[];
   /**
    * The complaint server this one fronts: statements the gate accepts, and probes, are answered by it, and the
-   * database keeps only the rate limits. No text-message stand-in is served then.
+   * database keeps only the rate limits. A front is started without the stand-in.
    */
   readonly upstream?: Upstream | undefined;
 }
@@ -96,8 +98,7 @@ function loggerOptions(enabled: boolean, stream: LogStream | undefined): Fastify
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const selfOrigin = new URL(options.publicUrl).origin;
   const upstream = options.upstream;
-  // A front serves no stand-in, so it has a fixed gateway only when one is given.
-  const fixedGateway = options.fixedGateway ?? (upstream === undefined ? `${options.publicUrl}/sms/` : undefined);
+  const fixedGateway = options.fixedGateway ?? (options.standIn ? `${options.publicUrl}/sms/` : undefined);
   const fixedOrigin = fixedGateway === undefined ? undefined : originOf(fixedGateway);
   const corsOrigins = new Set(options.corsOrigins ?? []);
   // Every answer carries the server's own policy; the page's adds the gateways the data names.
@@ -257,6 +258,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return relay(req, reply, TEXT_TYPE, () => upstream.probe(req.ip));
   });
 
+  // Without a fixed gateway the client has none either, and its password path's sends fail as any failed send does.
   const config = JSON.stringify({
     serverpath: '/',
     ...(fixedGateway === undefined ? {} : { fixedGateway: { address: fixedGateway, ...options.gateway } }),
@@ -269,7 +271,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(config);
   });
 
-  if (upstream === undefined) {
+  if (options.standIn) {
     await app.register(gatewayRoutes, {
       prefix: '/sms',
       db: options.db,

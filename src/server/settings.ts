@@ -1,5 +1,5 @@
-/** Settings of the server and its gateway stand-in, from flags and environment, with demo defaults. */
-import { parseArgs } from 'node:util';
+/** Settings of the server and its gateway stand-in, from flags and environment. */
+import { CommandError, parseCommandLine } from './command-line.ts';
 import { originOf } from './gateway-origins.ts';
 import { DEFAULT_LIMITS, parseLimits, type RateLimits } from './rate-limit.ts';
 
@@ -27,7 +27,9 @@ export interface Settings {
   readonly gateway: GatewayAccount;
   /** The fixed gateway's send address, ending in `/`; undefined: this server's stand-in. */
   readonly fixedGateway: string | undefined;
-  /** Write the gateway template to name this server's stand-in, as a new database does. */
+  /** Seed an empty database with the demo colony and serve the text-message stand-in. */
+  readonly demo: boolean;
+  /** Write the gateway template to name this server's stand-in, as a new demo database does. */
   readonly pointGateway: boolean;
   readonly limits: RateLimits;
   readonly reset: boolean;
@@ -49,7 +51,7 @@ const SENDER_NAME = /^.{6}$/u;
 const API_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const VERSION = /^\d+(\.\d+)*$/;
 
-export class SettingsError extends Error {}
+export class SettingsError extends CommandError {}
 
 /** The public address given, or the one the server listens on. */
 export function publicUrlOf(settings: Settings, port: number): string {
@@ -94,27 +96,33 @@ export function baseAddress(text: string, what: string): string {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+/** The server's flags; `cluster` adds its own to these. */
+export const SERVER_OPTIONS = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  db: { type: 'string' },
+  'public-url': { type: 'string' },
+  demo: { type: 'boolean', default: false },
+  reset: { type: 'boolean', default: false },
+  'point-gateway': { type: 'boolean', default: false },
+  'fixed-gateway': { type: 'string' },
+  limits: { type: 'string' },
+  'app-version': { type: 'string' },
+  important: { type: 'boolean', default: false },
+  quiet: { type: 'boolean', default: false },
+  'cors-origin': { type: 'string', multiple: true },
+  upstream: { type: 'string' },
+} as const;
+
+type ServerValues = ReturnType<typeof parseCommandLine<typeof SERVER_OPTIONS>>['values'];
+
 /** Flags win over environment variables, which win over the defaults. */
 export function readSettings(argv: readonly string[], env: Env): Settings {
-  const { values } = parseArgs({
-    args: [...argv],
-    options: {
-      port: { type: 'string' },
-      host: { type: 'string' },
-      db: { type: 'string' },
-      'public-url': { type: 'string' },
-      reset: { type: 'boolean', default: false },
-      'point-gateway': { type: 'boolean', default: false },
-      'fixed-gateway': { type: 'string' },
-      limits: { type: 'string' },
-      'app-version': { type: 'string' },
-      important: { type: 'boolean', default: false },
-      quiet: { type: 'boolean', default: false },
-      'cors-origin': { type: 'string', multiple: true },
-      upstream: { type: 'string' },
-    },
-    strict: true,
-  });
+  return settingsOf(parseCommandLine(argv, SERVER_OPTIONS).values, env);
+}
+
+/** The settings of flags already parsed (by a command that takes the server's flags and more). */
+export function settingsOf(values: ServerValues, env: Env): Settings {
   const port = portOf(values.port ?? env.PORT ?? String(DEFAULT_PORT));
   const host = values.host ?? env.HOST ?? DEFAULT_HOST;
   const publicUrl = (values['public-url'] ?? env.PUBLIC_URL)?.replace(/\/+$/, '');
@@ -132,16 +140,20 @@ export function readSettings(argv: readonly string[], env: Env): Settings {
   } catch (error) {
     throw new SettingsError(error instanceof Error ? error.message : String(error));
   }
+  const demo = values.demo ?? false;
+  // Both are the demo's: one drops the department's data, the other names a stand-in only the demo serves.
+  if (!demo && values.reset) throw new SettingsError('--reset drops every table and seeds the demo: give --demo too');
+  if (!demo && values['point-gateway']) {
+    throw new SettingsError("--point-gateway names this server's text-message stand-in, which only --demo serves");
+  }
   const appVersion = values['app-version'];
   if (appVersion !== undefined && !VERSION.test(appVersion)) {
     throw new SettingsError(`app version must be dotted digits: ${appVersion}`);
   }
   const corsOrigins = (values['cors-origin'] ?? []).map((o) => exactOrigin(o, '--cors-origin'));
   const upstream = values.upstream === undefined ? undefined : baseAddress(values.upstream, '--upstream');
-  if (upstream !== undefined && (values['point-gateway'] || appVersion !== undefined || values.reset)) {
-    throw new SettingsError(
-      '--reset, --point-gateway and --app-version act on demo data, which a front (--upstream) has none of',
-    );
+  if (upstream !== undefined && (demo || appVersion !== undefined)) {
+    throw new SettingsError('--demo and --app-version act on data of its own, which a front (--upstream) has none of');
   }
   return {
     port,
@@ -150,6 +162,7 @@ export function readSettings(argv: readonly string[], env: Env): Settings {
     publicUrl,
     gateway,
     fixedGateway,
+    demo,
     pointGateway: values['point-gateway'] ?? false,
     limits,
     reset: values.reset ?? false,

@@ -44,6 +44,7 @@ function recorder(db: DataPort, log: string[]): DataPort {
     ...outer,
     dialect: db.dialect,
     transaction: (work) => db.transaction((tx) => work(wrap(tx))),
+    schemaTransaction: (work) => db.schemaTransaction((tx) => work({ ...tx, ...wrap(tx) })),
     version: () => db.version(),
     script: (sql) => {
       log.push(sql);
@@ -62,6 +63,7 @@ export async function startServer(): Promise<ServerFixture> {
     publicUrl: 'http://server.test',
     gateway: DEMO_GATEWAY,
     limits: TEST_LIMITS,
+    standIn: true,
   });
   app.addHook('onSend', async (req, reply) => {
     if (req.statement !== undefined) reply.header('x-statement', req.statement);

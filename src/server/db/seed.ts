@@ -4,11 +4,12 @@
  */
 import { DEMO_GATEWAY } from '../settings.ts';
 import { isoDate, isoDateTime } from './dates.ts';
+import { dropEverything, migrate } from './migrate.ts';
 import { hashPassword } from './password.ts';
 import type { DataPort, Queryable, SqlValue } from './port.ts';
 import { complaintNoStr } from './procedures.ts';
 import { OTHER_KINDS, QUARTER_KINDS } from './queries.ts';
-import { DROP_ALL, STATUS_NAMES, schemaFor } from './schema.ts';
+import { STATUS_NAMES } from './schema.ts';
 
 export const DEMO = {
   /** Signs in with a one-time code; one active quarter; complaints of every status and kind. */
@@ -300,9 +301,18 @@ export interface SeedOptions {
   readonly appVersion: string;
 }
 
+const STAND_IN_SEND = '/sms/send?to=[mob]&text=[msg]&template=[template]';
+
 /** The gateway template, pointing at this server's stand-in. */
 export function smsTemplateFor(publicUrl: string): string {
-  return `${publicUrl}/sms/send?to=[mob]&text=[msg]&template=[template]`;
+  return `${publicUrl}${STAND_IN_SEND}`;
+}
+
+/** The public address whose stand-in `template` names, if it names one (as a demo database's does). */
+export function standInAddressOf(template: string): string | undefined {
+  if (!template.endsWith(STAND_IN_SEND)) return undefined;
+  const base = template.slice(0, -STAND_IN_SEND.length);
+  return /^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(base) ? base : undefined;
 }
 
 async function insertAll(tx: Queryable, sql: string, rows: ReadonlyArray<readonly SqlValue[]>): Promise<void> {
@@ -458,10 +468,15 @@ export interface PrepareOptions extends SeedOptions {
   readonly reset?: boolean;
 }
 
-/** Creates the schema where it is missing and seeds an empty database. Answers whether it seeded. */
+/** Brings the schema up to date and seeds an empty database with the demo colony. Answers whether it seeded. */
 export async function prepareDatabase(db: DataPort, options: PrepareOptions): Promise<boolean> {
-  if (options.reset) await db.script(DROP_ALL);
-  await db.script(schemaFor(db.dialect));
+  if (options.reset) await dropEverything(db);
+  await migrate(db);
+  return seedIfEmpty(db, options);
+}
+
+/** Seeds the demo colony into a database that has no staff yet; answers whether it did. */
+export async function seedIfEmpty(db: DataPort, options: SeedOptions): Promise<boolean> {
   const [staff] = await db.query<{ n: number }>('select count(*) as n from tblStaffMaster');
   if ((staff?.n ?? 0) > 0) return false;
   await seedDemo(db, options);
