@@ -16,7 +16,7 @@ import { catalog } from '../protocol/catalog.ts';
 import { clientRoutes, hasClient } from './client-files.ts';
 import { handlers } from './db/handlers.ts';
 import type { DataPort } from './db/port.ts';
-import { attemptWait, logincheck, loginLimited, type ProcedureContext, verifyLimited } from './db/procedures.ts';
+import { logincheck, loginLimited, type ProcedureContext, verifyLimited } from './db/procedures.ts';
 import { HttpError, JSON_TYPE } from './errors.ts';
 import { Gate } from './gate/gate.ts';
 import { GatewayOrigins, originOf } from './gateway-origins.ts';
@@ -195,9 +195,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw new HttpError(404);
   });
 
-  /** A front counts sign-in attempts itself, as the procedures do, before the upstream sees one. */
+  /**
+   * A front counts sign-in attempts itself before the upstream sees one. The residents' data is the upstream's,
+   * so it counts against what the request shows: the caller and the staff number.
+   */
   const signInWait = async (kind: 'verify' | 'login', staffNo: string, caller: string): Promise<number> => {
-    const wait = await options.db.transaction((tx) => attemptWait(tx, { ...ctx, caller }, kind, staffNo));
+    const keys = [[`${kind}-caller`, caller] as const, [`${kind}-staff`, staffNo] as const];
+    const wait = await options.db.transaction((tx) => limiter.hit(tx, keys));
     await limiter.sweep(options.db);
     return wait;
   };

@@ -53,7 +53,7 @@ export function complaintNoStr(no: number, isoDay: string): string {
 }
 
 /** Seconds a sign-in attempt must wait, counting it inside the attempt's own transaction; 0: go ahead. */
-export function attemptWait(tx: Queryable, ctx: ProcedureContext, kind: 'verify' | 'login', staffNo: string) {
+function attemptWait(tx: Queryable, ctx: ProcedureContext, kind: 'verify' | 'login', staffNo: string) {
   if (ctx.limiter === undefined) return Promise.resolve(0);
   return ctx.limiter.hit(tx, [
     [`${kind}-caller`, ctx.caller ?? ''],
