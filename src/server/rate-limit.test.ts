@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { catalog } from '../protocol/catalog.ts';
 import { logincheckUrl, statementUrl } from '../protocol/request.ts';
 import { buildApp } from './app.ts';
+import type { Queryable } from './db/port.ts';
 import { SCHEMA } from './db/schema.ts';
 import { DEMO } from './db/seed.ts';
 import { openSqlite } from './db/sqlite.ts';
@@ -109,6 +110,36 @@ describe('the limit table', () => {
     expect(await hit('a')).toBe(0);
     await limiter.sweep(db);
     expect(await buckets()).toEqual(['login-staff:a']);
+    await db.close();
+  });
+
+  test('counts every key of an attempt in one statement, a key named twice once', async () => {
+    const db = openSqlite(':memory:');
+    await db.script(SCHEMA);
+    const limiter = new RateLimiter(parseLimits('all=2/600'), () => Date.UTC(2024, 4, 1, 10));
+    const statements: string[] = [];
+    const counting = (tx: Queryable): Queryable => ({
+      query: (sql, params) => {
+        statements.push(sql);
+        return tx.query(sql, params);
+      },
+      run: (sql, params) => {
+        statements.push(sql);
+        return tx.run(sql, params);
+      },
+    });
+    const keys = [
+      ['verify-caller', '10.0.0.1'],
+      ['verify-staff', '1001'],
+      ['verify-staff', '1001'],
+    ] as const;
+    const attempt = () => db.transaction((tx) => limiter.hit(counting(tx), keys));
+    expect([await attempt(), await attempt(), await attempt()]).toEqual([0, 0, 600]);
+    expect(statements).toHaveLength(3);
+    expect(await db.query('select Bucket, Hits from tblRateLimit order by Bucket')).toEqual([
+      { Bucket: 'verify-caller:10.0.0.1', Hits: 3 },
+      { Bucket: 'verify-staff:1001', Hits: 3 },
+    ]);
     await db.close();
   });
 });

@@ -77,11 +77,22 @@ function bucketOf(name: LimitName, value: string): string {
   return `${name}:${key}`;
 }
 
-const COUNT_HIT =
-  'insert into tblRateLimit (Bucket, WindowStart, Hits) values (?, ?, 1) ' +
-  'on conflict (Bucket) do update set ' +
-  'Hits = case when tblRateLimit.WindowStart = excluded.WindowStart then tblRateLimit.Hits + 1 else 1 end, ' +
-  'WindowStart = excluded.WindowStart';
+/**
+ * Counts one hit on each of `n` keys and answers every key's count, in one statement: a new
+ * window starts at 1, the current one goes up by 1. Its rows are the limit's bookkeeping, which no
+ * reader of the data version looks at, so on PostgreSQL they leave that version where it is.
+ */
+function countHits(n: number): string {
+  const rows = Array.from({ length: n }, () => '(?, ?, 1)').join(', ');
+  return (
+    `insert into tblRateLimit (Bucket, WindowStart, Hits) values ${rows} ` +
+    'on conflict (Bucket) do update set ' +
+    'Hits = case when tblRateLimit.WindowStart = excluded.WindowStart then tblRateLimit.Hits + 1 else 1 end, ' +
+    // Quoted aliases: an engine that folds unquoted names to lower case still answers these.
+    'WindowStart = excluded.WindowStart returning Bucket as "Bucket", Hits as "Hits"'
+  );
+}
+const COUNT_HITS = new Map<number, string>();
 
 /** How often stale windows are swept away, at most, per instance. */
 const SWEEP_EVERY_MS = 60_000;
@@ -99,18 +110,30 @@ export class RateLimiter {
    * before the most exhausted key admits another, or 0 when all admit this one.
    */
   async hit(tx: Queryable, keys: ReadonlyArray<readonly [LimitName, string]>): Promise<number> {
+    if (keys.length === 0) return 0;
     const nowSeconds = Math.floor(this.nowMs() / 1000);
-    let wait = 0;
+    const byBucket = new Map<string, { bucket: string; windowStart: number; hits: number; ends: number }>();
     for (const [name, value] of keys) {
       const { hits, seconds } = this.limits[name];
       const windowStart = nowSeconds - (nowSeconds % seconds);
       const bucket = bucketOf(name, value);
-      await tx.run(COUNT_HIT, [bucket, windowStart]);
-      // Quoted alias: an engine that folds unquoted names to lower case still answers `Hits`.
-      const [row] = await tx.query<{ Hits: number }>('select Hits as "Hits" from tblRateLimit where Bucket = ?', [
-        bucket,
-      ]);
-      if (Number(row?.Hits) > hits) wait = Math.max(wait, windowStart + seconds - nowSeconds);
+      // One row may be named once per statement: PostgreSQL refuses to update it twice.
+      byBucket.set(bucket, { bucket, windowStart, hits, ends: windowStart + seconds });
+    }
+    const counted = [...byBucket.values()];
+    let sql = COUNT_HITS.get(counted.length);
+    if (sql === undefined) {
+      sql = countHits(counted.length);
+      COUNT_HITS.set(counted.length, sql);
+    }
+    const rows = await tx.query<{ Bucket: string; Hits: number }>(
+      sql,
+      counted.flatMap((c) => [c.bucket, c.windowStart]),
+    );
+    const hitsOf = new Map(rows.map((r) => [r.Bucket, Number(r.Hits)]));
+    let wait = 0;
+    for (const c of counted) {
+      if ((hitsOf.get(c.bucket) ?? 0) > c.hits) wait = Math.max(wait, c.ends - nowSeconds);
     }
     return wait;
   }
