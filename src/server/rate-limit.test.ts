@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, onTestFinished, test } from 'vitest';
 import { catalog } from '../protocol/catalog.ts';
 import { logincheckUrl, statementUrl } from '../protocol/request.ts';
 import { buildApp } from './app.ts';
@@ -13,18 +13,28 @@ import { TEST_PUBLIC_URL, type TestApp, testApp } from './testing.ts';
 /** Two tries per window for the limit under test, the rest out of the way. */
 const LIMITS = parseLimits('all=1000/600,verify-staff=2/600,login-caller=2/600,sms-number=2/600');
 
+/** A clock that moves only when a test moves it. */
+class FixedClock {
+  private ms = Date.parse('2024-05-01T10:00:00Z');
+  readonly now = () => new Date(this.ms);
+  advance(minutes: number): void {
+    this.ms += minutes * 60_000;
+  }
+}
+
+/** An app on a database and a clock of its own, closed when the test ends. */
+async function limitedApp(): Promise<{ t: TestApp; clock: FixedClock }> {
+  const clock = new FixedClock();
+  const t = await testApp({ limits: LIMITS, now: clock.now });
+  onTestFinished(() => t.close());
+  return { t, clock };
+}
+
 describe('limits that speak the protocol', () => {
-  let clock = new Date('2024-05-01T10:00:00Z');
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await testApp({ limits: LIMITS, now: () => clock });
-  });
-  afterAll(() => t.close());
-
-  const verify = (mobile: string = DEMO.staff.mobile) =>
-    t.execute(catalog.apiVerify(DEMO.staff.staffNo, mobile, 'device0001'));
-
   test('API_Verify past its limit for a staff number: a refusal whose Msg says to wait, until the window ends', async () => {
+    const { t, clock } = await limitedApp();
+    const verify = (mobile: string = DEMO.staff.mobile) =>
+      t.execute(catalog.apiVerify(DEMO.staff.staffNo, mobile, 'device0001'));
     expect((await verify())[0]?.Msg).toBe('Verified');
     // A refused attempt counts as much as a verified one.
     expect((await verify('0000000000'))[0]?.Msg).toBe('Mobile No. does not match with Staff No.');
@@ -36,11 +46,12 @@ describe('limits that speak the protocol', () => {
       catalog.apiVerify(DEMO.staffWithoutQuarter.staffNo, DEMO.staffWithoutQuarter.mobile, 'device0002'),
     );
     expect(other?.Msg).toBe('Verified');
-    clock = new Date(clock.getTime() + 10 * 60 * 1000);
+    clock.advance(10);
     expect((await verify())[0]?.Msg).toBe('Verified');
   });
 
   test('logincheck past its limit for an address: Code 0 with the wait, even for the right password', async () => {
+    const { t } = await limitedApp();
     const { staffNo, password } = DEMO.passwordUser;
     expect((await t.logincheck(staffNo, 'wrong'))[0]?.Code).toBe(0);
     expect((await t.logincheck(staffNo, password))[0]?.Code).toBe(DEMO.passwordUser.code);
@@ -52,6 +63,7 @@ describe('limits that speak the protocol', () => {
   });
 
   test('the stand-in past its limit for a number: 429 with Retry-After, and nothing kept', async () => {
+    const { t } = await limitedApp();
     const send = (to: string) => t.app.inject({ url: `/sms/send?to=${to}&text=hi&template=1&rnd=1` });
     expect((await send('5551112222')).statusCode).toBe(200);
     expect((await send('5551112222')).statusCode).toBe(200);
@@ -67,12 +79,13 @@ describe('limits that speak the protocol', () => {
   });
 
   test('two instances on one database share the count', async () => {
+    const { t, clock } = await limitedApp();
     const second = await buildApp({
       db: t.db,
       publicUrl: TEST_PUBLIC_URL,
       gateway: DEMO_GATEWAY,
       limits: LIMITS,
-      now: () => clock,
+      now: clock.now,
     });
     try {
       const staff = DEMO.staffWithTwoQuarters;
