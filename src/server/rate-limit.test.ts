@@ -3,12 +3,13 @@ import { catalog } from '../protocol/catalog.ts';
 import { logincheckUrl, statementUrl } from '../protocol/request.ts';
 import { buildApp } from './app.ts';
 import type { Queryable } from './db/port.ts';
+import { MSG } from './db/procedures.ts';
 import { SCHEMA } from './db/schema.ts';
 import { DEMO } from './db/seed.ts';
 import { openSqlite } from './db/sqlite.ts';
 import { parseLimits, RateLimiter, waitMessage } from './rate-limit.ts';
 import { DEMO_GATEWAY } from './settings.ts';
-import { TEST_PUBLIC_URL, type TestApp, testApp } from './testing.ts';
+import { type AnswerRow, TEST_PUBLIC_URL, type TestApp, testApp } from './testing.ts';
 
 /** Two tries per window for the limit under test, the rest out of the way. */
 const LIMITS = parseLimits('all=1000/600,verify-staff=2/600,login-caller=2/600,sms-number=2/600');
@@ -31,23 +32,26 @@ async function limitedApp(): Promise<{ t: TestApp; clock: FixedClock }> {
 }
 
 describe('limits that speak the protocol', () => {
-  test('API_Verify past its limit for a staff number: a refusal whose Msg says to wait, until the window ends', async () => {
+  test("API_Verify past the staff number's allowance for unknown devices: a refusal whose Msg says to wait, until the window ends", async () => {
     const { t, clock } = await limitedApp();
-    const verify = (mobile: string = DEMO.staff.mobile) =>
-      t.execute(catalog.apiVerify(DEMO.staff.staffNo, mobile, 'device0001'));
-    expect((await verify())[0]?.Msg).toBe('Verified');
-    // A refused attempt counts as much as a verified one.
-    expect((await verify('0000000000'))[0]?.Msg).toBe('Mobile No. does not match with Staff No.');
-    const [limited] = await verify();
+    const verify = (device: string, mobile: string = DEMO.staff.mobile) =>
+      t.execute(catalog.apiVerify(DEMO.staff.staffNo, mobile, device));
+    expect((await verify('device0001'))[0]?.Msg).toBe('Verified');
+    // A wrong mobile number is given nothing, and takes nothing from the resident's allowance.
+    expect((await verify('device0002', '0000000000'))[0]?.Msg).toBe('Mobile No. does not match with Staff No.');
+    expect((await verify('device0003'))[0]?.Msg).toBe('Verified');
+    const [limited] = await verify('device0004');
     expect(limited).toEqual({ Msg: waitMessage(600), OTP: null, Code: null, IsLogin: null });
     expect(limited?.Msg).toBe('Too many attempts. Please wait 10 minutes and try again.');
+    // A device verified before goes on with its own allowance.
+    expect((await verify('device0001'))[0]?.Msg).toBe('Verified');
     // Another staff number from the same address is not held back.
     const [other] = await t.execute(
-      catalog.apiVerify(DEMO.staffWithoutQuarter.staffNo, DEMO.staffWithoutQuarter.mobile, 'device0002'),
+      catalog.apiVerify(DEMO.staffWithoutQuarter.staffNo, DEMO.staffWithoutQuarter.mobile, 'device0005'),
     );
     expect(other?.Msg).toBe('Verified');
     clock.advance(10);
-    expect((await verify())[0]?.Msg).toBe('Verified');
+    expect((await verify('device0004'))[0]?.Msg).toBe('Verified');
   });
 
   test('logincheck past its limit for an address: Code 0 with the wait, even for the right password', async () => {
@@ -89,15 +93,73 @@ describe('limits that speak the protocol', () => {
     });
     try {
       const staff = DEMO.staffWithTwoQuarters;
-      const url = statementUrl('/', 'execute', catalog.apiVerify(staff.staffNo, staff.mobile, 'device0003').text);
-      const msg = async (app: typeof second) => (await app.inject({ url })).json().result[0].Msg;
-      expect(await msg(t.app)).toBe('Verified');
-      expect(await msg(second)).toBe('Verified');
-      expect(await msg(t.app)).toMatch(/^Too many attempts/);
-      expect(await msg(second)).toMatch(/^Too many attempts/);
+      const msg = async (app: typeof second, device: string) => {
+        const url = statementUrl('/', 'execute', catalog.apiVerify(staff.staffNo, staff.mobile, device).text);
+        return (await app.inject({ url })).json().result[0].Msg;
+      };
+      expect(await msg(t.app, 'device0006')).toBe('Verified');
+      expect(await msg(second, 'device0007')).toBe('Verified');
+      expect(await msg(t.app, 'device0008')).toMatch(/^Too many attempts/);
+      expect(await msg(second, 'device0009')).toMatch(/^Too many attempts/);
     } finally {
       await second.close();
     }
+  });
+});
+
+describe("strangers' attempts and a known phone", () => {
+  /** Tight enough that a hundred attempts meet every limit; a known phone's own allowance as the default. */
+  const TIGHT = parseLimits('verify-caller=20/600,verify-device=5/600,verify-staff=10/600,verify-known=10/600');
+  const resident = DEMO.staff;
+  const PHONE = 'phone00001';
+  /** The phone's address, which strangers share: one carrier's address for a whole colony. */
+  const SHARED = '10.9.0.1';
+
+  test('signs in after a hundred strangers on its staff number, with and without its mobile number, are limited', async () => {
+    const clock = new FixedClock();
+    const t = await testApp({ limits: TIGHT, now: clock.now });
+    onTestFinished(() => t.close());
+    const verify = async (device: string, mobile: string, from: string) => {
+      const statement = catalog.apiVerify(resident.staffNo, mobile, device);
+      const res = await t.app.inject({ url: statementUrl('/', 'execute', statement.text), remoteAddress: from });
+      return (res.json() as { result: AnswerRow[] }).result[0];
+    };
+    const signIn = (device: string) => t.execute(catalog.signIn(device, resident.staffNo));
+
+    // The resident's phone signed in yesterday and signed out since: its next sign-in needs a code.
+    expect(await verify(PHONE, resident.mobile, SHARED)).toMatchObject({ Msg: 'Verified', IsLogin: 0 });
+    await signIn(PHONE);
+    await t.execute(catalog.signOut(PHONE, resident.staffNo));
+    clock.advance(24 * 60);
+
+    // A hundred strangers, from four addresses, each attempt from a new device; the addresses
+    // 10.9.0.1 and 10.9.2.1 send the resident's mobile number, the other two a wrong one.
+    const outcomes = { verified: 0, mismatch: 0, limited: 0 };
+    for (let i = 0; i < 100; i++) {
+      const mobile = i % 2 === 0 ? resident.mobile : '9000000000';
+      const row = await verify(`stranger${String(i).padStart(2, '0')}`, mobile, `10.9.${i % 4}.1`);
+      if (row?.Msg === 'Verified') outcomes.verified++;
+      else if (row?.Msg === MSG.mobileMismatch) outcomes.mismatch++;
+      else if (String(row?.Msg).startsWith('Too many attempts')) outcomes.limited++;
+    }
+    // Per address, the first 20 are counted and the last 5 refused; of those that carry the
+    // resident's number, the first 10 are given a code (the protocol hands one to anyone who
+    // knows the pair) and the rest refused; a wrong number is told so until its address is limited.
+    expect(outcomes).toEqual({ verified: 10, mismatch: 40, limited: 50 });
+
+    // The phone, on the strangers' own exhausted address, is neither held back nor slowed.
+    const row = await verify(PHONE, resident.mobile, SHARED);
+    expect(row).toMatchObject({ Msg: 'Verified', Code: resident.code, IsLogin: 0 });
+    expect(String(row?.OTP)).toMatch(/^\d{4}$/);
+    await signIn(PHONE);
+    expect(await verify(PHONE, resident.mobile, SHARED)).toMatchObject({ Msg: 'Verified', IsLogin: 1 });
+    // A new phone of the resident's is an unknown device: it waits with the strangers.
+    expect((await verify('newphone01', resident.mobile, '10.9.9.9'))?.Msg).toMatch(/^Too many attempts/);
+    // The phone's own allowance is its own to use up: ten attempts in the window, two made above.
+    for (let i = 0; i < 8; i++) await verify(PHONE, '0000000000', SHARED);
+    expect((await verify(PHONE, resident.mobile, SHARED))?.Msg).toMatch(/^Too many attempts/);
+    clock.advance(10);
+    expect((await verify(PHONE, resident.mobile, SHARED))?.Msg).toBe('Verified');
   });
 });
 

@@ -12,10 +12,18 @@ export interface Limit {
   readonly seconds: number;
 }
 
-/** The limited requests, each counted per caller address and per staff (or mobile) number. */
+/**
+ * The limited requests. `API_Verify` carries the device (`MachId`), so a device the server has
+ * verified for a staff number keeps an allowance of its own for it (`verify-known`); every other
+ * attempt counts against its caller and its device, and, when its mobile number is the staff
+ * member's, against the allowance that all unknown devices share for that staff number
+ * (`verify-staff`). `logincheck` carries no device: per caller and per staff number.
+ */
 export const LIMIT_NAMES = [
   'verify-caller',
+  'verify-device',
   'verify-staff',
+  'verify-known',
   'login-caller',
   'login-staff',
   'sms-caller',
@@ -33,7 +41,10 @@ const TEN_MINUTES = 600;
  */
 export const DEFAULT_LIMITS: RateLimits = {
   'verify-caller': { hits: 200, seconds: TEN_MINUTES },
+  // A new phone makes a new device number at every attempt the server refuses.
+  'verify-device': { hits: 20, seconds: TEN_MINUTES },
   'verify-staff': { hits: 10, seconds: TEN_MINUTES },
+  'verify-known': { hits: 10, seconds: TEN_MINUTES },
   'login-caller': { hits: 200, seconds: TEN_MINUTES },
   'login-staff': { hits: 10, seconds: TEN_MINUTES },
   'sms-caller': { hits: 200, seconds: TEN_MINUTES },

@@ -5,7 +5,7 @@
  */
 import { DEPARTMENT, STATUS } from '../../protocol/complaints.ts';
 import type { LiteralValue } from '../gate/gate.ts';
-import { type RateLimiter, waitMessage } from '../rate-limit.ts';
+import { type LimitName, type RateLimiter, waitMessage } from '../rate-limit.ts';
 import { isoDateTime, parseDayMonthYear, style106 } from './dates.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import type { DataPort, Queryable, Row } from './port.ts';
@@ -53,33 +53,58 @@ export function complaintNoStr(no: number, isoDay: string): string {
   return `QL/${isoDay.slice(0, 4)}/${no}`;
 }
 
-/** Seconds a sign-in attempt must wait, counting it inside the attempt's own transaction; 0: go ahead. */
-function attemptWait(tx: Queryable, ctx: ProcedureContext, kind: 'verify' | 'login', staffNo: string) {
-  if (ctx.limiter === undefined) return Promise.resolve(0);
-  return ctx.limiter.hit(tx, [
-    [`${kind}-caller`, ctx.caller ?? ''],
-    [`${kind}-staff`, staffNo],
-  ]);
+/** Counts a sign-in attempt's keys inside the attempt's own transaction: the seconds to wait, 0 to go ahead. */
+function attemptWait(tx: Queryable, ctx: ProcedureContext, keys: ReadonlyArray<readonly [LimitName, string]>) {
+  return ctx.limiter === undefined ? Promise.resolve(0) : ctx.limiter.hit(tx, keys);
 }
+
+/**
+ * What an `API_Verify` attempt counts against. The request shows the server a staff number, a
+ * mobile number and a device, and the caller's address. A device verified for this staff number
+ * before (its `TblAppConsumerReg` row) is the resident's own phone, or one that already got a code
+ * for it: it counts only against its own allowance, so no one else's attempts hold it back. Any
+ * other attempt counts against its caller and its device, and, with the staff member's own mobile
+ * number (the attempts that are given a code), against the one allowance unknown devices share
+ * for that staff number. A wrong mobile number gets nothing and so touches no resident's allowance.
+ */
+function verifyKeys(
+  ctx: ProcedureContext,
+  a: { controlno: string; machId: string; known: boolean; paired: boolean },
+): Array<readonly [LimitName, string]> {
+  if (a.known) return [['verify-known', JSON.stringify([a.controlno, a.machId])]];
+  const keys: Array<readonly [LimitName, string]> = [
+    ['verify-caller', ctx.caller ?? ''],
+    ['verify-device', a.machId],
+  ];
+  if (a.paired) keys.push(['verify-staff', a.controlno]);
+  return keys;
+}
+
+const VERIFY_REFUSED = { OTP: null, Code: null, IsLogin: null };
 
 export const VERIFY_ARGS = ['controlno', 'mobileno', 'machId', 'sendFromMobNo', 'imeiNo'] as const;
 
 export async function apiVerify(args: Args, ctx: ProcedureContext): Promise<Row[]> {
   const { controlno, mobileno, machId } = named(args, VERIFY_ARGS);
   const rows = await ctx.db.transaction(async (tx) => {
-    const wait = await attemptWait(tx, ctx, 'verify', controlno);
-    // A refusal the sign-in screen shows in its status line, as it shows a mismatch.
-    if (wait > 0) return [{ Msg: waitMessage(wait), OTP: null, Code: null, IsLogin: null }];
     const [staff] = await tx.query<{ Code: number; Mobileno: string }>(
       'select Code, Mobileno from tblStaffMaster where ControlNo = ?',
       [controlno],
     );
-    if (staff === undefined) return [];
-    if (staff.Mobileno !== mobileno) return [{ Msg: MSG.mobileMismatch, OTP: null, Code: null, IsLogin: null }];
     const [device] = await tx.query<{ IsLogin: number }>(
       'select IsLogin from TblAppConsumerReg where MachId = ? and StaffNo = ?',
       [machId, controlno],
     );
+    const paired = staff !== undefined && staff.Mobileno === mobileno;
+    const wait = await attemptWait(
+      tx,
+      ctx,
+      verifyKeys(ctx, { controlno, machId, known: device !== undefined, paired }),
+    );
+    // A refusal the sign-in screen shows in its status line, as it shows a mismatch.
+    if (wait > 0) return [{ Msg: waitMessage(wait), ...VERIFY_REFUSED }];
+    if (staff === undefined) return [];
+    if (!paired) return [{ Msg: MSG.mobileMismatch, ...VERIFY_REFUSED }];
     if (device === undefined) {
       // Two first verifications of one device side by side (on PostgreSQL, where they may overlap) make one mark.
       await tx.run(
@@ -366,8 +391,16 @@ let decoyHash: Promise<string> | undefined;
 export async function logincheck(username: string, password: string, ctx: ProcedureContext): Promise<Row> {
   const refused = { Code: 0, UserType: null, IsVerified: null, Msg: MSG.loginRefused };
   // Counted before any hashing, so a flood of guesses is refused at the cost of one small write each.
+  // No device comes with it: the password is all that tells the resident from anyone else, and it is what is guarded.
   const wait =
-    ctx.limiter === undefined ? 0 : await ctx.db.transaction((tx) => attemptWait(tx, ctx, 'login', username));
+    ctx.limiter === undefined
+      ? 0
+      : await ctx.db.transaction((tx) =>
+          attemptWait(tx, ctx, [
+            ['login-caller', ctx.caller ?? ''],
+            ['login-staff', username],
+          ]),
+        );
   await ctx.limiter?.sweep(ctx.db);
   if (wait > 0) return { ...refused, Msg: waitMessage(wait) };
   const [staff] = await ctx.db.query<{
