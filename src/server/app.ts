@@ -146,7 +146,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     otp: options.otp ?? (() => String(randomInt(OTP_FROM, OTP_TO))),
     limiter,
   };
-  const gatewayOrigins = new GatewayOrigins(options.db, fixedOrigin === undefined ? [] : [fixedOrigin]);
+  const gatewayOrigins = new GatewayOrigins(options.db, fixedOrigin === undefined ? [] : [fixedOrigin], () =>
+    now().getTime(),
+  );
 
   app.decorateRequest('statement', undefined);
   app.addHook('onRequest', (req, reply, done) => {

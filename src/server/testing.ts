@@ -58,6 +58,7 @@ export async function openTestPostgres(): Promise<DataPort & { readonly url: str
     query: (sql, params) => db.query(sql, params),
     run: (sql, params) => db.run(sql, params),
     transaction: (work) => db.transaction(work),
+    schemaTransaction: (work) => db.schemaTransaction(work),
     version: () => db.version(),
     script: (sql) => db.script(sql),
     close: async () => {

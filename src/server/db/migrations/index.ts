@@ -1,0 +1,7 @@
+/** Every step of the schema, in order; a new one is added at the end (see migration.ts). */
+import { migration as baseline } from './001-baseline.ts';
+import type { Migration } from './migration.ts';
+
+export type { Migration };
+
+export const MIGRATIONS: readonly Migration[] = [baseline];
