@@ -15,6 +15,7 @@ const ENGINE_FREE = [
   'src/server/gate/**',
   'src/server/query-string.test.ts',
   'src/server/settings.test.ts',
+  'src/server/db/procedures.test.ts',
 ];
 const POSTGRES_ONLY = ['src/server/db/postgres.test.ts'];
 

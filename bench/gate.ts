@@ -4,6 +4,7 @@
  */
 import { catalogSamples } from '../src/protocol/catalog.ts';
 import { Gate } from '../src/server/gate/gate.ts';
+import { parseQuery } from '../src/server/query-string.ts';
 import { type BenchRow, isMain, median, printTable, ratio } from './report.ts';
 
 const ROUNDS = Number(process.env.BENCH_GATE_ROUNDS ?? 15);
@@ -44,6 +45,43 @@ function rate(items: readonly string[], work: (s: string) => unknown): number {
   return (done * 1000) / (now - start);
 }
 
+/** Pairs without `=` in the long and the short query of the reader's figure. */
+const LONG_PAIRS = 80_000;
+const SHORT_PAIRS = 8_000;
+
+/**
+ * The query reader on a long run of pairs without `=`, against ten reads of a run a tenth as long,
+ * side by side: as many characters either way, so one pass gives about 1×, and a fresh search
+ * for `=` at every pair about 10×.
+ */
+function queryReaderRows(): BenchRow[] {
+  const long = '&a'.repeat(LONG_PAIRS);
+  const short = '&a'.repeat(SHORT_PAIRS);
+  const msOf = (q: string, pairs: number) => {
+    const start = performance.now();
+    if (parseQuery(q).a?.length !== pairs) throw new Error('the query reader lost pairs');
+    return performance.now() - start;
+  };
+  const times = { long: [] as number[], short: [] as number[] };
+  for (let r = 0; r < ROUNDS + 2; r++) {
+    times.long.push(msOf(long, LONG_PAIRS));
+    // The short query ten times, so both sides of a round read as many characters.
+    let shortMs = 0;
+    for (let k = 0; k < LONG_PAIRS / SHORT_PAIRS; k++) shortMs += msOf(short, SHORT_PAIRS);
+    times.short.push(shortMs);
+  }
+  const perChar = median(times.long) / median(times.short);
+  return [
+    {
+      bench: 'gate',
+      metric: `query reader: ${LONG_PAIRS} pairs without = / ten of ${SHORT_PAIRS} (time)`,
+      value: ratio(median(times.long), median(times.short)),
+      target: '≤ 2.00×',
+      met: perChar <= 2,
+    },
+  ];
+}
+
 export function run(): BenchRow[] {
   const gate = new Gate();
   const { written, respelt } = corpora();
@@ -75,6 +113,7 @@ export function run(): BenchRow[] {
     { bench: 'gate', metric: 'JSON.parse of the same lengths', value: perSec(j) },
     { bench: 'gate', metric: 'as written / JSON.parse', value: ratio(w, j) },
     { bench: 'gate', metric: 're-spelt / JSON.parse', value: ratio(t, j) },
+    ...queryReaderRows(),
   ];
 }
 

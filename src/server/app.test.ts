@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { catalog, catalogSamples } from '../protocol/catalog.ts';
@@ -197,6 +197,7 @@ describe('pages of other origins', () => {
 });
 
 describe('the built client', () => {
+  const LONG_CACHE = 'public, max-age=31536000, immutable';
   const LATER = `export const texts = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `text ${i}`))};`;
   const dir = mkdtempSync(join(tmpdir(), 'ql-dist-'));
   let t: TestApp;
@@ -205,6 +206,7 @@ describe('the built client', () => {
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
     writeFileSync(join(dir, 'assets', 'later-abc123.js'), LATER);
     writeFileSync(join(dir, 'assets', 'later-abc123.js.br'), brotliCompressSync(LATER));
+    writeFileSync(join(dir, 'assets', 'later-abc123.js.gz'), gzipSync(LATER));
     writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
     writeFileSync(
       join(dir, 'index.html'),
@@ -221,7 +223,7 @@ describe('the built client', () => {
   test('hashed assets are cached for good, the rest is revalidated', async () => {
     const asset = await t.app.inject({ url: '/assets/index-abc123.js' });
     expect(asset.statusCode).toBe(200);
-    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(asset.headers['cache-control']).toBe(LONG_CACHE);
     expect(asset.headers).toMatchObject(SECURITY);
     const manifest = await t.app.inject({ url: '/manifest.webmanifest' });
     expect(manifest.headers['cache-control']).toBe('no-cache');
@@ -252,7 +254,7 @@ describe('the built client', () => {
 
     const brAsset = await t.app.inject({ url: '/assets/later-abc123.js', headers: { 'accept-encoding': 'br' } });
     expect(brAsset.headers['content-encoding']).toBe('br');
-    expect(brAsset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(brAsset.headers['cache-control']).toBe(LONG_CACHE);
     expect(brotliDecompressSync(brAsset.rawPayload).toString()).toBe(LATER);
     const plainAsset = await t.app.inject({ url: '/assets/later-abc123.js' });
     expect(plainAsset.headers['content-encoding']).toBeUndefined();
@@ -263,12 +265,66 @@ describe('the built client', () => {
     ['gzip, deflate, br, zstd', 'br'],
     ['gzip', 'gzip'],
     ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['br;q=0.1, gzip;q=1', 'gzip'],
+    ['br;q=0.8, gzip;q=0.9, identity;q=0.1', 'gzip'],
+    ['gzip;q=0.5, identity', undefined],
+    ['gzip, br', 'br'],
     ['BR', 'br'],
+    ['*', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['gzip;q=0.2, *;q=0.5', 'br'],
+    ['*;q=0', undefined],
     ['identity', undefined],
     ['gzip;q=0', undefined],
+    ['', undefined],
     [undefined, undefined],
   ])('Accept-Encoding %s picks %s', (header, expected) => {
     expect(acceptedEncoding(header)).toBe(expected);
+  });
+
+  test('each body has its own tag, and every answer of a file with several says it varies', async () => {
+    const get = (encoding: string | undefined, ifNoneMatch?: string) =>
+      t.app.inject({
+        url: '/assets/later-abc123.js',
+        headers: {
+          ...(encoding === undefined ? {} : { 'accept-encoding': encoding }),
+          ...(ifNoneMatch === undefined ? {} : { 'if-none-match': ifNoneMatch }),
+        },
+      });
+    const bodies = await Promise.all([get('br'), get('gzip'), get(undefined)]);
+    expect(bodies.map((r) => r.headers['content-encoding'])).toEqual(['br', 'gzip', undefined]);
+    const [br, gzip, plain] = bodies.map((r) => String(r.headers.etag));
+    expect(new Set([br, gzip, plain]).size).toBe(3);
+    for (const r of bodies) expect(r.headers.vary).toBe('Accept-Encoding');
+
+    const again = await get('br, gzip', br);
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload).toHaveLength(0);
+    expect(again.headers).toMatchObject({ etag: br, vary: 'Accept-Encoding', 'cache-control': LONG_CACHE });
+    // The brotli tag does not stand for the gzip body a browser that now takes only gzip is sent.
+    const other = await get('gzip', br);
+    expect(other.statusCode).toBe(200);
+    expect(other.headers.etag).toBe(gzip);
+    expect(gunzipSync(other.rawPayload).toString()).toBe(LATER);
+    expect((await get(undefined, plain)).statusCode).toBe(304);
+    // A file with one body does not vary.
+    expect((await t.app.inject({ url: '/manifest.webmanifest' })).headers.vary).toBeUndefined();
+  });
+
+  test.each([
+    ['its tag', 304, (e: string) => e],
+    ['its tag, weak', 304, (e: string) => `W/${e}`],
+    ['a list holding it', 304, (e: string) => `"other", ${e}`],
+    ['a list holding it weak, without spaces', 304, (e: string) => `W/"other",W/${e},"more"`],
+    ['*', 304, () => '*'],
+    ['another tag', 200, () => '"other"'],
+    ['a list of others', 200, () => 'W/"other", "more"'],
+    ['its tag unquoted', 200, (e: string) => e.slice(1, -1)],
+  ])('If-None-Match with %s: %i', async (_case, status, header) => {
+    const etag = String((await t.app.inject({ url: '/manifest.webmanifest' })).headers.etag);
+    const res = await t.app.inject({ url: '/manifest.webmanifest', headers: { 'if-none-match': header(etag) } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers.etag).toBe(etag);
   });
 
   test('a file unchanged since the browser last had it is answered 304; a rebuild is served without a restart', async () => {

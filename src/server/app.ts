@@ -16,8 +16,9 @@ import { catalog } from '../protocol/catalog.ts';
 import { clientRoutes, hasClient } from './client-files.ts';
 import { handlers } from './db/handlers.ts';
 import type { DataPort } from './db/port.ts';
-import { logincheck, loginLimited, type ProcedureContext, verifyLimited } from './db/procedures.ts';
+import { logincheck, type ProcedureContext } from './db/procedures.ts';
 import { HttpError, JSON_TYPE } from './errors.ts';
+import { FrontLimits } from './front-limits.ts';
 import { Gate } from './gate/gate.ts';
 import { GatewayOrigins, originOf } from './gateway-origins.ts';
 import { param, type Query, required } from './params.ts';
@@ -139,10 +140,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const fixedOrigins = fixedOrigin === undefined ? [] : [fixedOrigin];
   const gatewayOrigins =
     upstream === undefined
-      ? new GatewayOrigins(options.db, fixedOrigins)
+      ? new GatewayOrigins(options.db, fixedOrigins, () => now().getTime())
       : new UpstreamGatewayOrigins(
           () => upstream.statement('execute', gate.match(catalog.smsTemplate().text)),
           fixedOrigins,
+          () => now().getTime(),
         );
   // Read before the first page asks, so that page does not wait on the upstream.
   if (upstream !== undefined) void gatewayOrigins.current();
@@ -195,16 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw new HttpError(404);
   });
 
-  /**
-   * A front counts sign-in attempts itself before the upstream sees one. The residents' data is the upstream's,
-   * so it counts against what the request shows: the caller and the staff number.
-   */
-  const signInWait = async (kind: 'verify' | 'login', staffNo: string, caller: string): Promise<number> => {
-    const keys = [[`${kind}-caller`, caller] as const, [`${kind}-staff`, staffNo] as const];
-    const wait = await options.db.transaction((tx) => limiter.hit(tx, keys));
-    await limiter.sweep(options.db);
-    return wait;
-  };
+  const frontLimits = new FrontLimits(options.db, limiter, now);
   /** The upstream's answer with this server's headers; its own type is not trusted to be harmless. */
   const relay = async (
     req: FastifyRequest,
@@ -235,11 +228,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (upstream === undefined) {
         return `{"result":${JSON.stringify(await handlers[match.name](match, { ...ctx, caller: req.ip }))}}`;
       }
+      const forward = () => upstream.statement(code, match, req.ip);
       if (match.name === 'apiVerify') {
-        const wait = await signInWait('verify', match.literals[0]?.value ?? '', req.ip);
-        if (wait > 0) return `{"result":[${JSON.stringify(verifyLimited(wait))}]}`;
+        return relay(req, reply, JSON_TYPE, () => frontLimits.verify(match, req.ip, forward));
       }
-      return relay(req, reply, JSON_TYPE, () => upstream.statement(code, match, req.ip));
+      return relay(req, reply, JSON_TYPE, forward);
     }
     if (code === 'logincheck') {
       req.statement = 'logincheck';
@@ -248,9 +241,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (upstream === undefined) {
         return `{"d":[${JSON.stringify(await logincheck(username, password, { ...ctx, caller: req.ip }))}]}`;
       }
-      const wait = await signInWait('login', username, req.ip);
-      if (wait > 0) return `{"d":[${JSON.stringify(loginLimited(wait))}]}`;
-      return relay(req, reply, JSON_TYPE, () => upstream.logincheck(username, password, req.ip));
+      const forward = () => upstream.logincheck(username, password, req.ip);
+      return relay(req, reply, JSON_TYPE, () => frontLimits.login(username, req.ip, forward));
     }
     throw HttpError.badRequest('parameter Code must be execute, addComplain or logincheck');
   });

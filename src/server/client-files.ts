@@ -55,12 +55,17 @@ export interface ClientOptions {
   readonly policyFor: (hashes: { scripts: string[]; styles: string[] }) => Promise<string>;
 }
 
-interface ClientFile {
-  readonly body: Buffer;
-  readonly type: string;
+/** One body of a file as it is sent, with the tag that names exactly these bytes. */
+interface Body {
+  readonly bytes: Buffer;
   readonly etag: string;
+}
+
+interface ClientFile {
+  readonly plain: Body;
+  readonly type: string;
   readonly cacheControl: string;
-  readonly encoded: Partial<Record<Encoding, Buffer>>;
+  readonly encoded: Partial<Record<Encoding, Body>>;
 }
 
 interface Build {
@@ -78,6 +83,23 @@ function filesBelow(dir: string): string[] {
     .map((e) => join(e.parentPath, e.name));
 }
 
+/** Each body its own strong tag, so a cache never takes the brotli bytes for the plain ones. */
+function bodyOf(file: string): Body {
+  const bytes = readFileSync(file);
+  return { bytes, etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"` };
+}
+
+/**
+ * Whether `If-None-Match` names the body about to be sent: `*`, or any tag of its list, compared
+ * weakly (`W/"x"` matches `"x"`), as a GET's conditional asks.
+ */
+function noneMatchHolds(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  for (const m of header.matchAll(/(?:W\/)?("[^"]*")/g)) if (m[1] === etag) return true;
+  return false;
+}
+
 function readBuild(dir: string, indexFile: string): Build {
   const indexMtimeMs = statSync(indexFile).mtimeMs;
   const html = readFileSync(indexFile, 'utf8');
@@ -88,13 +110,11 @@ function readBuild(dir: string, indexFile: string): Build {
       continue;
     }
     const path = relative(dir, file).split(sep).join('/');
-    const body = readFileSync(file);
-    const encoded: Partial<Record<Encoding, Buffer>> = {};
-    for (const [encoding, ext] of COMPRESSED) if (all.has(file + ext)) encoded[encoding] = readFileSync(file + ext);
+    const encoded: Partial<Record<Encoding, Body>> = {};
+    for (const [encoding, ext] of COMPRESSED) if (all.has(file + ext)) encoded[encoding] = bodyOf(file + ext);
     files.set(path, {
-      body,
+      plain: bodyOf(file),
       type: TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
       cacheControl: path.startsWith('assets/') ? LONG_CACHE : NO_CACHE,
       encoded,
     });
@@ -134,12 +154,14 @@ export async function clientRoutes(app: FastifyInstance, options: ClientOptions)
     // Only the paths the build wrote exist here, so no request can name a file outside the folder.
     const file = build.files.get(req.params['*']);
     if (file === undefined) return reply.callNotFound();
-    reply.header('Cache-Control', file.cacheControl).header('ETag', file.etag).type(file.type);
     const variants = Object.keys(file.encoded) as Encoding[];
-    if (variants.length > 0) reply.header('Vary', 'Accept-Encoding');
-    if (req.headers['if-none-match'] === file.etag) return reply.code(304).send();
     const encoding = acceptedEncoding(req.headers['accept-encoding'], variants);
-    const encoded = encoding === undefined ? undefined : file.encoded[encoding];
-    return encoded === undefined ? reply.send(file.body) : reply.header('Content-Encoding', encoding).send(encoded);
+    const body = (encoding === undefined ? undefined : file.encoded[encoding]) ?? file.plain;
+    // A 304 carries what the 200 would have: its tag, caching and Vary.
+    reply.header('Cache-Control', file.cacheControl).header('ETag', body.etag).type(file.type);
+    if (variants.length > 0) reply.header('Vary', 'Accept-Encoding');
+    if (noneMatchHolds(req.headers['if-none-match'], body.etag)) return reply.code(304).send();
+    if (body !== file.plain && encoding !== undefined) reply.header('Content-Encoding', encoding);
+    return reply.send(body.bytes);
   });
 }

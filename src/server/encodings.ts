@@ -1,5 +1,6 @@
 /** The compressed forms the client's files are sent in, and which one a request accepts. */
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -11,18 +12,21 @@ export function compressedForms(data: string | Buffer): Record<Encoding, Buffer>
   };
 }
 
-/** The best encoding the request accepts of those offered: brotli, then gzip, else none. A q of 0 refuses. */
+/** Where q-values tie, the smaller body wins; the plain one only when nothing compressed is wanted more. */
+const PREFERENCE: readonly Encoding[] = ['br', 'gzip'];
+
+/**
+ * The encoding to send of those offered, by the request's q-values: `br;q=0.1, gzip` gets gzip,
+ * `gzip;q=0.5, identity` the plain body, `q=0` refuses, and `*` stands for what is not listed.
+ * Undefined: send the plain body, which is also what a request that refuses every form gets.
+ */
 export function acceptedEncoding(
   header: string | undefined,
-  offered: readonly Encoding[] = ['br', 'gzip'],
+  offered: readonly Encoding[] = PREFERENCE,
 ): Encoding | undefined {
-  const accepted = new Set<string>();
-  for (const part of (header ?? '').split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (name !== '' && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
-  }
-  if (accepted.has('br') && offered.includes('br')) return 'br';
-  if (accepted.has('gzip') && offered.includes('gzip')) return 'gzip';
-  return undefined;
+  if (header === undefined || offered.length === 0) return undefined;
+  const candidates = [...PREFERENCE.filter((e) => offered.includes(e)), 'identity' as const];
+  // Content-codings are tokens compared without regard to case.
+  const chosen = negotiate(header.toLowerCase(), candidates);
+  return chosen === null || chosen === 'identity' ? undefined : chosen;
 }

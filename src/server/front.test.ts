@@ -70,7 +70,10 @@ describe('in front of a reference server', () => {
     });
     upstreamBase = `${await upstream.app.listen({ port: 0, host: '127.0.0.1' })}/`;
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
-    front = await startFront(upstreamBase, { limits: 'verify-staff=3/600,login-staff=3/600', clientDir });
+    front = await startFront(upstreamBase, {
+      limits: 'verify-staff=3/600,verify-device=2/600,login-staff=2/600',
+      clientDir,
+    });
   });
   afterAll(async () => {
     await front?.close();
@@ -165,24 +168,43 @@ describe('in front of a reference server', () => {
     expect(reached.map((r) => r.path)).toEqual(['/staffdata.php', '/conn.php']);
   });
 
-  test('the front keeps the sign-in limits: an attempt over them is answered by it and never forwarded', async () => {
-    const staffNo = DEMO.staffWithTwoQuarters.staffNo;
-    const verify = catalog.apiVerify(staffNo, DEMO.staffWithTwoQuarters.mobile, 'limitdev01');
-    const login = logincheckUrl('/', DEMO.passwordNewUser.staffNo, 'wrong');
-    const reached = await reaching(async () => {
-      for (let i = 0; i < 4; i++) {
-        const verified = (await front.app.inject({ url: statementUrl('/', 'execute', verify.text) })).json();
-        const checked = (await front.app.inject({ url: login })).json();
-        const limited = i === 3;
-        expect(verified.result[0].Msg).toMatch(limited ? /^Too many attempts/ : /^Verified$/);
-        expect(checked.d[0]).toMatchObject(
-          limited ? { Code: 0, Msg: expect.stringMatching(/^Too many/) } : { Code: 0 },
-        );
-      }
+  describe('the sign-in limits, kept by the front', () => {
+    const { staffNo, mobile } = DEMO.staffWithTwoQuarters;
+    const verifyMsg = async (machId: string, mobileNo: string = mobile) => {
+      const url = statementUrl('/', 'execute', catalog.apiVerify(staffNo, mobileNo, machId).text);
+      return (await front.app.inject({ url })).json().result[0]?.Msg as string | undefined;
+    };
+
+    test("strangers with the resident's mobile number use up the staff number's allowance, never the known phone's", async () => {
+      expect(await verifyMsg('ownphone01')).toBe('Verified');
+      const reached = await reaching(async () => {
+        for (const n of [1, 2]) expect(await verifyMsg(`stranger0${n}`)).toBe('Verified');
+        // Over the allowance: the upstream's code is kept from the caller.
+        expect(await verifyMsg('stranger03')).toMatch(/^Too many attempts/);
+        expect(await verifyMsg('stranger04')).toMatch(/^Too many attempts/);
+        expect(await verifyMsg('ownphone01')).toBe('Verified');
+      });
+      expect(reached).toHaveLength(5);
     });
-    expect(reached).toHaveLength(6);
-    // Counted in the front's own database.
-    expect((await front.db.query('select count(*) as n from tblRateLimit'))[0]?.n).not.toBe(0);
+
+    test("a device over its own allowance, and a password over the staff number's, are refused before forwarding", async () => {
+      const login = logincheckUrl('/', DEMO.passwordNewUser.staffNo, 'wrong');
+      const reached = await reaching(async () => {
+        for (let i = 0; i < 3; i++) {
+          const limited = i === 2;
+          // A wrong mobile number is given no code, so it touches no resident's allowance, only its device's.
+          const msg = await verifyMsg('guesser001', '9000000000');
+          expect(msg).toMatch(limited ? /^Too many attempts/ : /^Mobile No\. does not match/);
+          const checked = (await front.app.inject({ url: login })).json();
+          expect(checked.d[0]).toMatchObject({
+            Code: 0,
+            Msg: limited ? expect.stringMatching(/^Too many/) : expect.any(String),
+          });
+        }
+      });
+      expect(reached).toHaveLength(4);
+      expect(await verifyMsg('ownphone01')).toBe('Verified');
+    });
   });
 
   test("config.json names the front, with no fixed gateway unless one is given; the page's policy the template's origin", async () => {

@@ -1,11 +1,18 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { catalog } from '../protocol/catalog.ts';
-import { originOf } from './gateway-origins.ts';
+import { buildApp } from './app.ts';
+import type { DataPort } from './db/port.ts';
+import { withClient } from './db/postgres.ts';
+import { prepareDatabase } from './db/seed.ts';
+import { openSqlite } from './db/sqlite.ts';
+import { originOf, TEMPLATE_REREAD_MS } from './gateway-origins.ts';
 import { DATA_POLICY } from './policy.ts';
-import { TEST_PUBLIC_URL, type TestApp, testApp } from './testing.ts';
+import { DEMO_GATEWAY } from './settings.ts';
+import { openTestPostgres, TEST_ENGINE, TEST_LIMITS, TEST_PUBLIC_URL, type TestApp, testApp } from './testing.ts';
 
 describe("the page's connect-src", () => {
   const dir = mkdtempSync(join(tmpdir(), 'ql-origins-'));
@@ -42,6 +49,62 @@ describe("the page's connect-src", () => {
     const csp = async (url: string) => String((await t.app.inject({ url })).headers['content-security-policy']);
     expect(await csp('/config.json')).toBe(DATA_POLICY);
     expect(/connect-src ([^;]*)/.exec(await csp('/nothing/here'))?.[1]).toBe(`'self' ${TEST_PUBLIC_URL}`);
+  });
+});
+
+/** A database of this run's engine, and a connection to it that is not the server's: an operator's own. */
+async function withOperator(dir: string): Promise<{ db: DataPort; operator: (sql: string) => Promise<void> }> {
+  if (TEST_ENGINE === 'postgres') {
+    const db = await openTestPostgres();
+    onTestFinished(() => db.close());
+    return { db, operator: (sql) => withClient(db.url, async (c) => void (await c.query(sql))) };
+  }
+  const file = join(dir, 'operated.db');
+  const db = openSqlite(file);
+  onTestFinished(() => db.close());
+  return {
+    db,
+    operator: async (sql) => {
+      const other = new Database(file);
+      try {
+        other.exec(sql);
+      } finally {
+        other.close();
+      }
+    },
+  };
+}
+
+describe('a template changed outside the server', () => {
+  test("reaches the page's connect-src within seconds, with no write through the server", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ql-operator-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+    const { db, operator } = await withOperator(dir);
+    await prepareDatabase(db, { publicUrl: TEST_PUBLIC_URL, appVersion: '1.0.0' });
+    let now = Date.parse('2024-05-01T10:00:00Z');
+    const app = await buildApp({
+      db,
+      publicUrl: TEST_PUBLIC_URL,
+      gateway: DEMO_GATEWAY,
+      limits: TEST_LIMITS,
+      clientDir: dir,
+      now: () => new Date(now),
+    });
+    onTestFinished(() => app.close());
+    const connectSrc = async () =>
+      /connect-src ([^;]*)/.exec(String((await app.inject({ url: '/' })).headers['content-security-policy']))?.[1];
+
+    expect(await connectSrc()).not.toContain('sms.operator.example');
+    await operator("update TblSMSSetting set SMSAPI = 'https://sms.operator.example/send?to=[mob]&text=[msg]'");
+    now += TEMPLATE_REREAD_MS;
+    expect(await connectSrc()).toContain('https://sms.operator.example');
+    // Read again while nothing changes, it stays; the operator's next change is followed as well.
+    now += TEMPLATE_REREAD_MS;
+    expect(await connectSrc()).toContain('https://sms.operator.example');
+    await operator('update TblSMSSetting set SMSAPI = null');
+    now += TEMPLATE_REREAD_MS;
+    expect(await connectSrc()).not.toContain('sms.operator.example');
   });
 });
 

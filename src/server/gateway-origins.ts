@@ -1,7 +1,8 @@
 /**
  * The origins the page may send text messages to: the gateway template's, as the database holds
- * it now, and the fixed gateway's. The template is read again only when the data has changed, so
- * a page answer costs one version check, and an operator's new gateway is admitted by the next page.
+ * it now, and the fixed gateway's. The template is read again when the data has changed, and at
+ * least every few seconds whatever the version says: an operator who changes it with SQL of their
+ * own, outside the server, moves no version on PostgreSQL, and the pages must still follow.
  */
 import type { DataPort } from './db/port.ts';
 
@@ -15,26 +16,33 @@ export function originOf(address: string): string | undefined {
   return SAFE_ORIGIN.test(origin) ? origin : undefined;
 }
 
+/** Longest a page policy goes on a template read before, though no version moved. */
+export const TEMPLATE_REREAD_MS = 5000;
+
 export class GatewayOrigins {
-  private seen: { version: string; origins: readonly string[] } | undefined;
+  private seen: { version: string; at: number; origins: readonly string[] } | undefined;
 
   constructor(
     private readonly db: DataPort,
     /** Origins that do not live in the data: the fixed gateway's. */
     private readonly fixed: readonly string[],
+    private readonly nowMs: () => number = Date.now,
   ) {}
 
   /** Distinct, in a stable order, so equal sets give equal policies. */
   async current(): Promise<readonly string[]> {
     const version = await this.db.version();
-    if (this.seen?.version === version) return this.seen.origins;
+    const at = this.nowMs();
+    const seen = this.seen;
+    // A clock set back counts as time gone by.
+    if (seen?.version === version && at >= seen.at && at - seen.at < TEMPLATE_REREAD_MS) return seen.origins;
     // The same row the client's template statement reads.
     const rows = await this.db.query<{ SMSAPI: string | null }>(
       'select SMSAPI as "SMSAPI" from TblSMSSetting order by Code limit 1',
     );
     const fromData = rows.map((r) => (r.SMSAPI === null ? undefined : originOf(r.SMSAPI)));
     const origins = [...new Set([...this.fixed, ...fromData].filter((o): o is string => o !== undefined))].sort();
-    this.seen = { version, origins };
+    this.seen = { version, at, origins };
     return origins;
   }
 }

@@ -51,10 +51,11 @@ describe('parseQuery', () => {
     expect(parseQuery(url.slice(url.indexOf('?') + 1)).q).toBe(statement);
   });
 
-  test('a long run of pairs without = is read in one pass', () => {
-    const q = '&a'.repeat(80_000);
-    const started = performance.now();
-    expect(parseQuery(q).a).toHaveLength(80_000);
-    expect(performance.now() - started).toBeLessThan(1000);
+  // That it takes one pass, however long the run, is a figure of `npm run bench` (gate).
+  test('a long run of pairs without = gives every pair, each an empty value', () => {
+    const pairs = parseQuery(`${'&a'.repeat(80_000)}&b=1`);
+    expect(pairs.a).toHaveLength(80_000);
+    expect(new Set(pairs.a)).toEqual(new Set(['']));
+    expect(pairs.b).toBe('1');
   });
 });

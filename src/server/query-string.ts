@@ -24,24 +24,17 @@ function decoded(part: string): string {
 export function parseQuery(input: string): Record<string, string | string[]> {
   if (input.length === 0) return {};
   const result = new Empty();
-  const n = input.length;
-  // Kept across pairs, so a long run of pairs without `=` is still read in one pass.
-  let eq = input.indexOf('=');
-  for (let from = 0; from <= n; ) {
-    let to = input.indexOf('&', from);
-    if (to < 0) to = n;
-    if (eq >= 0 && eq < from) eq = input.indexOf('=', from);
-    const paired = eq >= 0 && eq < to;
-    const rawKey = input.slice(from, paired ? eq : to);
-    if (paired || rawKey.length > 0) {
-      const key = decoded(rawKey);
-      const value = paired ? decoded(input.slice(eq + 1, to)) : '';
-      const current = result[key];
-      if (current === undefined) result[key] = value;
-      else if (Array.isArray(current)) current.push(value);
-      else result[key] = [current, value];
-    }
-    from = to + 1;
+  // Split first: a scan for `&` and `=` by index along the whole text grew quadratic on a long run
+  // of one name once the engine had optimised it.
+  for (const pair of input.split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq < 0 && pair.length === 0) continue;
+    const key = decoded(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : decoded(pair.slice(eq + 1));
+    const current = result[key];
+    if (current === undefined) result[key] = value;
+    else if (Array.isArray(current)) current.push(value);
+    else result[key] = [current, value];
   }
   return result;
 }

@@ -1,45 +1,61 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, onTestFinished, test } from 'vitest';
 import { catalog } from '../protocol/catalog.ts';
 import { logincheckUrl, statementUrl } from '../protocol/request.ts';
 import { buildApp } from './app.ts';
+import type { Queryable } from './db/port.ts';
+import { MSG } from './db/procedures.ts';
 import { SCHEMA } from './db/schema.ts';
 import { DEMO } from './db/seed.ts';
 import { openSqlite } from './db/sqlite.ts';
 import { parseLimits, RateLimiter, waitMessage } from './rate-limit.ts';
 import { DEMO_GATEWAY } from './settings.ts';
-import { TEST_PUBLIC_URL, type TestApp, testApp } from './testing.ts';
+import { type AnswerRow, TEST_PUBLIC_URL, type TestApp, testApp } from './testing.ts';
 
 /** Two tries per window for the limit under test, the rest out of the way. */
 const LIMITS = parseLimits('all=1000/600,verify-staff=2/600,login-caller=2/600,sms-number=2/600');
 
+/** A clock that moves only when a test moves it. */
+class FixedClock {
+  private ms = Date.parse('2024-05-01T10:00:00Z');
+  readonly now = () => new Date(this.ms);
+  advance(minutes: number): void {
+    this.ms += minutes * 60_000;
+  }
+}
+
+/** An app on a database and a clock of its own, closed when the test ends. */
+async function limitedApp(): Promise<{ t: TestApp; clock: FixedClock }> {
+  const clock = new FixedClock();
+  const t = await testApp({ limits: LIMITS, now: clock.now });
+  onTestFinished(() => t.close());
+  return { t, clock };
+}
+
 describe('limits that speak the protocol', () => {
-  let clock = new Date('2024-05-01T10:00:00Z');
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await testApp({ limits: LIMITS, now: () => clock });
-  });
-  afterAll(() => t.close());
-
-  const verify = (mobile: string = DEMO.staff.mobile) =>
-    t.execute(catalog.apiVerify(DEMO.staff.staffNo, mobile, 'device0001'));
-
-  test('API_Verify past its limit for a staff number: a refusal whose Msg says to wait, until the window ends', async () => {
-    expect((await verify())[0]?.Msg).toBe('Verified');
-    // A refused attempt counts as much as a verified one.
-    expect((await verify('0000000000'))[0]?.Msg).toBe('Mobile No. does not match with Staff No.');
-    const [limited] = await verify();
+  test("API_Verify past the staff number's allowance for unknown devices: a refusal whose Msg says to wait, until the window ends", async () => {
+    const { t, clock } = await limitedApp();
+    const verify = (device: string, mobile: string = DEMO.staff.mobile) =>
+      t.execute(catalog.apiVerify(DEMO.staff.staffNo, mobile, device));
+    expect((await verify('device0001'))[0]?.Msg).toBe('Verified');
+    // A wrong mobile number is given nothing, and takes nothing from the resident's allowance.
+    expect((await verify('device0002', '0000000000'))[0]?.Msg).toBe('Mobile No. does not match with Staff No.');
+    expect((await verify('device0003'))[0]?.Msg).toBe('Verified');
+    const [limited] = await verify('device0004');
     expect(limited).toEqual({ Msg: waitMessage(600), OTP: null, Code: null, IsLogin: null });
     expect(limited?.Msg).toBe('Too many attempts. Please wait 10 minutes and try again.');
+    // A device verified before goes on with its own allowance.
+    expect((await verify('device0001'))[0]?.Msg).toBe('Verified');
     // Another staff number from the same address is not held back.
     const [other] = await t.execute(
-      catalog.apiVerify(DEMO.staffWithoutQuarter.staffNo, DEMO.staffWithoutQuarter.mobile, 'device0002'),
+      catalog.apiVerify(DEMO.staffWithoutQuarter.staffNo, DEMO.staffWithoutQuarter.mobile, 'device0005'),
     );
     expect(other?.Msg).toBe('Verified');
-    clock = new Date(clock.getTime() + 10 * 60 * 1000);
-    expect((await verify())[0]?.Msg).toBe('Verified');
+    clock.advance(10);
+    expect((await verify('device0004'))[0]?.Msg).toBe('Verified');
   });
 
   test('logincheck past its limit for an address: Code 0 with the wait, even for the right password', async () => {
+    const { t } = await limitedApp();
     const { staffNo, password } = DEMO.passwordUser;
     expect((await t.logincheck(staffNo, 'wrong'))[0]?.Code).toBe(0);
     expect((await t.logincheck(staffNo, password))[0]?.Code).toBe(DEMO.passwordUser.code);
@@ -51,6 +67,7 @@ describe('limits that speak the protocol', () => {
   });
 
   test('the stand-in past its limit for a number: 429 with Retry-After, and nothing kept', async () => {
+    const { t } = await limitedApp();
     const send = (to: string) => t.app.inject({ url: `/sms/send?to=${to}&text=hi&template=1&rnd=1` });
     expect((await send('5551112222')).statusCode).toBe(200);
     expect((await send('5551112222')).statusCode).toBe(200);
@@ -66,24 +83,83 @@ describe('limits that speak the protocol', () => {
   });
 
   test('two instances on one database share the count', async () => {
+    const { t, clock } = await limitedApp();
     const second = await buildApp({
       db: t.db,
       publicUrl: TEST_PUBLIC_URL,
       gateway: DEMO_GATEWAY,
       limits: LIMITS,
-      now: () => clock,
+      now: clock.now,
     });
     try {
       const staff = DEMO.staffWithTwoQuarters;
-      const url = statementUrl('/', 'execute', catalog.apiVerify(staff.staffNo, staff.mobile, 'device0003').text);
-      const msg = async (app: typeof second) => (await app.inject({ url })).json().result[0].Msg;
-      expect(await msg(t.app)).toBe('Verified');
-      expect(await msg(second)).toBe('Verified');
-      expect(await msg(t.app)).toMatch(/^Too many attempts/);
-      expect(await msg(second)).toMatch(/^Too many attempts/);
+      const msg = async (app: typeof second, device: string) => {
+        const url = statementUrl('/', 'execute', catalog.apiVerify(staff.staffNo, staff.mobile, device).text);
+        return (await app.inject({ url })).json().result[0].Msg;
+      };
+      expect(await msg(t.app, 'device0006')).toBe('Verified');
+      expect(await msg(second, 'device0007')).toBe('Verified');
+      expect(await msg(t.app, 'device0008')).toMatch(/^Too many attempts/);
+      expect(await msg(second, 'device0009')).toMatch(/^Too many attempts/);
     } finally {
       await second.close();
     }
+  });
+});
+
+describe("strangers' attempts and a known phone", () => {
+  /** Tight enough that a hundred attempts meet every limit; a known phone's own allowance as the default. */
+  const TIGHT = parseLimits('verify-caller=20/600,verify-device=5/600,verify-staff=10/600,verify-known=10/600');
+  const resident = DEMO.staff;
+  const PHONE = 'phone00001';
+  /** The phone's address, which strangers share: one carrier's address for a whole colony. */
+  const SHARED = '10.9.0.1';
+
+  test('signs in after a hundred strangers on its staff number, with and without its mobile number, are limited', async () => {
+    const clock = new FixedClock();
+    const t = await testApp({ limits: TIGHT, now: clock.now });
+    onTestFinished(() => t.close());
+    const verify = async (device: string, mobile: string, from: string) => {
+      const statement = catalog.apiVerify(resident.staffNo, mobile, device);
+      const res = await t.app.inject({ url: statementUrl('/', 'execute', statement.text), remoteAddress: from });
+      return (res.json() as { result: AnswerRow[] }).result[0];
+    };
+    const signIn = (device: string) => t.execute(catalog.signIn(device, resident.staffNo));
+
+    // The resident's phone signed in yesterday and signed out since: its next sign-in needs a code.
+    expect(await verify(PHONE, resident.mobile, SHARED)).toMatchObject({ Msg: 'Verified', IsLogin: 0 });
+    await signIn(PHONE);
+    await t.execute(catalog.signOut(PHONE, resident.staffNo));
+    clock.advance(24 * 60);
+
+    // A hundred strangers, from four addresses, each attempt from a new device; the addresses
+    // 10.9.0.1 and 10.9.2.1 send the resident's mobile number, the other two a wrong one.
+    const outcomes = { verified: 0, mismatch: 0, limited: 0 };
+    for (let i = 0; i < 100; i++) {
+      const mobile = i % 2 === 0 ? resident.mobile : '9000000000';
+      const row = await verify(`stranger${String(i).padStart(2, '0')}`, mobile, `10.9.${i % 4}.1`);
+      if (row?.Msg === 'Verified') outcomes.verified++;
+      else if (row?.Msg === MSG.mobileMismatch) outcomes.mismatch++;
+      else if (String(row?.Msg).startsWith('Too many attempts')) outcomes.limited++;
+    }
+    // Per address, the first 20 are counted and the last 5 refused; of those that carry the
+    // resident's number, the first 10 are given a code (the protocol hands one to anyone who
+    // knows the pair) and the rest refused; a wrong number is told so until its address is limited.
+    expect(outcomes).toEqual({ verified: 10, mismatch: 40, limited: 50 });
+
+    // The phone, on the strangers' own exhausted address, is neither held back nor slowed.
+    const row = await verify(PHONE, resident.mobile, SHARED);
+    expect(row).toMatchObject({ Msg: 'Verified', Code: resident.code, IsLogin: 0 });
+    expect(String(row?.OTP)).toMatch(/^\d{4}$/);
+    await signIn(PHONE);
+    expect(await verify(PHONE, resident.mobile, SHARED)).toMatchObject({ Msg: 'Verified', IsLogin: 1 });
+    // A new phone of the resident's is an unknown device: it waits with the strangers.
+    expect((await verify('newphone01', resident.mobile, '10.9.9.9'))?.Msg).toMatch(/^Too many attempts/);
+    // The phone's own allowance is its own to use up: ten attempts in the window, two made above.
+    for (let i = 0; i < 8; i++) await verify(PHONE, '0000000000', SHARED);
+    expect((await verify(PHONE, resident.mobile, SHARED))?.Msg).toMatch(/^Too many attempts/);
+    clock.advance(10);
+    expect((await verify(PHONE, resident.mobile, SHARED))?.Msg).toBe('Verified');
   });
 });
 
@@ -109,6 +185,36 @@ describe('the limit table', () => {
     expect(await hit('a')).toBe(0);
     await limiter.sweep(db);
     expect(await buckets()).toEqual(['login-staff:a']);
+    await db.close();
+  });
+
+  test('counts every key of an attempt in one statement, a key named twice once', async () => {
+    const db = openSqlite(':memory:');
+    await db.script(SCHEMA);
+    const limiter = new RateLimiter(parseLimits('all=2/600'), () => Date.UTC(2024, 4, 1, 10));
+    const statements: string[] = [];
+    const counting = (tx: Queryable): Queryable => ({
+      query: (sql, params) => {
+        statements.push(sql);
+        return tx.query(sql, params);
+      },
+      run: (sql, params) => {
+        statements.push(sql);
+        return tx.run(sql, params);
+      },
+    });
+    const keys = [
+      ['verify-caller', '10.0.0.1'],
+      ['verify-staff', '1001'],
+      ['verify-staff', '1001'],
+    ] as const;
+    const attempt = () => db.transaction((tx) => limiter.hit(counting(tx), keys));
+    expect([await attempt(), await attempt(), await attempt()]).toEqual([0, 0, 600]);
+    expect(statements).toHaveLength(3);
+    expect(await db.query('select Bucket, Hits from tblRateLimit order by Bucket')).toEqual([
+      { Bucket: 'verify-caller:10.0.0.1', Hits: 3 },
+      { Bucket: 'verify-staff:1001', Hits: 3 },
+    ]);
     await db.close();
   });
 });

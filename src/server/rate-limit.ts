@@ -12,10 +12,18 @@ export interface Limit {
   readonly seconds: number;
 }
 
-/** The limited requests, each counted per caller address and per staff (or mobile) number. */
+/**
+ * The limited requests. `API_Verify` carries the device (`MachId`), so a device the server has
+ * verified for a staff number keeps an allowance of its own for it (`verify-known`); every other
+ * attempt counts against its caller and its device, and, when its mobile number is the staff
+ * member's, against the allowance that all unknown devices share for that staff number
+ * (`verify-staff`). `logincheck` carries no device: per caller and per staff number.
+ */
 export const LIMIT_NAMES = [
   'verify-caller',
+  'verify-device',
   'verify-staff',
+  'verify-known',
   'login-caller',
   'login-staff',
   'sms-caller',
@@ -33,7 +41,10 @@ const TEN_MINUTES = 600;
  */
 export const DEFAULT_LIMITS: RateLimits = {
   'verify-caller': { hits: 200, seconds: TEN_MINUTES },
+  // A new phone makes a new device number at every attempt the server refuses.
+  'verify-device': { hits: 20, seconds: TEN_MINUTES },
   'verify-staff': { hits: 10, seconds: TEN_MINUTES },
+  'verify-known': { hits: 10, seconds: TEN_MINUTES },
   'login-caller': { hits: 200, seconds: TEN_MINUTES },
   'login-staff': { hits: 10, seconds: TEN_MINUTES },
   'sms-caller': { hits: 200, seconds: TEN_MINUTES },
@@ -77,11 +88,22 @@ function bucketOf(name: LimitName, value: string): string {
   return `${name}:${key}`;
 }
 
-const COUNT_HIT =
-  'insert into tblRateLimit (Bucket, WindowStart, Hits) values (?, ?, 1) ' +
-  'on conflict (Bucket) do update set ' +
-  'Hits = case when tblRateLimit.WindowStart = excluded.WindowStart then tblRateLimit.Hits + 1 else 1 end, ' +
-  'WindowStart = excluded.WindowStart';
+/**
+ * Counts one hit on each of `n` keys and answers every key's count, in one statement: a new
+ * window starts at 1, the current one goes up by 1. Its rows are the limit's bookkeeping, which no
+ * reader of the data version looks at, so on PostgreSQL they leave that version where it is.
+ */
+function countHits(n: number): string {
+  const rows = Array.from({ length: n }, () => '(?, ?, 1)').join(', ');
+  return (
+    `insert into tblRateLimit (Bucket, WindowStart, Hits) values ${rows} ` +
+    'on conflict (Bucket) do update set ' +
+    'Hits = case when tblRateLimit.WindowStart = excluded.WindowStart then tblRateLimit.Hits + 1 else 1 end, ' +
+    // Quoted aliases: an engine that folds unquoted names to lower case still answers these.
+    'WindowStart = excluded.WindowStart returning Bucket as "Bucket", Hits as "Hits"'
+  );
+}
+const COUNT_HITS = new Map<number, string>();
 
 /** How often stale windows are swept away, at most, per instance. */
 const SWEEP_EVERY_MS = 60_000;
@@ -99,18 +121,30 @@ export class RateLimiter {
    * before the most exhausted key admits another, or 0 when all admit this one.
    */
   async hit(tx: Queryable, keys: ReadonlyArray<readonly [LimitName, string]>): Promise<number> {
+    if (keys.length === 0) return 0;
     const nowSeconds = Math.floor(this.nowMs() / 1000);
-    let wait = 0;
+    const byBucket = new Map<string, { bucket: string; windowStart: number; hits: number; ends: number }>();
     for (const [name, value] of keys) {
       const { hits, seconds } = this.limits[name];
       const windowStart = nowSeconds - (nowSeconds % seconds);
       const bucket = bucketOf(name, value);
-      await tx.run(COUNT_HIT, [bucket, windowStart]);
-      // Quoted alias: an engine that folds unquoted names to lower case still answers `Hits`.
-      const [row] = await tx.query<{ Hits: number }>('select Hits as "Hits" from tblRateLimit where Bucket = ?', [
-        bucket,
-      ]);
-      if (Number(row?.Hits) > hits) wait = Math.max(wait, windowStart + seconds - nowSeconds);
+      // One row may be named once per statement: PostgreSQL refuses to update it twice.
+      byBucket.set(bucket, { bucket, windowStart, hits, ends: windowStart + seconds });
+    }
+    const counted = [...byBucket.values()];
+    let sql = COUNT_HITS.get(counted.length);
+    if (sql === undefined) {
+      sql = countHits(counted.length);
+      COUNT_HITS.set(counted.length, sql);
+    }
+    const rows = await tx.query<{ Bucket: string; Hits: number }>(
+      sql,
+      counted.flatMap((c) => [c.bucket, c.windowStart]),
+    );
+    const hitsOf = new Map(rows.map((r) => [r.Bucket, Number(r.Hits)]));
+    let wait = 0;
+    for (const c of counted) {
+      if ((hitsOf.get(c.bucket) ?? 0) > c.hits) wait = Math.max(wait, c.ends - nowSeconds);
     }
     return wait;
   }

@@ -36,8 +36,10 @@ export interface DataPort extends Queryable {
    */
   schemaTransaction<T>(work: (tx: SchemaQueryable) => Promise<T>): Promise<T>;
   /**
-   * A token that changes whenever committed data may have changed, through this port or from
-   * anywhere else (another process, another server instance). Equal tokens: equal data.
+   * A token that changes whenever committed data may have changed through this port or another
+   * server instance's; on SQLite also through any other connection to the file. On PostgreSQL a
+   * change made outside the server (an operator's own SQL) does not move it, so a reader that must
+   * follow such changes reads again after a while as well.
    */
   version(): Promise<string>;
   /** Runs a script of several statements that bind no values: the schema. */

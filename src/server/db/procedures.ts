@@ -1,15 +1,16 @@
 /**
  * The stored procedures the client calls, written in TypeScript over the data port. Each that
- * writes does so in one transaction; arguments arrive as the literals of the matched `exec`, in order.
+ * writes does so in one transaction; arguments arrive as the literals of the matched `exec`, in
+ * order, and are read by the names of the procedure's argument list.
  */
 import { DEPARTMENT, STATUS } from '../../protocol/complaints.ts';
 import type { LiteralValue } from '../gate/gate.ts';
-import { type RateLimiter, waitMessage } from '../rate-limit.ts';
+import { type LimitName, type RateLimiter, waitMessage } from '../rate-limit.ts';
 import { isoDateTime, parseDayMonthYear, style106 } from './dates.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import type { DataPort, Queryable, Row } from './port.ts';
 import { listRows, listSql, OTHER_KINDS, QUARTER_KINDS } from './queries.ts';
-import { arg, int } from './values.ts';
+import { int, named } from './values.ts';
 
 export interface ProcedureContext {
   readonly db: DataPort;
@@ -52,37 +53,62 @@ export function complaintNoStr(no: number, isoDay: string): string {
   return `QL/${isoDay.slice(0, 4)}/${no}`;
 }
 
-/** Seconds a sign-in attempt must wait, counting it inside the attempt's own transaction; 0: go ahead. */
-function attemptWait(tx: Queryable, ctx: ProcedureContext, kind: 'verify' | 'login', staffNo: string) {
-  if (ctx.limiter === undefined) return Promise.resolve(0);
-  return ctx.limiter.hit(tx, [
-    [`${kind}-caller`, ctx.caller ?? ''],
-    [`${kind}-staff`, staffNo],
-  ]);
+/** Counts a sign-in attempt's keys inside the attempt's own transaction: the seconds to wait, 0 to go ahead. */
+function attemptWait(tx: Queryable, ctx: ProcedureContext, keys: ReadonlyArray<readonly [LimitName, string]>) {
+  return ctx.limiter === undefined ? Promise.resolve(0) : ctx.limiter.hit(tx, keys);
 }
+
+/**
+ * What an `API_Verify` attempt counts against. The request shows the server a staff number, a
+ * mobile number and a device, and the caller's address. A device verified for this staff number
+ * before (its `TblAppConsumerReg` row) is the resident's own phone, or one that already got a code
+ * for it: it counts only against its own allowance, so no one else's attempts hold it back. Any
+ * other attempt counts against its caller and its device, and, with the staff member's own mobile
+ * number (the attempts that are given a code), against the one allowance unknown devices share
+ * for that staff number. A wrong mobile number gets nothing and so touches no resident's allowance.
+ */
+function verifyKeys(
+  ctx: ProcedureContext,
+  a: { controlno: string; machId: string; known: boolean; paired: boolean },
+): Array<readonly [LimitName, string]> {
+  if (a.known) return [['verify-known', JSON.stringify([a.controlno, a.machId])]];
+  const keys: Array<readonly [LimitName, string]> = [
+    ['verify-caller', ctx.caller ?? ''],
+    ['verify-device', a.machId],
+  ];
+  if (a.paired) keys.push(['verify-staff', a.controlno]);
+  return keys;
+}
+
+const VERIFY_REFUSED = { OTP: null, Code: null, IsLogin: null };
 
 /** A refusal the sign-in screen shows in its status line, as it shows a mismatch. */
 export function verifyLimited(wait: number): Row {
-  return { Msg: waitMessage(wait), OTP: null, Code: null, IsLogin: null };
+  return { Msg: waitMessage(wait), ...VERIFY_REFUSED };
 }
 
+export const VERIFY_ARGS = ['controlno', 'mobileno', 'machId', 'sendFromMobNo', 'imeiNo'] as const;
+
 export async function apiVerify(args: Args, ctx: ProcedureContext): Promise<Row[]> {
-  const controlno = arg(args, 0);
-  const mobileno = arg(args, 1);
-  const machId = arg(args, 2);
+  const { controlno, mobileno, machId } = named(args, VERIFY_ARGS);
   const rows = await ctx.db.transaction(async (tx) => {
-    const wait = await attemptWait(tx, ctx, 'verify', controlno);
-    if (wait > 0) return [verifyLimited(wait)];
     const [staff] = await tx.query<{ Code: number; Mobileno: string }>(
       'select Code, Mobileno from tblStaffMaster where ControlNo = ?',
       [controlno],
     );
-    if (staff === undefined) return [];
-    if (staff.Mobileno !== mobileno) return [{ Msg: MSG.mobileMismatch, OTP: null, Code: null, IsLogin: null }];
     const [device] = await tx.query<{ IsLogin: number }>(
       'select IsLogin from TblAppConsumerReg where MachId = ? and StaffNo = ?',
       [machId, controlno],
     );
+    const paired = staff !== undefined && staff.Mobileno === mobileno;
+    const wait = await attemptWait(
+      tx,
+      ctx,
+      verifyKeys(ctx, { controlno, machId, known: device !== undefined, paired }),
+    );
+    if (wait > 0) return [verifyLimited(wait)];
+    if (staff === undefined) return [];
+    if (!paired) return [{ Msg: MSG.mobileMismatch, ...VERIFY_REFUSED }];
     if (device === undefined) {
       // Two first verifications of one device side by side (on PostgreSQL, where they may overlap) make one mark.
       await tx.run(
@@ -96,8 +122,11 @@ export async function apiVerify(args: Args, ctx: ProcedureContext): Promise<Row[
   return rows;
 }
 
+export const REGISTER_ARGS = ['controlno', 'name', 'mobileno'] as const;
+
 export async function spRegister(args: Args, ctx: ProcedureContext): Promise<Row[]> {
-  const [controlno, name, mobileno] = [arg(args, 0), arg(args, 1), arg(args, 2)].map((v) => v.trim());
+  const a = named(args, REGISTER_ARGS);
+  const [controlno, name, mobileno] = [a.controlno, a.name, a.mobileno].map((v) => v.trim());
   if (!controlno || !name || !mobileno) return [{ Code: 0, Msg: MSG.registerIncomplete }];
   return ctx.db.transaction(async (tx) => {
     const [taken] = await tx.query('select Code from tblStaffMaster where ControlNo = ?', [controlno]);
@@ -112,18 +141,32 @@ export async function spRegister(args: Args, ctx: ProcedureContext): Promise<Row
   });
 }
 
-/** Arguments: 'I', 0, 0, type, sub-type, complaint, consumer, location, remark, 'Consumer', date, kind. */
+export const LODGE_ARGS = [
+  'action',
+  'entryNo',
+  'entryVno',
+  'compType',
+  'subType',
+  'complaint',
+  'consumer',
+  'location',
+  'remark',
+  'enteredBy',
+  'date',
+  'kind',
+] as const;
+
 export async function spComplainEntryNew(args: Args, ctx: ProcedureContext): Promise<Row[]> {
-  const compType = int(arg(args, 3), 'complaint type');
-  const subType = int(arg(args, 4), 'sub-type');
-  const complaint = int(arg(args, 5), 'complaint');
-  const consumer = int(arg(args, 6), 'consumer');
-  const location = int(arg(args, 7), 'location');
-  const remark = arg(args, 8);
-  const enteredBy = arg(args, 9);
-  const kind = int(arg(args, 11), 'kind');
+  const a = named(args, LODGE_ARGS);
+  const compType = int(a.compType, 'complaint type');
+  const subType = int(a.subType, 'sub-type');
+  const complaint = int(a.complaint, 'complaint');
+  const consumer = int(a.consumer, 'consumer');
+  const location = int(a.location, 'location');
+  const { remark, enteredBy } = a;
+  const kind = int(a.kind, 'kind');
   const now = ctx.now();
-  const compDate = parseDayMonthYear(arg(args, 10));
+  const compDate = parseDayMonthYear(a.date);
   const refused = [{ Code: 0, Msg: MSG.lodgeRefused, CompNo: null }];
   if (compDate === undefined) return refused;
 
@@ -191,14 +234,25 @@ export async function spComplainEntryNew(args: Args, ctx: ProcedureContext): Pro
   });
 }
 
-/**
- * Closing by the consumer. Nine arguments (vno, 0, remark, 0, 'NA', 5, 'date', 'Consumer',
- * 'cbConsumer') or the older seven (vno, 0, remark, 5, 'date', 'Consumer', 'cbConsumer').
- */
+/** Closing by the consumer: nine arguments, or the older screen's seven. */
+export const CLOSE_ARGS = [
+  'vno',
+  'staff',
+  'remark',
+  'priority',
+  'allotted',
+  'status',
+  'date',
+  'closedBy',
+  'closedFrom',
+] as const;
+export const CLOSE_OLDER_ARGS = ['vno', 'staff', 'remark', 'status', 'date', 'closedBy', 'closedFrom'] as const;
+
 export async function spComplainUpdate(args: Args, ctx: ProcedureContext): Promise<Row[]> {
-  const vno = int(arg(args, 0), 'Vno');
-  const remark = arg(args, 2);
-  const status = int(arg(args, args.length === 9 ? 5 : 3), 'status');
+  const a = args.length === CLOSE_ARGS.length ? named(args, CLOSE_ARGS) : named(args, CLOSE_OLDER_ARGS);
+  const vno = int(a.vno, 'Vno');
+  const { remark } = a;
+  const status = int(a.status, 'status');
   const at = isoDateTime(ctx.now());
   return ctx.db.transaction(async (tx) => {
     const [entry] = await tx.query<{ Status: number }>(
@@ -225,6 +279,8 @@ export async function spComplainUpdate(args: Args, ctx: ProcedureContext): Promi
   });
 }
 
+export const SUPERVISOR_ARGS = ['compNo'] as const;
+
 /** The supervisor of the complaint's type, for its area first and else for every area. */
 export async function spSupDetOnComp(args: Args, ctx: ProcedureContext): Promise<Row[]> {
   return ctx.db.query(
@@ -233,7 +289,7 @@ export async function spSupDetOnComp(args: Args, ctx: ProcedureContext): Promise
       'join tblSupervisor s on s.CompTypeId = e.CompTypeId and (s.AreaId = q.AreaID or s.AreaId is null) ' +
       'where e.ComplainNoStr = ? ' +
       'order by case when s.AreaId is null then 1 else 0 end, s.Code limit 1',
-    [arg(args, 0)],
+    [named(args, SUPERVISOR_ARGS).compNo],
   );
 }
 
@@ -259,16 +315,18 @@ function cachedListSql(kinds: number, byStatus: boolean): string {
 }
 
 /**
- * Arguments: mode, consumer, quarter, offset, page size, status. The kinds of the mode decide the
- * list, so the quarter is not needed; the page size is the fixed 10 of the client's statements.
+ * The kinds of the mode decide the list, so the quarter is not needed; the page size is the fixed
+ * 10 of the client's statements.
  */
+export const LIST_ARGS = ['mode', 'consumer', 'quarter', 'offset', 'pageSize', 'status'] as const;
+
 export async function apiComplainList(args: Args, ctx: ProcedureContext): Promise<Row[]> {
-  const name = arg(args, 0);
-  if (!Object.hasOwn(LIST_MODES, name)) return [];
-  const mode = LIST_MODES[name as keyof typeof LIST_MODES];
-  const consumer = int(arg(args, 1), 'consumer');
-  const offset = mode.paging ? int(arg(args, 3), 'offset') : 0;
-  const statusText = arg(args, 5).trim();
+  const a = named(args, LIST_ARGS);
+  if (!Object.hasOwn(LIST_MODES, a.mode)) return [];
+  const mode = LIST_MODES[a.mode as keyof typeof LIST_MODES];
+  const consumer = int(a.consumer, 'consumer');
+  const offset = mode.paging ? int(a.offset, 'offset') : 0;
+  const statusText = a.status.trim();
   const status = statusText === '' || statusText === ALL_STATUSES ? undefined : int(statusText, 'status');
   if (offset < 0 || offset > MAX_OFFSET) return [];
   const params = [consumer, ...mode.kinds, DEPARTMENT];
@@ -286,9 +344,16 @@ const LIST_ALL = NOTIFICATION_SQL('sys_id, Title, CreateDate', false);
 const LIST_QUARTER = NOTIFICATION_SQL('sys_id, Title, CreateDate', true);
 
 /** @type 'C' counts (one row per notification), 'D' lists; @qrtid adds the notices of that quarter. */
+export const NOTIFY_ARGS = ['type'] as const;
+export const NOTIFY_QUARTER_ARGS = ['type', 'qrtid'] as const;
+
 export async function apiAppNotification(args: Args, ctx: ProcedureContext): Promise<Row[]> {
-  const listing = arg(args, 0) === 'D';
-  const quarter = args[1] === undefined ? undefined : int(args[1].value, 'qrtid');
+  const { type, qrtid } =
+    args.length === NOTIFY_QUARTER_ARGS.length
+      ? named(args, NOTIFY_QUARTER_ARGS)
+      : { ...named(args, NOTIFY_ARGS), qrtid: undefined };
+  const listing = type === 'D';
+  const quarter = qrtid === undefined ? undefined : int(qrtid, 'qrtid');
   const rows =
     quarter === undefined
       ? await ctx.db.query(listing ? LIST_ALL : COUNT_ALL)
@@ -297,11 +362,13 @@ export async function apiAppNotification(args: Args, ctx: ProcedureContext): Pro
   return rows;
 }
 
-/** Arguments: consumer code, new password, old password. */
+export const PASSWORD_ARGS = ['consumer', 'newPassword', 'oldPassword'] as const;
+
 export async function changePassword(args: Args, ctx: ProcedureContext): Promise<Row[]> {
-  const code = int(arg(args, 0), 'Code');
-  const next = arg(args, 1);
-  const old = arg(args, 2);
+  const a = named(args, PASSWORD_ARGS);
+  const code = int(a.consumer, 'Code');
+  const next = a.newPassword;
+  const old = a.oldPassword;
   const [staff] = await ctx.db.query<{ PasswordHash: string | null }>(
     'select PasswordHash from tblStaffMaster where Code = ?',
     [code],
@@ -332,8 +399,16 @@ export function loginLimited(wait: number): Row {
 export async function logincheck(username: string, password: string, ctx: ProcedureContext): Promise<Row> {
   const refused = { Code: 0, UserType: null, IsVerified: null, Msg: MSG.loginRefused };
   // Counted before any hashing, so a flood of guesses is refused at the cost of one small write each.
+  // No device comes with it: the password is all that tells the resident from anyone else, and it is what is guarded.
   const wait =
-    ctx.limiter === undefined ? 0 : await ctx.db.transaction((tx) => attemptWait(tx, ctx, 'login', username));
+    ctx.limiter === undefined
+      ? 0
+      : await ctx.db.transaction((tx) =>
+          attemptWait(tx, ctx, [
+            ['login-caller', ctx.caller ?? ''],
+            ['login-staff', username],
+          ]),
+        );
   await ctx.limiter?.sweep(ctx.db);
   if (wait > 0) return loginLimited(wait);
   const [staff] = await ctx.db.query<{

@@ -11,8 +11,21 @@ export function int(value: string | undefined, what: string): number {
   return n;
 }
 
-export function arg(args: readonly LiteralValue[], i: number): string {
-  const a = args[i];
-  if (a === undefined) throw new Error(`argument ${i} missing from a matched statement`);
-  return a.value;
+/**
+ * The literals of a matched `exec` by name. `names` lists every argument in the order the
+ * catalog's statement writes it, fixed ones included; `procedures.test.ts` holds each list to the
+ * statements it reads, so a name cannot come to stand for another argument unnoticed.
+ */
+export function named<const N extends readonly string[]>(
+  args: readonly LiteralValue[],
+  names: N,
+): { readonly [K in N[number]]: string } {
+  if (args.length !== names.length) {
+    throw new Error(`a matched statement has ${args.length} arguments where ${names.length} are named`);
+  }
+  const out: Record<string, string> = {};
+  names.forEach((name, i) => {
+    out[name] = args[i]?.value ?? '';
+  });
+  return out as { readonly [K in N[number]]: string };
 }
