@@ -1,5 +1,5 @@
 // The servers a browser test talks to: a reference server of its own, and the host page served beside it.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { mergeConfig, type PreviewServer, preview } from 'vite';
@@ -27,15 +27,48 @@ export interface ReferenceServerOptions {
   readonly label: string;
   /** Published as the newest app version; the installed one is 1.0.0. */
   readonly appVersion?: string;
+  /** A database address (a `postgres://` URL) in place of a fresh file. */
+  readonly db?: string;
+  /** Flags beyond the usual ones: `--cors-origin`, `--public-url`. */
+  readonly args?: readonly string[];
 }
+
+export interface FrontServerOptions {
+  readonly label: string;
+  /** The complaint server the front forwards to. */
+  readonly upstream: string;
+}
+
+/** How a test server gets the demo colony: the one place that says so. */
+const DEMO_DATA = ['--demo', '--reset'];
 
 const portTaken = (output: string) => /EADDRINUSE|already in use/.test(output);
 
 /** Starts `src/server/main.ts` on a free port with a fresh database, and waits until it answers. */
-export async function startReferenceServer(options: ReferenceServerOptions): Promise<ReferenceServer> {
+export function startReferenceServer(options: ReferenceServerOptions): Promise<ReferenceServer> {
+  return onFreePort(options.label, (port) => {
+    const db = options.db ?? `test-results/${options.label}-${port}.db`;
+    const args = ['--db', db, ...DEMO_DATA, '--app-version', options.appVersion ?? '1.0.0'];
+    return { db, args: [...args, ...(options.args ?? [])] };
+  });
+}
+
+/** Starts a front (`--upstream`) on a free port with a fresh database of its own, not seeded. */
+export function startFrontServer(options: FrontServerOptions): Promise<ReferenceServer> {
+  return onFreePort(options.label, (port) => {
+    const db = `test-results/${options.label}-${port}.db`;
+    return { db, args: ['--db', db, '--upstream', options.upstream] };
+  });
+}
+
+async function onFreePort(
+  label: string,
+  argsFor: (port: number) => { db: string; args: readonly string[] },
+): Promise<ReferenceServer> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startOnce(options, await freePort());
+      const port = await freePort();
+      return await startOnce(label, port, argsFor(port));
     } catch (error) {
       if (!(error instanceof PortTaken) || attempt === PORT_ATTEMPTS) throw error;
     }
@@ -44,12 +77,13 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
 
 class PortTaken extends Error {}
 
-async function startOnce(options: ReferenceServerOptions, port: number): Promise<ReferenceServer> {
+async function startOnce(
+  label: string,
+  port: number,
+  { db, args: own }: { db: string; args: readonly string[] },
+): Promise<ReferenceServer> {
   const origin = `http://127.0.0.1:${port}`;
-  const args = ['--import', 'tsx', 'src/server/main.ts', '--port', String(port)];
-  const db = `test-results/${options.label}-${port}.db`;
-  args.push('--db', db, '--reset', '--quiet');
-  args.push('--app-version', options.appVersion ?? '1.0.0');
+  const args = ['--import', 'tsx', 'src/server/main.ts', '--port', String(port), '--quiet', ...own];
   // The suite signs the same residents in from one address dozens of times a minute; no resident does.
   args.push('--limits', 'all=10000/600');
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
@@ -76,7 +110,7 @@ async function startOnce(options: ReferenceServerOptions, port: number): Promise
   });
   while (Date.now() < deadline) {
     if (gone !== undefined) {
-      const message = `reference server on ${origin} exited with ${gone} before answering:\n${stderr}`;
+      const message = `${label} server on ${origin} exited with ${gone} before answering:\n${stderr}`;
       throw portTaken(stderr) ? new PortTaken(message) : new Error(message);
     }
     try {
@@ -90,7 +124,7 @@ async function startOnce(options: ReferenceServerOptions, port: number): Promise
   }
   await stop();
   throw new Error(
-    `reference server on ${origin} did not answer /conn.php within ${READY_MS} ms (${lastError}):\n${stderr}`,
+    `${label} server on ${origin} did not answer /conn.php within ${READY_MS} ms (${lastError}):\n${stderr}`,
   );
 }
 
@@ -121,4 +155,38 @@ export async function startHostPreview(target: string): Promise<Running> {
     }
     return { origin: `http://127.0.0.1:${port}`, stop: () => server.close() };
   }
+}
+
+/**
+ * Writes the client folder with `npm run static -- …args --out DIR` and serves it on `port` with Python's plain
+ * static server, which knows nothing of the app: no headers of its own, no routes.
+ */
+export async function startStaticHost(port: number, dir: string, args: readonly string[]): Promise<Running> {
+  const written = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/static.ts', ...args, '--out', dir], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (written.status !== 0) throw new Error(`npm run static failed (${written.status}): ${written.stderr}`);
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn('python3', ['-m', 'http.server', String(port), '--bind', '127.0.0.1', '--directory', dir], {
+    cwd: ROOT,
+    stdio: 'ignore',
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  const deadline = Date.now() + READY_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`python3 -m http.server on ${origin} exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${origin}/config.json`, { signal: AbortSignal.timeout(2_000) })).ok) return { origin, stop };
+    } catch {
+      // Not listening yet.
+    }
+    await delay(50);
+  }
+  await stop();
+  throw new Error(`python3 -m http.server on ${origin} did not answer within ${READY_MS} ms`);
 }

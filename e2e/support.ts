@@ -9,9 +9,9 @@ export interface OutboxMessage {
   readonly template: string;
 }
 
-/** The outbox of the page's reference server, newest first. */
-export async function outbox(page: Page): Promise<OutboxMessage[]> {
-  const res = await page.request.get('/sms/outbox.json');
+/** The outbox of the page's reference server (or of the one at `server`), newest first. */
+export async function outbox(page: Page, server = ''): Promise<OutboxMessage[]> {
+  const res = await page.request.get(`${server}/sms/outbox.json`);
   if (!res.ok()) throw new Error(`the outbox answered ${res.status()}`);
   return (await res.json()) as OutboxMessage[];
 }
@@ -22,13 +22,13 @@ const OTP = /Your OTP is: (\d+)/;
  * The messages on the outbox's newest page now. The page holds a bounded number, so a message sent later shows as
  * one not in the mark, not as a longer list.
  */
-export async function outboxMark(page: Page): Promise<ReadonlySet<string>> {
-  return new Set((await outbox(page)).map((m) => JSON.stringify(m)));
+export async function outboxMark(page: Page, server = ''): Promise<ReadonlySet<string>> {
+  return new Set((await outbox(page, server)).map((m) => JSON.stringify(m)));
 }
 
 /** One-time codes sent to `mobile` that were not in the outbox at `mark`, newest first. */
-async function otps(page: Page, mobile: string, mark: ReadonlySet<string>): Promise<string[]> {
-  return (await outbox(page)).flatMap((m) =>
+async function otps(page: Page, mobile: string, mark: ReadonlySet<string>, server: string): Promise<string[]> {
+  return (await outbox(page, server)).flatMap((m) =>
     m.to === mobile && !mark.has(JSON.stringify(m)) ? (OTP.exec(m.text)?.slice(1, 2) ?? []) : [],
   );
 }
@@ -43,12 +43,12 @@ export async function otpSentBy(page: Page, mobile: string, send: () => Promise<
   return newOtp(page, mobile, mark);
 }
 
-async function newOtp(page: Page, mobile: string, mark: ReadonlySet<string>): Promise<string> {
+async function newOtp(page: Page, mobile: string, mark: ReadonlySet<string>, server = ''): Promise<string> {
   let codes: string[] = [];
   await expect
     .poll(
       async () => {
-        codes = await otps(page, mobile, mark);
+        codes = await otps(page, mobile, mark, server);
         return codes.length;
       },
       { message: `a new one-time code sent to ${mobile}` },
@@ -57,17 +57,20 @@ async function newOtp(page: Page, mobile: string, mark: ReadonlySet<string>): Pr
   return codes[0] ?? '';
 }
 
-/** Signs in through the one-time-code screens and waits for the profile. */
-export async function signIn(page: Page, staffNo: string, mobile: string): Promise<void> {
+/**
+ * Signs in through the one-time-code screens and waits for the profile. `outboxAt`: the server whose stand-in
+ * the codes go to, when it is not the page's own.
+ */
+export async function signIn(page: Page, staffNo: string, mobile: string, outboxAt = ''): Promise<void> {
   await page.goto('/');
   await page.getByPlaceholder('Staff No').fill(staffNo);
   await page.getByPlaceholder('Registered Mobile No').fill(mobile);
-  const mark = await outboxMark(page);
+  const mark = await outboxMark(page, outboxAt);
   await page.getByRole('button', { name: 'Send OTP' }).click();
   const heading = page.getByRole('heading', { name: /Enter OTP|User Profile/ });
   await expect(heading, 'the code entry or, for a device already known, the profile').toBeVisible();
   if ((await heading.textContent())?.includes('Enter OTP')) {
-    await page.getByPlaceholder('OTP').fill(await newOtp(page, mobile, mark));
+    await page.getByPlaceholder('OTP').fill(await newOtp(page, mobile, mark, outboxAt));
     await page.getByRole('button', { name: 'Verify' }).click();
   }
   await expect(page.getByRole('heading', { name: 'User Profile' })).toBeVisible();

@@ -7,9 +7,9 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { catalog, catalogSamples } from '../protocol/catalog.ts';
 import { logincheckUrl, probeUrl, statementUrl } from '../protocol/request.ts';
-import { DATA_POLICY } from './app.ts';
 import { DEMO } from './db/seed.ts';
 import { acceptedEncoding } from './encodings.ts';
+import { DATA_POLICY } from './policy.ts';
 import { TEST_PUBLIC_URL, type TestApp, testApp } from './testing.ts';
 
 const SECURITY = {
@@ -153,6 +153,46 @@ describe('the complaint endpoints', () => {
     const res = await t.app.inject({ url: '/' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('npm run build');
+  });
+});
+
+describe('pages of other origins', () => {
+  const APP = 'https://app.example';
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp({ corsOrigins: [APP, 'http://127.0.0.1:8000'] });
+  });
+  afterAll(() => t.close());
+
+  test.each([
+    ['a statement', statementUrl('/', 'execute', catalog.smsTemplate().text), APP, APP],
+    ['a refused statement', statementUrl('/', 'execute', 'select 1'), APP, APP],
+    ['logincheck', logincheckUrl('/', '1', 'x'), APP, APP],
+    ['the probe', probeUrl('/', 0.25), APP, APP],
+    ['the probe, from the other allowed origin', '/conn.php', 'http://127.0.0.1:8000', 'http://127.0.0.1:8000'],
+    ['the probe, from an origin not named', '/conn.php', 'https://evil.example', undefined],
+    ['the probe, from a named origin with a path', '/conn.php', `${APP}/`, undefined],
+    ['the probe, without an origin', '/conn.php', undefined, undefined],
+  ])('%s: read by exactly the origins named', async (_case, url, origin, allowed) => {
+    const res = await t.app.inject({ url, headers: origin === undefined ? {} : { origin } });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    expect(res.headers.vary).toBe('Origin');
+  });
+
+  test('nothing else is opened to them, and a server without the flag opens nothing', async () => {
+    for (const url of ['/config.json', '/nothing']) {
+      expect((await t.app.inject({ url, headers: { origin: APP } })).headers['access-control-allow-origin']).toBe(
+        undefined,
+      );
+    }
+    const closed = await testApp();
+    try {
+      const res = await closed.app.inject({ url: '/conn.php', headers: { origin: APP } });
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      expect(res.headers.vary).toBeUndefined();
+    } finally {
+      await closed.close();
+    }
   });
 });
 

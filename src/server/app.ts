@@ -1,28 +1,34 @@
 /**
  * The reference complaint server: the complaint endpoints, the built client, its configuration,
- * and the text-message gateway stand-in, behind one set of security headers.
+ * and (for the demo) the text-message gateway stand-in, behind one set of security headers.
  */
 import { randomInt } from 'node:crypto';
 import { createServer } from 'node:http';
 import Fastify, {
   type FastifyInstance,
   type FastifyLoggerOptions,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import { catalog } from '../protocol/catalog.ts';
 import { clientRoutes, hasClient } from './client-files.ts';
 import { handlers } from './db/handlers.ts';
 import type { DataPort } from './db/port.ts';
 import { logincheck, type ProcedureContext } from './db/procedures.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, JSON_TYPE } from './errors.ts';
+import { FrontLimits } from './front-limits.ts';
 import { Gate } from './gate/gate.ts';
 import { GatewayOrigins, originOf } from './gateway-origins.ts';
 import { param, type Query, required } from './params.ts';
+import { contentSecurityPolicy, DATA_POLICY } from './policy.ts';
 import { parseQuery } from './query-string.ts';
 import { DEFAULT_LIMITS, RateLimiter, type RateLimits } from './rate-limit.ts';
-import { clientRefusal, expectationRefusal, frameworkRefusal, refusalBody, refuseHead } from './refusals.ts';
+import { clientRefusal, expectationRefusal, frameworkRefusal, refuseHead } from './refusals.ts';
 import type { GatewayAccount } from './settings.ts';
 import { gatewayRoutes } from './sms/gateway.ts';
+import { type Upstream, type UpstreamAnswer, UpstreamFailure, UpstreamGatewayOrigins } from './upstream.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -39,8 +45,10 @@ export interface AppOptions {
   /** Where browsers reach this server, without a trailing slash. */
   readonly publicUrl: string;
   readonly gateway: GatewayAccount;
-  /** The fixed gateway's send address, ending in `/`; this server's stand-in unless given. */
+  /** The fixed gateway's send address, ending in `/`; with the stand-in, the stand-in's unless given. */
   readonly fixedGateway?: string | undefined;
+  /** Serve the text-message gateway stand-in under `/sms/` (the demo); without it, those paths are 404. */
+  readonly standIn?: boolean;
   readonly limits?: RateLimits;
   /** Folder of the built client; nothing is served from disk without it. */
   readonly clientDir?: string | undefined;
@@ -49,9 +57,17 @@ export interface AppOptions {
   readonly logStream?: LogStream;
   readonly now?: () => Date;
   readonly otp?: () => string;
+  /** Pages of these exact origins may read the complaint endpoints' answers. */
+  readonly corsOrigins?: readonly string[];
+  /**
+   * The complaint server this one fronts: statements the gate accepts, and probes, are answered by it, and the
+   * database keeps only the rate limits. A front is started without the stand-in.
+   */
+  readonly upstream?: Upstream | undefined;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
+const STATEMENTS_PATH = '/staffdata.php';
 const PROBE_PATH = '/conn.php';
 /**
  * Statements travel in the request line, percent-encoded: up to nine bytes a character. Node's
@@ -61,33 +77,6 @@ export const MAX_REQUEST_HEAD_BYTES = 160 * 1024;
 /** One-time codes are four digits, never with a leading zero. */
 const OTP_FROM = 1000;
 const OTP_TO = 10000;
-
-/** The policy of every response; a page with inline elements adds their hashes and no more. */
-export function contentSecurityPolicy(
-  gatewayOrigins: readonly string[],
-  inline: { scripts: readonly string[]; styles: readonly string[] } = { scripts: [], styles: [] },
-): string {
-  const sources = (base: string, extra: readonly string[]) => [base, ...extra].join(' ');
-  return [
-    "default-src 'none'",
-    `script-src ${sources("'self'", inline.scripts)}`,
-    `style-src ${sources("'self'", inline.styles)}`,
-    "img-src 'self' data:",
-    `connect-src ${sources("'self'", [...new Set(gatewayOrigins)])}`,
-    "manifest-src 'self'",
-    "worker-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-/**
- * The policy of an answer that is data, not a document or a worker: it may load nothing and be framed nowhere.
- * The page's long policy would only add a few hundred bytes to every answer a phone waits for.
- */
-export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /** The request line without its query string, which carries remarks, passwords, keys and codes. */
 function pathOf(url: string): string {
@@ -109,8 +98,10 @@ function loggerOptions(enabled: boolean, stream: LogStream | undefined): Fastify
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const selfOrigin = new URL(options.publicUrl).origin;
-  const fixedGateway = options.fixedGateway ?? `${options.publicUrl}/sms/`;
-  const fixedOrigin = originOf(fixedGateway);
+  const upstream = options.upstream;
+  const fixedGateway = options.fixedGateway ?? (options.standIn ? `${options.publicUrl}/sms/` : undefined);
+  const fixedOrigin = fixedGateway === undefined ? undefined : originOf(fixedGateway);
+  const corsOrigins = new Set(options.corsOrigins ?? []);
   // Every answer carries the server's own policy; the page's adds the gateways the data names.
   const policy = contentSecurityPolicy([selfOrigin]);
   const securityHeaders = {
@@ -146,17 +137,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     otp: options.otp ?? (() => String(randomInt(OTP_FROM, OTP_TO))),
     limiter,
   };
-  const gatewayOrigins = new GatewayOrigins(options.db, fixedOrigin === undefined ? [] : [fixedOrigin], () =>
-    now().getTime(),
-  );
+  const fixedOrigins = fixedOrigin === undefined ? [] : [fixedOrigin];
+  const gatewayOrigins =
+    upstream === undefined
+      ? new GatewayOrigins(options.db, fixedOrigins, () => now().getTime())
+      : new UpstreamGatewayOrigins(
+          () => upstream.statement('execute', gate.match(catalog.smsTemplate().text)),
+          fixedOrigins,
+          () => now().getTime(),
+        );
+  // Read before the first page asks, so that page does not wait on the upstream.
+  if (upstream !== undefined) void gatewayOrigins.current();
 
   app.decorateRequest('statement', undefined);
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(securityHeaders);
     // HTTP/1.1 requires Host; Node would refuse its absence itself, without these headers.
     if (req.headers.host === undefined && req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1) {
-      reply.code(400).type(JSON_TYPE).send(refusalBody(400));
+      done(new HttpError(400));
       return;
+    }
+    if (corsOrigins.size > 0) {
+      const path = pathOf(req.url);
+      if (path === STATEMENTS_PATH || path === PROBE_PATH) {
+        reply.header('Vary', 'Origin');
+        const origin = req.headers.origin;
+        if (origin !== undefined && corsOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
+      }
     }
     done();
   });
@@ -176,29 +183,41 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  // Every refusal and failure of a route ends here, and answers as the one error type writes it.
   app.setErrorHandler((error, req, reply) => {
     reply.headers(securityHeaders);
-    if (error instanceof HttpError) {
-      return reply
-        .code(error.statusCode)
-        .type(JSON_TYPE)
-        .send(JSON.stringify({ error: error.message }));
-    }
+    if (error instanceof HttpError) return error.send(reply);
     const status = (error as { statusCode?: unknown }).statusCode;
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      // Fastify's own refusals (a malformed request line and the like): the status, not the details.
-      return reply.code(status).type(JSON_TYPE).send(refusalBody(status));
-    }
+    // Fastify's own refusals (a malformed request line and the like): the status, not the details.
+    if (typeof status === 'number' && status >= 400 && status < 500) return new HttpError(status).send(reply);
     req.log.error({ err: error, statement: req.statement }, 'request failed');
-    return reply
-      .code(500)
-      .type(JSON_TYPE)
-      .send(JSON.stringify({ error: 'internal error' }));
+    return new HttpError(500, 'internal error').send(reply);
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).type(JSON_TYPE).send(refusalBody(404)));
+  app.setNotFoundHandler(() => {
+    throw new HttpError(404);
+  });
 
-  app.head('/staffdata.php', refuseHead);
-  app.get<{ Querystring: Query }>('/staffdata.php', { exposeHeadRoute: false }, async (req, reply) => {
+  const frontLimits = new FrontLimits(options.db, limiter, now);
+  /** The upstream's answer with this server's headers; its own type is not trusted to be harmless. */
+  const relay = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    type: string,
+    answer: () => Promise<UpstreamAnswer>,
+  ) => {
+    let got: UpstreamAnswer;
+    try {
+      got = await answer();
+    } catch (error) {
+      if (!(error instanceof UpstreamFailure)) throw error;
+      req.log.warn({ reason: error.message, statement: req.statement }, 'upstream failed');
+      throw new HttpError(502);
+    }
+    return reply.code(got.status).type(type).send(got.body);
+  };
+
+  app.head(STATEMENTS_PATH, refuseHead);
+  app.get<{ Querystring: Query }>(STATEMENTS_PATH, { exposeHeadRoute: false }, async (req, reply) => {
     const code = param(req.query, 'Code');
     // A refusal thrown below goes through the error handler, which sets the full headers again.
     reply.type(JSON_TYPE).header('Content-Security-Policy', DATA_POLICY);
@@ -206,27 +225,39 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const q = required(req.query, 'q');
       const match = gate.match(q);
       req.statement = match.name;
-      return `{"result":${JSON.stringify(await handlers[match.name](match, { ...ctx, caller: req.ip }))}}`;
+      if (upstream === undefined) {
+        return `{"result":${JSON.stringify(await handlers[match.name](match, { ...ctx, caller: req.ip }))}}`;
+      }
+      const forward = () => upstream.statement(code, match, req.ip);
+      if (match.name === 'apiVerify') {
+        return relay(req, reply, JSON_TYPE, () => frontLimits.verify(match, req.ip, forward));
+      }
+      return relay(req, reply, JSON_TYPE, forward);
     }
     if (code === 'logincheck') {
       req.statement = 'logincheck';
-      const row = await logincheck(required(req.query, 'username'), required(req.query, 'password'), {
-        ...ctx,
-        caller: req.ip,
-      });
-      return `{"d":[${JSON.stringify(row)}]}`;
+      const username = required(req.query, 'username');
+      const password = required(req.query, 'password');
+      if (upstream === undefined) {
+        return `{"d":[${JSON.stringify(await logincheck(username, password, { ...ctx, caller: req.ip }))}]}`;
+      }
+      const forward = () => upstream.logincheck(username, password, req.ip);
+      return relay(req, reply, JSON_TYPE, () => frontLimits.login(username, req.ip, forward));
     }
     throw HttpError.badRequest('parameter Code must be execute, addComplain or logincheck');
   });
 
   // The connectivity probe: any success will do, and it must cost next to nothing.
-  app.get(PROBE_PATH, (_req, reply) => {
-    reply.type('text/plain; charset=utf-8').header('Content-Security-Policy', DATA_POLICY).send('1');
+  app.get(PROBE_PATH, async (req, reply) => {
+    reply.type(TEXT_TYPE).header('Content-Security-Policy', DATA_POLICY);
+    if (upstream === undefined) return reply.send('1');
+    return relay(req, reply, TEXT_TYPE, () => upstream.probe(req.ip));
   });
 
+  // Without a fixed gateway the client has none either, and its password path's sends fail as any failed send does.
   const config = JSON.stringify({
     serverpath: '/',
-    fixedGateway: { address: fixedGateway, ...options.gateway },
+    ...(fixedGateway === undefined ? {} : { fixedGateway: { address: fixedGateway, ...options.gateway } }),
   });
   app.get('/config.json', (_req, reply) => {
     reply
@@ -236,13 +267,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(config);
   });
 
-  await app.register(gatewayRoutes, {
-    prefix: '/sms',
-    db: options.db,
-    account: options.gateway,
-    now: ctx.now,
-    limiter,
-  });
+  if (options.standIn) {
+    await app.register(gatewayRoutes, {
+      prefix: '/sms',
+      db: options.db,
+      account: options.gateway,
+      now: ctx.now,
+      limiter,
+    });
+  }
 
   if (options.clientDir !== undefined && hasClient(options.clientDir)) {
     await app.register(clientRoutes, {

@@ -1,8 +1,25 @@
-/** The server's one error type: a status and a short text that is safe to show to any caller. */
+/**
+ * The server's one refusal: a status, a short text that is safe to show to any caller, and any headers of its
+ * own. It writes its own answer, `{"error":"…"}` as JSON, on a reply, a bare response or a socket, so every
+ * refusal reads the same wherever it is raised.
+ */
+import { STATUS_CODES } from 'node:http';
+import type { FastifyReply } from 'fastify';
+
+/** The type of every JSON answer, refusals included. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export type Headers = Readonly<Record<string, string>>;
+
 export class HttpError extends Error {
+  /**
+   * `message` defaults to the status in words (`bad request`, `not found`): what a refusal says when nothing
+   * more about it is safe to say.
+   */
   constructor(
     readonly statusCode: number,
-    message: string,
+    message: string = (STATUS_CODES[statusCode] ?? 'error').toLowerCase(),
+    readonly headers: Headers = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -10,5 +27,28 @@ export class HttpError extends Error {
 
   static badRequest(message: string): HttpError {
     return new HttpError(400, message);
+  }
+
+  get body(): string {
+    return JSON.stringify({ error: this.message });
+  }
+
+  /** The answer on a Fastify reply, beside the headers the reply already holds. */
+  send(reply: FastifyReply): FastifyReply {
+    return reply.code(this.statusCode).headers(this.headers).type(JSON_TYPE).send(this.body);
+  }
+
+  /** The answer's head fields and body for a response written without Fastify, after `around`. */
+  bare(around: Headers): { headers: Record<string, string>; body: string } {
+    const body = this.body;
+    return {
+      headers: {
+        ...around,
+        ...this.headers,
+        'Content-Type': JSON_TYPE,
+        'Content-Length': String(Buffer.byteLength(body)),
+      },
+      body,
+    };
   }
 }

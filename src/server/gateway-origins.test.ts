@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { catalog } from '../protocol/catalog.ts';
-import { buildApp, DATA_POLICY } from './app.ts';
+import { buildApp } from './app.ts';
 import type { DataPort } from './db/port.ts';
 import { withClient } from './db/postgres.ts';
 import { prepareDatabase } from './db/seed.ts';
 import { openSqlite } from './db/sqlite.ts';
 import { originOf, TEMPLATE_REREAD_MS } from './gateway-origins.ts';
+import { DATA_POLICY } from './policy.ts';
 import { DEMO_GATEWAY } from './settings.ts';
 import { openTestPostgres, TEST_ENGINE, TEST_LIMITS, TEST_PUBLIC_URL, type TestApp, testApp } from './testing.ts';
 

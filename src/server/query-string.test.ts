@@ -1,15 +1,12 @@
-import { createRequire } from 'node:module';
 import fc from 'fast-check';
+import fastQuerystring from 'fast-querystring';
 import { describe, expect, test } from 'vitest';
 import { catalog } from '../protocol/catalog.ts';
 import { statementUrl } from '../protocol/request.ts';
 import { parseQuery } from './query-string.ts';
 
-const fastQuerystring = createRequire(import.meta.url)('fast-querystring') as {
-  parse(input: string): Record<string, string | string[]>;
-};
 /** Fastify's default reader, which this one stands in for (its router skips an empty query): answers must not move. */
-const reference = (q: string) => (q.length === 0 ? {} : fastQuerystring.parse(q));
+const reference = (q: string): Record<string, string | string[]> => (q.length === 0 ? {} : fastQuerystring.parse(q));
 
 /** Query texts dense in the characters that matter, valid and broken escapes alike. */
 const queryText = fc

@@ -1,31 +1,25 @@
 /**
  * Refusals the routes never see: a request line the router cannot decode, and requests Node's
- * parser gives up on. They carry the same security headers as every other answer, and a body that
- * names the status and nothing of the request.
+ * parser gives up on; and the refusal of HEAD. They carry the same security headers as every other
+ * answer, and a body that names the status and nothing of the request.
  */
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-
-export type Headers = Readonly<Record<string, string>>;
-
-/** `{"error":"bad request"}` and the like: the status in words. */
-export function refusalBody(status: number): string {
-  return JSON.stringify({ error: (STATUS_CODES[status] ?? 'error').toLowerCase() });
-}
+import { type Headers, HttpError } from './errors.ts';
 
 /** A HEAD of a request that acts would act too: refused, so link checkers and prefetchers run nothing. */
-export function refuseHead(_req: FastifyRequest, reply: FastifyReply): FastifyReply {
-  return reply.code(405).header('Allow', 'GET').type('application/json; charset=utf-8').send(refusalBody(405));
+export function refuseHead(): never {
+  throw new HttpError(405, undefined, { Allow: 'GET' });
 }
 
 /** For Fastify's `frameworkErrors`: a path with broken percent-encoding, a parameter too long. */
 export function frameworkRefusal(headers: Headers) {
   return (error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 400;
-    reply.headers(headers).code(status).type('application/json; charset=utf-8').send(refusalBody(status));
+    new HttpError(status).send(reply.headers(headers));
   };
 }
 
@@ -49,15 +43,13 @@ export function clientRefusal(headers: Headers) {
     const midAnswer = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
     if (socket.writable && midAnswer !== true) {
       const status = statusOf(error.code);
-      const body = refusalBody(status);
+      const answer = new HttpError(status).bare(headers);
       const lines = [
         `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`,
-        ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
-        'Content-Type: application/json; charset=utf-8',
-        `Content-Length: ${Buffer.byteLength(body)}`,
+        ...Object.entries(answer.headers).map(([name, value]) => `${name}: ${value}`),
         'Connection: close',
       ];
-      socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`, () => socket.destroy());
+      socket.end(`${lines.join('\r\n')}\r\n\r\n${answer.body}`, () => socket.destroy());
       return;
     }
     socket.destroy(error);
@@ -67,12 +59,8 @@ export function clientRefusal(headers: Headers) {
 /** For the server's `checkExpectation` event: an `Expect` other than 100-continue, which Node would refuse bare. */
 export function expectationRefusal(headers: Headers) {
   return (_req: IncomingMessage, res: ServerResponse): void => {
-    const body = refusalBody(417);
-    res.writeHead(417, {
-      ...headers,
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': String(Buffer.byteLength(body)),
-    });
-    res.end(body);
+    const answer = new HttpError(417).bare(headers);
+    res.writeHead(417, answer.headers);
+    res.end(answer.body);
   };
 }

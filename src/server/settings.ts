@@ -1,5 +1,6 @@
-/** Settings of the server and its gateway stand-in, from flags and environment, with demo defaults. */
+/** Settings of the server and its gateway stand-in, from flags and environment. */
 import { CommandError, parseCommandLine } from './command-line.ts';
+import { originOf } from './gateway-origins.ts';
 import { DEFAULT_LIMITS, parseLimits, type RateLimits } from './rate-limit.ts';
 
 export interface GatewayAccount {
@@ -26,7 +27,9 @@ export interface Settings {
   readonly gateway: GatewayAccount;
   /** The fixed gateway's send address, ending in `/`; undefined: this server's stand-in. */
   readonly fixedGateway: string | undefined;
-  /** Write the gateway template to name this server's stand-in, as a new database does. */
+  /** Seed an empty database with the demo colony and serve the text-message stand-in. */
+  readonly demo: boolean;
+  /** Write the gateway template to name this server's stand-in, as a new demo database does. */
   readonly pointGateway: boolean;
   readonly limits: RateLimits;
   readonly reset: boolean;
@@ -34,6 +37,10 @@ export interface Settings {
   readonly appVersion: string | undefined;
   readonly important: boolean;
   readonly quiet: boolean;
+  /** Pages of these origins may read the complaint endpoints' answers. */
+  readonly corsOrigins: readonly string[];
+  /** The complaint server this one fronts, ending in `/`; undefined: this server answers itself. */
+  readonly upstream: string | undefined;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -59,12 +66,43 @@ function portOf(text: string): number {
   return port;
 }
 
+/** The fixed gateway's account, from the environment, with the stand-in's demo values for what is not set. */
+export function gatewayAccountOf(env: Env): GatewayAccount {
+  const gateway: GatewayAccount = {
+    username: env.SMS_USERNAME ?? DEMO_GATEWAY.username,
+    sendername: env.SMS_SENDERNAME ?? DEMO_GATEWAY.sendername,
+    apikey: env.SMS_APIKEY ?? DEMO_GATEWAY.apikey,
+  };
+  if (!SENDER_NAME.test(gateway.sendername)) throw new SettingsError('SMS_SENDERNAME must be six characters');
+  if (!API_KEY.test(gateway.apikey)) throw new SettingsError('SMS_APIKEY must be 8-4-4-4-12 hexadecimal digits');
+  return gateway;
+}
+
+/** An origin exactly as a browser sends it in `Origin`: scheme, host and port, no path. */
+export function exactOrigin(text: string, what: string): string {
+  const origin = originOf(text);
+  if (origin === undefined || origin !== text.replace(/\/$/, '')) {
+    throw new SettingsError(`${what} must be an http(s) origin such as https://app.example: ${text}`);
+  }
+  return origin;
+}
+
+/** An http(s) address to put endpoint paths after, ending in `/`. */
+export function baseAddress(text: string, what: string): string {
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (url === undefined || !/^https?:$/.test(url.protocol) || url.search !== '' || url.hash !== '' || url.username) {
+    throw new SettingsError(`${what} must be an http(s) address without query or credentials: ${text}`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
 /** The server's flags; `cluster` adds its own to these. */
 export const SERVER_OPTIONS = {
   port: { type: 'string' },
   host: { type: 'string' },
   db: { type: 'string' },
   'public-url': { type: 'string' },
+  demo: { type: 'boolean', default: false },
   reset: { type: 'boolean', default: false },
   'point-gateway': { type: 'boolean', default: false },
   'fixed-gateway': { type: 'string' },
@@ -72,6 +110,8 @@ export const SERVER_OPTIONS = {
   'app-version': { type: 'string' },
   important: { type: 'boolean', default: false },
   quiet: { type: 'boolean', default: false },
+  'cors-origin': { type: 'string', multiple: true },
+  upstream: { type: 'string' },
 } as const;
 
 type ServerValues = ReturnType<typeof parseCommandLine<typeof SERVER_OPTIONS>>['values'];
@@ -89,13 +129,7 @@ export function settingsOf(values: ServerValues, env: Env): Settings {
   if (publicUrl !== undefined && !URL.canParse(publicUrl)) {
     throw new SettingsError(`public URL is not an address: ${publicUrl}`);
   }
-  const gateway: GatewayAccount = {
-    username: env.SMS_USERNAME ?? DEMO_GATEWAY.username,
-    sendername: env.SMS_SENDERNAME ?? DEMO_GATEWAY.sendername,
-    apikey: env.SMS_APIKEY ?? DEMO_GATEWAY.apikey,
-  };
-  if (!SENDER_NAME.test(gateway.sendername)) throw new SettingsError('SMS_SENDERNAME must be six characters');
-  if (!API_KEY.test(gateway.apikey)) throw new SettingsError('SMS_APIKEY must be 8-4-4-4-12 hexadecimal digits');
+  const gateway = gatewayAccountOf(env);
   const fixedGateway = values['fixed-gateway'] ?? env.SMS_FIXED_GATEWAY;
   if (fixedGateway !== undefined && !/^https?:\/\/.+\/$/.test(fixedGateway)) {
     throw new SettingsError(`the fixed gateway must be an http(s) address ending in /: ${fixedGateway}`);
@@ -106,9 +140,20 @@ export function settingsOf(values: ServerValues, env: Env): Settings {
   } catch (error) {
     throw new SettingsError(error instanceof Error ? error.message : String(error));
   }
+  const demo = values.demo ?? false;
+  // Both are the demo's: one drops the department's data, the other names a stand-in only the demo serves.
+  if (!demo && values.reset) throw new SettingsError('--reset drops every table and seeds the demo: give --demo too');
+  if (!demo && values['point-gateway']) {
+    throw new SettingsError("--point-gateway names this server's text-message stand-in, which only --demo serves");
+  }
   const appVersion = values['app-version'];
   if (appVersion !== undefined && !VERSION.test(appVersion)) {
     throw new SettingsError(`app version must be dotted digits: ${appVersion}`);
+  }
+  const corsOrigins = (values['cors-origin'] ?? []).map((o) => exactOrigin(o, '--cors-origin'));
+  const upstream = values.upstream === undefined ? undefined : baseAddress(values.upstream, '--upstream');
+  if (upstream !== undefined && (demo || appVersion !== undefined)) {
+    throw new SettingsError('--demo and --app-version act on data of its own, which a front (--upstream) has none of');
   }
   return {
     port,
@@ -117,11 +162,14 @@ export function settingsOf(values: ServerValues, env: Env): Settings {
     publicUrl,
     gateway,
     fixedGateway,
+    demo,
     pointGateway: values['point-gateway'] ?? false,
     limits,
     reset: values.reset ?? false,
     appVersion,
     important: values.important ?? false,
     quiet: values.quiet ?? false,
+    corsOrigins: [...new Set(corsOrigins)],
+    upstream,
   };
 }

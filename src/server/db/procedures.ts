@@ -82,6 +82,11 @@ function verifyKeys(
 
 const VERIFY_REFUSED = { OTP: null, Code: null, IsLogin: null };
 
+/** A refusal the sign-in screen shows in its status line, as it shows a mismatch. */
+export function verifyLimited(wait: number): Row {
+  return { Msg: waitMessage(wait), ...VERIFY_REFUSED };
+}
+
 export const VERIFY_ARGS = ['controlno', 'mobileno', 'machId', 'sendFromMobNo', 'imeiNo'] as const;
 
 export async function apiVerify(args: Args, ctx: ProcedureContext): Promise<Row[]> {
@@ -101,8 +106,7 @@ export async function apiVerify(args: Args, ctx: ProcedureContext): Promise<Row[
       ctx,
       verifyKeys(ctx, { controlno, machId, known: device !== undefined, paired }),
     );
-    // A refusal the sign-in screen shows in its status line, as it shows a mismatch.
-    if (wait > 0) return [{ Msg: waitMessage(wait), ...VERIFY_REFUSED }];
+    if (wait > 0) return [verifyLimited(wait)];
     if (staff === undefined) return [];
     if (!paired) return [{ Msg: MSG.mobileMismatch, ...VERIFY_REFUSED }];
     if (device === undefined) {
@@ -387,6 +391,10 @@ export async function changePassword(args: Args, ctx: ProcedureContext): Promise
 
 let decoyHash: Promise<string> | undefined;
 
+export function loginLimited(wait: number): Row {
+  return { Code: 0, UserType: null, IsVerified: null, Msg: waitMessage(wait) };
+}
+
 /** Password sign-in: `Code` 0 and a reason when refused. An unknown staff number costs as much time as a wrong password. */
 export async function logincheck(username: string, password: string, ctx: ProcedureContext): Promise<Row> {
   const refused = { Code: 0, UserType: null, IsVerified: null, Msg: MSG.loginRefused };
@@ -402,7 +410,7 @@ export async function logincheck(username: string, password: string, ctx: Proced
           ]),
         );
   await ctx.limiter?.sweep(ctx.db);
-  if (wait > 0) return { ...refused, Msg: waitMessage(wait) };
+  if (wait > 0) return loginLimited(wait);
   const [staff] = await ctx.db.query<{
     Code: number;
     UserType: number;

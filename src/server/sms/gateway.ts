@@ -5,10 +5,10 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DataPort } from '../db/port.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, JSON_TYPE } from '../errors.ts';
 import { param, type Query, required } from '../params.ts';
 import type { RateLimiter } from '../rate-limit.ts';
-import { refusalBody, refuseHead } from '../refusals.ts';
+import { refuseHead } from '../refusals.ts';
 import type { GatewayAccount } from '../settings.ts';
 import { hasOlder, latestMessages, OUTBOX_PAGES, type OutboxMessage, recordMessage } from './outbox.ts';
 import { OUTBOX_CSS, outboxPage } from './outbox-page.ts';
@@ -53,16 +53,30 @@ function sameKey(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+/** Loopback, in any of the forms Node gives a peer's address. */
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
-/** Registers `/sms/…`. Browsers call it from the app's origin or another, so it answers any origin. */
+/**
+ * A caller on this machine: over loopback, or to one of this machine's own addresses from that
+ * same address. `req.ip` is the peer, or with trusted proxies the address they forwarded for.
+ */
+export function onThisMachine(req: FastifyRequest): boolean {
+  return LOOPBACK.test(req.ip) || (req.ip === req.socket.localAddress && req.ip === req.socket.remoteAddress);
+}
+
+/**
+ * Registers `/sms/…`. Browsers send from the app's origin or another, so the two send paths answer
+ * any origin; the outbox holds one-time codes, so it answers no other origin and no other machine.
+ */
 export async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Promise<void> {
   const { db, account, now } = options;
-
-  app.addHook('onRequest', (_req, reply, done) => {
+  const anyOrigin = (_req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     reply.header('Access-Control-Allow-Origin', '*');
     done();
-  });
+  };
+  const thisMachineOnly = (req: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+    done(onThisMachine(req) ? undefined : new HttpError(403));
+  };
 
   /** Keeps a message unless its caller or its number is over the limit; answers the seconds to wait, or 0. */
   const keep = async (req: FastifyRequest, message: OutboxMessage): Promise<number> => {
@@ -79,21 +93,20 @@ export async function gatewayRoutes(app: FastifyInstance, options: GatewayOption
     await limiter?.sweep(db);
     return wait;
   };
-  const tooMany = (reply: FastifyReply, wait: number) =>
-    reply.code(429).header('Retry-After', String(wait)).type(JSON_TYPE).send(refusalBody(429));
+  const tooMany = (wait: number) => new HttpError(429, undefined, { 'Retry-After': String(wait) });
   // The template form: to=[mob]&text=[msg]&template=[template], plus whatever keeps caches away.
   app.head('/send', refuseHead);
-  app.get<{ Querystring: Query }>('/send', { exposeHeadRoute: false }, async (req, reply) => {
+  app.get<{ Querystring: Query }>('/send', { exposeHeadRoute: false, onRequest: anyOrigin }, async (req, reply) => {
     const to = bounded(required(req.query, 'to'), MAX_FIELD_LENGTH, 'to');
     const text = bounded(required(req.query, 'text'), MAX_TEXT_LENGTH, 'text');
     const template = bounded(param(req.query, 'template') ?? '', MAX_FIELD_LENGTH, 'template');
     const wait = await keep(req, { at: now().toISOString(), to, text, template });
-    if (wait > 0) return tooMany(reply, wait);
+    if (wait > 0) throw tooMany(wait);
     return reply.type(JSON_TYPE).send('{"status":"sent"}');
   });
 
   app.head('/sendSMS', refuseHead);
-  app.get<{ Querystring: Query }>('/sendSMS', { exposeHeadRoute: false }, async (req, reply) => {
+  app.get<{ Querystring: Query }>('/sendSMS', { exposeHeadRoute: false, onRequest: anyOrigin }, async (req, reply) => {
     const message = bounded(required(req.query, 'message'), MAX_TEXT_LENGTH, 'message');
     const numbers = bounded(required(req.query, 'numbers'), MAX_FIELD_LENGTH, 'numbers');
     const apikey = param(req.query, 'apikey') ?? '';
@@ -101,18 +114,18 @@ export async function gatewayRoutes(app: FastifyInstance, options: GatewayOption
       return reply.type(JSON_TYPE).send(JSON.stringify([{ status: 'failed', responseCode: WRONG_KEY }]));
     }
     const wait = await keep(req, { at: now().toISOString(), to: numbers, text: message, template: '' });
-    if (wait > 0) return tooMany(reply, wait);
+    if (wait > 0) throw tooMany(wait);
     return reply.type(JSON_TYPE).send(JSON.stringify([{ status: 'success', responseCode: ACCEPTED }]));
   });
 
   // The newest page unless `page` asks for an older one: one read is a page, however full the outbox.
-  app.get<{ Querystring: Query }>('/outbox.json', async (req, reply) => {
+  app.get<{ Querystring: Query }>('/outbox.json', { onRequest: thisMachineOnly }, async (req, reply) => {
     const page = pageOf(req.query);
     reply.header('Cache-Control', 'no-store');
     return reply.type(JSON_TYPE).send(JSON.stringify(await latestMessages(db, page)));
   });
 
-  app.get<{ Querystring: Query }>('/outbox', async (req, reply) => {
+  app.get<{ Querystring: Query }>('/outbox', { onRequest: thisMachineOnly }, async (req, reply) => {
     const page = pageOf(req.query);
     reply.header('Cache-Control', 'no-store');
     const messages = await latestMessages(db, page);
@@ -120,7 +133,7 @@ export async function gatewayRoutes(app: FastifyInstance, options: GatewayOption
     return reply.type('text/html; charset=utf-8').send(outboxPage(messages, { page, older }));
   });
 
-  app.get('/outbox.css', async (_req, reply) => {
+  app.get('/outbox.css', { onRequest: thisMachineOnly }, async (_req, reply) => {
     reply.header('Cache-Control', 'no-cache');
     return reply.type('text/css; charset=utf-8').send(OUTBOX_CSS);
   });
