@@ -325,12 +325,21 @@ const cases: Record<string, Case> = {
     screen: 'MakeComplain',
     target: 'lodgeQuarterComplaint',
     persistent: signedIn,
+    lead: { complaintList: rows() },
+    drive: lodgeQuarter,
+  },
+  'MakeComplain · newest complaints before a lodging': {
+    screen: 'MakeComplain',
+    target: 'complaintList',
+    persistent: signedIn,
+    transient: { unansweredLodging: "7 exec sp_ComplainEntryNew 'I'" },
     drive: lodgeQuarter,
   },
   'MakeComplain · other lodging': {
     screen: 'MakeComplain',
     target: 'lodgeOtherComplaint',
     persistent: signedIn,
+    lead: { complaintList: rows() },
     drive: lodgeOther,
   },
   'TrackComplain · list': {

@@ -225,4 +225,31 @@ describe('ComplainDetail2 closing', () => {
     await h.advance(3000);
     expect([h.screen, h.transient.get('Statusfortrace')]).toEqual(['TrackComplain', '1']);
   });
+
+  test.each([
+    ['closed by the consumer', 5, 1],
+    ['still allotted', 1, 2],
+    ['closed by the supervisor', 4, 2],
+  ])('after a close whose answer was lost, a complaint %s is closed %s time(s)', async (_, Status, closes) => {
+    const { h, c } = await openDetail();
+    h.server.on('closeComplaint', 'network-error', true);
+    await h.act(() => c.setRemark('fixed'));
+    await h.act(() => c.Submit());
+    h.server.on('complaintDetail', rows(detailRow({ Status }))).on('closeComplaint', rows({ Msg: 'Closed' }));
+    await h.act(() => c.Submit());
+    expect(h.server.sent('closeComplaint')).toHaveLength(closes);
+    await h.advance(2000);
+    expect(h.transient.get('Statusfortrace')).toBe('5');
+    expect(h.controller<ComplainDetail2>().closeShown).toBe(false);
+  });
+
+  test('a close that was answered is sent again without a look', async () => {
+    const { h, c } = await openDetail();
+    h.server.on('closeComplaint', rows());
+    await h.act(() => c.setRemark('fixed'));
+    await h.act(() => c.Submit());
+    await h.act(() => c.Submit());
+    expect(h.server.sent('closeComplaint')).toHaveLength(2);
+    expect(h.server.sent('complaintDetail')).toHaveLength(1);
+  });
 });

@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { createHarness, ManualClock, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
+import {
+  createHarness,
+  type Harness,
+  ManualClock,
+  noRowsMember,
+  type Reply,
+  rows,
+  serverError,
+} from '../../../test/harness.ts';
 import { screenLoader } from '../../../test/screens.ts';
 import { REMARK_CAP } from '../../protocol/limits.ts';
 import type { MakeComplain } from './make-complain.ts';
@@ -10,12 +18,27 @@ const noQuarter = { Code: '41', IsVerified: '1' };
 
 const types = rows({ Code: 3, Name: 'Plumbing' }, { Code: '4', Name: 'Electrical' });
 
+/** A row of the resident's newest complaints, as the list statement answers. */
+const listed = (members: Record<string, unknown>) => ({
+  Vno: 901,
+  ComplainNoStr: 'QL/2021/901',
+  ComplainRemark: 'tap drips',
+  CompTypeName: 'Plumbing',
+  CompName: 'Leaking tap',
+  QuarterNo: 'Q-77',
+  ...members,
+});
+/** The newest complaint before the first attempt: number 900. */
+const older = listed({ Vno: 900, ComplainNoStr: 'QL/2021/900', ComplainRemark: 'older' });
+const before = rows(older);
+
 async function openScreen(persistent: Record<string, string> = withQuarter, clock?: ManualClock) {
   const h = createHarness({ load, persistent, ...(clock ? { clock } : {}) });
   h.server.on('complaintTypes', types);
   h.server.on('subComplaintTypes', rows({ Code: 0, Name: 'General' }, { Code: 9, Name: 'Tap' }));
   h.server.on('complaintNames', rows({ Code: 0, Name: 'Other' }, { Code: 12, Name: 'Leaking tap' }));
   h.server.on('locations', rows({ Code: 501, QuarterNo: 'W-1' }, { Code: 502, QuarterNo: 'W-2' }));
+  h.server.on('complaintList', before);
   await h.open('MakeComplain');
   return { h, c: h.controller<MakeComplain>() };
 }
@@ -323,5 +346,100 @@ describe('MakeComplain keeps what was typed', () => {
     await h.open('TrackComplain');
     expect([h.server.sent('smsTemplate').length, h.server.sent('supervisorOfComplaint').length]).toEqual([0, 0]);
     expect([h.transient.get('msgFlag'), h.transient.get('tmpCompNo')]).toEqual([undefined, undefined]);
+  });
+});
+
+describe('MakeComplain after a lodging whose answer was lost', () => {
+  /** Lodges "tap drips" from the quarter panel with its answer lost, then lists `now` for the second Submit. */
+  async function lostThenRetry(now: Reply, retry: (h: Harness, c: MakeComplain) => Promise<void> = async () => {}) {
+    const { h, c } = await openScreen();
+    h.server.on('lodgeQuarterComplaint', 'network-error', true);
+    await chooseQuarterComplaint(h, c);
+    await h.act(() => c.setRemark(' tap drips '));
+    await h.act(() => c.Submit());
+    expect(c.dsblBtn).toBe(false);
+    h.server.on('complaintList', now).on('lodgeQuarterComplaint', rows({ Code: 1, Msg: 'ok', CompNo: 'QL/2021/902' }));
+    await retry(h, c);
+    const again = h.controller<MakeComplain>();
+    await h.act(() => again.Submit());
+    return { h, c: again };
+  }
+
+  test('the complaint found among the newest goes to the list as lodged, and is not sent again', async () => {
+    const { h } = await lostThenRetry(rows(listed({}), older));
+    expect(h.server.sent('addComplain')).toHaveLength(1);
+    expect(h.server.sent('complaintList')[1]?.params.get('q')).toContain('where ConsumerId = 41 and Trmd in (0,2,3,5)');
+    expect(h.screen).toBe('TrackComplain');
+    const t = h.transient;
+    expect(t.get('tmpCompNo')).toBe('QL/2021/901');
+    expect(t.get('keptRemark')).toBeUndefined();
+    expect(t.get('unansweredLodging')).toBeUndefined();
+    // The list opened on the quarter complaints and started the one confirmation (which spends `msgFlag`).
+    expect(h.server.sent('complaintList').at(-1)?.params.get('q')).toContain('Trmd in (0,2,3,5)');
+    expect(h.server.sent('smsTemplate')).toHaveLength(1);
+    expect(t.get('msgFlag')).toBeUndefined();
+  });
+
+  test('it is found after the screen was left and opened again, the choices made anew', async () => {
+    const { h } = await lostThenRetry(rows(listed({})), async (h) => {
+      await h.open('Home');
+      await h.open('MakeComplain');
+      const c = h.controller<MakeComplain>();
+      expect(c.remark).toBe(' tap drips ');
+      await chooseQuarterComplaint(h, c);
+    });
+    expect(h.server.sent('addComplain')).toHaveLength(1);
+    expect(h.transient.get('tmpCompNo')).toBe('QL/2021/901');
+  });
+
+  test.each([
+    ['only the complaint from before the first attempt', before],
+    ['the same complaint, lodged before the first attempt', rows(listed({ Vno: 900 }))],
+    ['another remark', rows(listed({ ComplainRemark: 'tap drips a lot' }))],
+    ['another complaint type', rows(listed({ CompTypeName: 'Electrical' }))],
+    ['another complaint', rows(listed({ CompName: 'Other' }))],
+    ['no rows member', noRowsMember],
+  ])('with %s in the list, the second Submit sends the complaint again', async (_, now) => {
+    const { h } = await lostThenRetry(now);
+    expect(h.server.sent('addComplain')).toHaveLength(2);
+    expect(h.dialogs.current?.text).toBe('ok');
+    expect(h.transient.get('tmpCompNo')).toBe('QL/2021/902');
+    expect(h.transient.get('unansweredLodging')).toBeUndefined();
+  });
+
+  test('a changed choice is another complaint: it is sent without a look', async () => {
+    const { h } = await lostThenRetry(rows(listed({})), async (h, c) => {
+      await h.act(() => c.rbChange('0'));
+    });
+    expect(h.server.sent('addComplain')).toHaveLength(2);
+  });
+
+  test('other panel: the location is part of what makes it the same complaint', async () => {
+    for (const [QuarterNo, sent] of [
+      ['W-1', 1],
+      ['W-2', 2],
+    ] as const) {
+      const { h, c } = await openScreen(noQuarter);
+      h.server.on('lodgeOtherComplaint', 'network-error', true);
+      await h.act(() => c.getOlist('Colony'));
+      await h.act(() => c.subOchange('501'));
+      await h.act(() => c.ctypeOselectChange('3'));
+      await h.act(() => c.setORemark('tap drips'));
+      await h.act(() => c.oSubmit());
+      h.server.on('complaintList', rows(listed({ QuarterNo }))).on('lodgeOtherComplaint', rows({ Code: 1, Msg: 'ok' }));
+      await h.act(() => c.oSubmit());
+      expect(h.server.sent('complaintList').at(-1)?.params.get('q')).toContain('Trmd in (1,4,6)');
+      expect(h.server.sent('addComplain'), QuarterNo).toHaveLength(sent);
+    }
+  });
+
+  test('a list request that fails sends no lodging and leaves Submit usable', async () => {
+    const { h, c } = await openScreen();
+    h.server.on('complaintList', 'network-error');
+    await chooseQuarterComplaint(h, c);
+    await h.act(() => c.setRemark('drip'));
+    await h.act(() => c.Submit());
+    expect(h.server.sent('addComplain')).toHaveLength(0);
+    expect(c.dsblBtn).toBe(false);
   });
 });

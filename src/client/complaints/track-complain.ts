@@ -88,7 +88,7 @@ export class TrackComplain implements ScreenController {
     this.trlocation = this.type === 'other';
     const p = ctx.persistent;
     const accept = this.replacing();
-    ctx.execute(catalog.complaintFirstPageByStatus(this.type, p.get('Code'), p.get('quaterid'), value), (rows) =>
+    ctx.load(catalog.complaintFirstPageByStatus(this.type, p.get('Code'), p.get('quaterid'), value), (rows) =>
       accept(async () => {
         if (rows && rows.length > 0) {
           this.replaceRows(rows);
@@ -110,7 +110,7 @@ export class TrackComplain implements ScreenController {
     const p = ctx.persistent;
     const accept = this.loads.current();
     const statement = catalog.complaintPage(this.type, p.get('Code'), p.get('quaterid'), offset, this.cmpstatus);
-    ctx.execute(statement, (rows) => accept(() => this.pageAnswer(offset, rows)));
+    ctx.load(statement, (rows) => accept(() => this.pageAnswer(offset, rows)));
   }
 
   gridclick(): void {
@@ -135,7 +135,7 @@ export class TrackComplain implements ScreenController {
 
   private loadList(): void {
     const accept = this.replacing();
-    this.ctx.execute(catalog.complaintList(this.type, this.ctx.persistent.get('Code')), (rows) =>
+    this.ctx.load(catalog.complaintList(this.type, this.ctx.persistent.get('Code')), (rows) =>
       accept(() => {
         // An empty answer is a real "none of this type": the other type's rows must not stay under it.
         if (rows) this.replaceRows(rows);

@@ -16,7 +16,14 @@ export const SIGN_OUT_KEYS = ['Code', 'IsVerified', 'Controlno', 'quaterid'] as 
  * What the running app holds for the resident signing out: a confirmation still due (which would
  * otherwise go to the next resident's number) and the remarks kept from lodgings that did not go through.
  */
-export const SIGN_OUT_TRANSIENT_KEYS = ['msgFlag', 'tmpCompNo', 'keptRemark', 'keptORemark'] as const;
+export const SIGN_OUT_TRANSIENT_KEYS = [
+  'msgFlag',
+  'tmpCompNo',
+  'keptRemark',
+  'keptORemark',
+  'unansweredLodging',
+  'unansweredOLodging',
+] as const;
 
 function forgetResident(ctx: ScreenContext): void {
   for (const key of SIGN_OUT_TRANSIENT_KEYS) ctx.transient.remove(key);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createHarness, FakeHistory, rows, serverError } from '../../../test/harness.ts';
+import { createHarness, FakeHistory, type Harness, rows, serverError } from '../../../test/harness.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from './context.ts';
 import { EXTERNAL_RETURN_MS, type ScreenController, type ScreenDef } from './navigator.ts';
@@ -159,6 +159,57 @@ describe('activity of the current screen', () => {
     h.server.pending('conn')[0]?.respond(serverError);
     await h.settle();
     expect([h.env.ui.holding, result, h.env.gateway.activity.trouble]).toEqual([false, false, true]);
+  });
+});
+
+describe('what failed to load', () => {
+  test.each([
+    ['the browser says it is online again', (h: Harness) => h.env.gateway.activity.setOnline(true)],
+    [
+      'another request gets through',
+      (h: Harness) => {
+        h.server.on('smsTemplate', rows(), true);
+        h.controller<Probe>().ctx.execute(catalog.smsTemplate(), () => {});
+      },
+    ],
+  ])('is sent once more when %s; writes and answered reads are not', async (_, back) => {
+    const h = createHarness({ load });
+    await h.open('register');
+    const ctx = h.controller<Probe>().ctx;
+    const profiles: unknown[] = [];
+    h.server.on('profile', 'network-error', true).on('complaintTypes', rows()).on('closeComplaint', serverError);
+    ctx.load(catalog.complaintTypes(), () => {});
+    await h.settle();
+    ctx.load(catalog.profile(7), (r) => void profiles.push(r));
+    ctx.addComplain(catalog.closeComplaint(1, 'fixed'), () => {});
+    await h.settle();
+    expect(h.server.sent('profile')).toHaveLength(1);
+    h.server.on('profile', 'network-error', true);
+    back(h);
+    await h.settle();
+    // Failed again: it waits for the next time.
+    expect(h.server.sent('profile')).toHaveLength(2);
+    h.server.on('profile', rows({ Name: 'Asha' }));
+    back(h);
+    await h.settle();
+    back(h);
+    await h.settle();
+    expect(h.server.sent('profile')).toHaveLength(3);
+    expect(profiles).toHaveLength(1);
+    expect(h.server.sent('complaintTypes')).toHaveLength(1);
+    expect(h.server.sent('closeComplaint')).toHaveLength(1);
+  });
+
+  test('a screen left asks for nothing more', async () => {
+    const h = createHarness({ load });
+    await h.open('register');
+    h.server.on('profile', 'network-error', true);
+    h.controller<Probe>().ctx.load(catalog.profile(7), () => {});
+    await h.settle();
+    await h.open('Verify');
+    h.env.gateway.activity.setOnline(true);
+    await h.settle();
+    expect(h.server.sent('profile')).toHaveLength(1);
   });
 });
 

@@ -51,6 +51,7 @@ export class Navigator {
     private readonly history?: HistoryPort,
   ) {
     history?.listen(() => env.ui.post(() => this.goTo(routeScreen(history.route()), true)));
+    env.gateway.activity.back = () => this.current?.ctx.reload();
   }
 
   /**

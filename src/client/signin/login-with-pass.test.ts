@@ -85,14 +85,15 @@ describe('loginwithpass', () => {
   });
 
   test.each([
-    ['a failed request', serverError],
-    ['no rows member', noRowsMember],
-    ['no rows', dRows()],
-  ])('%s keeps "Authenticating..."', async (_, reply) => {
+    ['a failed request', serverError, ''],
+    ['an aborted request', 'network-error', ''],
+    ['no rows member', noRowsMember, AUTHENTICATING],
+    ['no rows', dRows(), AUTHENTICATING],
+  ] as const)('%s: status line %j', async (_, reply, status) => {
     const { h, c } = await typed('2001', 'x');
     h.server.on('logincheck', reply);
     await h.act(() => c.Login());
-    expect(c.error).toBe(AUTHENTICATING);
+    expect(c.error).toBe(status);
     expect(h.screen).toBe('loginwithpass');
   });
 

@@ -43,7 +43,14 @@ export class loginwithpass implements ScreenController {
   /** Never disabled: each touch sends its own check, and the first answer that leaves the screen wins. */
   Login(): void {
     this.error = AUTHENTICATING;
-    this.ctx.logincheck(this.username.trim(), this.password, (rows) => this.answer(rows));
+    this.ctx.logincheck(
+      this.username.trim(),
+      this.password,
+      (rows) => this.answer(rows),
+      () => {
+        this.error = '';
+      },
+    );
   }
 
   private answer(rows: Rows): void {

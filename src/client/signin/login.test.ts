@@ -96,7 +96,6 @@ describe('send: checks before anything is sent', () => {
     ['a null SMSAPI', rows({ SMSAPI: null })],
     ['a missing SMSAPI', rows({ Other: 1 })],
     ['no rows member', noRowsMember],
-    ['a failed template request', serverError],
   ])('%s leaves the screen waiting', async (_, reply) => {
     const { h, c } = await typed('1001', '9876543210');
     h.server.on('smsTemplate', reply);
@@ -110,6 +109,33 @@ describe('send: checks before anything is sent', () => {
   });
 });
 
+describe('send: a request that gets no answer', () => {
+  test.each([
+    ['template', 'smsTemplate', 'network-error'],
+    ['template', 'smsTemplate', serverError],
+    ['API_Verify', 'apiVerify', 'network-error'],
+    ['API_Verify', 'apiVerify', serverError],
+  ] as const)(
+    'a failed %s request (%o): "Send OTP" usable, status line clear, nothing stored',
+    async (_, name, reply) => {
+      const { h, c } = await typed('1001', '9876543210');
+      h.server
+        .on('smsTemplate', template)
+        .on('apiVerify', rows({ Msg: 'Refused' }))
+        .on(name, reply, true);
+      await h.act(() => c.send());
+      expect(c).toMatchObject({ error: '', dsblBtn: false });
+      expect(h.dialogs.texts).toEqual([]);
+      for (const key of ['Code', 'uniqid', 'otpcode', 'Mobileno', 'Controlno'])
+        expect(h.persistent.get(key)).toBeUndefined();
+      // The next tap is a whole new attempt.
+      await h.act(() => c.send());
+      expect(c.error).toBe('Refused');
+      expect(h.server.sent('apiVerify')).toHaveLength(name === 'apiVerify' ? 2 : 1);
+    },
+  );
+});
+
 describe('send: the API_Verify answer', () => {
   test('sends the trimmed staff number as national text with quotes doubled', async () => {
     const { h, c } = await typed("  O'Neil ", '9876543210', { secureRandom: () => 0.1234567891234 });
@@ -121,7 +147,6 @@ describe('send: the API_Verify answer', () => {
   });
 
   test.each([
-    ['a failed request', serverError, WAIT, true],
     ['no rows member', noRowsMember, WAIT, true],
     ['a Msg differing only in case', rows({ Msg: 'verified', OTP: '1' }), 'verified', false],
     ['a refusal', rows({ Msg: 'Mobile No. not registered' }), 'Mobile No. not registered', false],

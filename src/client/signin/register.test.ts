@@ -87,9 +87,10 @@ describe('register: the answer', () => {
   test.each([
     ['no rows', rows(), '', true],
     ['no rows member', noRowsMember, '', true],
-    ['a failed request', serverError, WAIT, true],
+    ['a failed request', serverError, '', false],
+    ['an aborted request', 'network-error', '', false],
   ] satisfies Array<[string, Reply, string, boolean]>)(
-    '%s: no box, status %j, Submit stays disabled',
+    '%s: no box, status %j, Submit disabled: %s',
     async (_, reply, status, disabled) => {
       const { h, c } = await typed('1001', 'Asha', '9876543210');
       h.server.on('register', reply);

@@ -96,9 +96,6 @@ describe('resend', () => {
     ['no template row', rows(), undefined],
     ['a null SMSAPI', rows({ SMSAPI: null }), undefined],
     ['no rows member', noRowsMember, undefined],
-    ['a failed template request', serverError, undefined],
-    ['a failed text message', rows({ SMSAPI: TEMPLATE }), serverError],
-    ['an empty template', rows({ SMSAPI: '' }), undefined],
   ] satisfies Array<[string, Reply, Reply | undefined]>)(
     '%s: nothing shown, the countdown restarted all the same',
     async (_, tpl, sms) => {
@@ -109,6 +106,26 @@ describe('resend', () => {
       await h.answer(true);
       expect([c.error, c.resendEnabled, h.dialogs.texts]).toEqual(['', false, [CONFIRM_RESEND]]);
       expect(h.server.sent('external')).toHaveLength(sms ? 1 : 0);
+    },
+  );
+
+  test.each([
+    ['a failed template request', serverError, undefined],
+    ['an aborted template request', 'network-error', undefined],
+    ['a failed text message', rows({ SMSAPI: TEMPLATE }), serverError],
+    ['an empty template', rows({ SMSAPI: '' }), undefined],
+  ] satisfies Array<[string, Reply, Reply | undefined]>)(
+    '%s: no code went out, so "Resend" is usable again at once and the count stops',
+    async (_, tpl, sms) => {
+      const { h, c } = await countedOut();
+      h.server.on('smsTemplate', tpl);
+      if (sms) h.server.on('external', sms);
+      await h.act(() => c.resend());
+      await h.answer(true);
+      expect(c).toMatchObject({ error: '', resendEnabled: true, countdown: '' });
+      await h.advance(5000);
+      expect(c).toMatchObject({ resendEnabled: true, countdown: '' });
+      expect(h.dialogs.texts).toEqual([CONFIRM_RESEND]);
     },
   );
 });

@@ -45,14 +45,18 @@ describe('send: the verification answer', () => {
     ['IsVerified 1', rows({ IsVerified: 1 }), ALREADY_VERIFIED, true],
     ['IsVerified null', rows({ IsVerified: null }), ALREADY_VERIFIED, true],
     ['no rows member', noRowsMember, WAIT, true],
-    ['a failed request', serverError, WAIT, true],
-  ])('%s: status line and button', async (_, reply, status, disabled) => {
-    const { h, c } = await verify();
-    h.server.on('staffVerification', reply);
-    await h.act(() => c.send());
-    expect([c.error, c.dsblBtn]).toEqual([status, disabled]);
-    expect(h.server.sent('external')).toHaveLength(0);
-  });
+    ['a failed request', serverError, '', false],
+    ['an aborted request', 'network-error', '', false],
+  ] satisfies Array<[string, Reply, string, boolean]>)(
+    '%s: status line and button',
+    async (_, reply, status, disabled) => {
+      const { h, c } = await verify();
+      h.server.on('staffVerification', reply);
+      await h.act(() => c.send());
+      expect([c.error, c.dsblBtn]).toEqual([status, disabled]);
+      expect(h.server.sent('external')).toHaveLength(0);
+    },
+  );
 
   test.each([
     ['nine characters', '987650002'],
@@ -124,7 +128,6 @@ describe('send: the fixed gateway', () => {
   });
 
   test.each([
-    ['a failed send', serverError],
     ['a body that is no array', { body: { responseCode: 'SuccessFully' } }],
     ['an empty array', { body: [] }],
     ['a number responseCode', { body: [{ responseCode: 200 }] }],
@@ -137,7 +140,15 @@ describe('send: the fixed gateway', () => {
     expect(h.persistent.get('otpcode')).toBeUndefined();
   });
 
-  test('without gateway settings nothing is requested and the wait state stays', async () => {
+  test('a failed send leaves the form usable, with nothing stored', async () => {
+    const { h, c } = await verify();
+    h.server.on('staffVerification', rows({ IsVerified: 0 })).on('external', serverError);
+    await h.act(() => c.send());
+    expect(c).toMatchObject({ error: '', dsblBtn: false });
+    expect(h.persistent.get('otpcode')).toBeUndefined();
+  });
+
+  test('without gateway settings nothing is requested, and the form is usable again', async () => {
     const h = createHarness({ load });
     await h.open('Verify');
     const c = h.controller<Verify>();
@@ -145,7 +156,7 @@ describe('send: the fixed gateway', () => {
     h.server.on('staffVerification', rows({ IsVerified: 0 }));
     await h.act(() => c.send());
     expect(h.server.sent('external')).toHaveLength(0);
-    expect([c.error, c.dsblBtn]).toEqual([WAIT, true]);
+    expect(c).toMatchObject({ error: '', dsblBtn: false });
   });
 
   test('JSON labelled as text is still read', () => {
