@@ -120,7 +120,7 @@ test.describe('lodging', () => {
     await expect(page.getByRole('radio', { name: 'Other' })).toBeChecked();
     await page.getByRole('radio', { name: 'Quarter Related' }).click();
     expect(await dismissBox(page)).toBe(
-      "You Don't have any Quarter Allotted.You can Make Complaint of Other(s) only..",
+      "You Don't have any Quarter Allotted.\nYou can Make Complaint of Other(s) only..",
     );
     await expect(page.getByRole('radio', { name: 'Other' })).toBeChecked();
     await page.getByRole('combobox', { name: 'Category' }).selectOption('Colony');

@@ -40,7 +40,7 @@ export const ENTRY_GUARDS: Readonly<Record<ScreenName, EntryGuard>> = {
 };
 
 /** `Code` present, and `IsVerified` present, not empty and not 0 ("0" counts as 0). */
-export function isSignedIn(persistent: KeyValueStore): boolean {
+export function isSignedIn(persistent: Pick<KeyValueStore, 'get'>): boolean {
   const verified = persistent.get('IsVerified');
   return (
     persistent.get('Code') !== undefined && verified !== undefined && verified !== '' && !memberEquals(verified, 0)
