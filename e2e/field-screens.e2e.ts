@@ -82,6 +82,8 @@ async function otherPanel(page: Page): Promise<void> {
   }
 }
 
+const lodging = (url: URL) => url.pathname.endsWith('/staffdata.php') && url.searchParams.get('Code') === 'addComplain';
+
 const remarkBox = (page: Page) => page.getByPlaceholder('Enter Your Complaint Details Here...');
 
 /**
@@ -185,8 +187,6 @@ test.describe('nothing typed is lost', () => {
   }) => {
     const resident = await newResident(page);
     await signIn(page, resident.staffNo, resident.mobile);
-    const lodging = (url: URL) =>
-      url.pathname.endsWith('/staffdata.php') && url.searchParams.get('Code') === 'addComplain';
     await page.route(lodging, (route) => route.abort('connectionfailed'));
     await otherPanel(page);
     const remark = 'Water leaks from the ceiling\nof the back room';
@@ -203,6 +203,39 @@ test.describe('nothing typed is lost', () => {
     await expect(page.getByRole('heading', { name: 'Track Complaint' })).toBeVisible();
     await otherPanel(page);
     await expect(remarkBox(page)).toHaveValue('');
+  });
+  test('a lodging whose answer is lost is lodged once: the second Submit finds it and goes on to the list', async ({
+    page,
+  }) => {
+    const resident = await newResident(page);
+    await signIn(page, resident.staffNo, resident.mobile);
+    let drop = true;
+    await page.route(lodging, async (route) => {
+      if (!drop) return route.continue();
+      drop = false;
+      // The server stores the complaint; its answer never reaches the page.
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await otherPanel(page);
+    await remarkBox(page).fill('Gate hinge broken');
+    const submit = page.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await expect(page.locator('.net-line')).toHaveText('No connection to the server.');
+    await expect(submit).toBeEnabled();
+    await submit.click();
+    await expect(page.getByRole('heading', { name: 'Track Complaint' })).toBeVisible();
+    const cards = page.locator('.complaint-card');
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText('Gate Hinge Broken');
+    const number = ((await cards.first().locator('.card-no').textContent()) ?? '').replace(/^\D*/, '').trim();
+    const confirmations = async () =>
+      (await outbox(page)).filter((m) => m.to === resident.mobile && m.text.startsWith('Your Complaint No. '));
+    await expect.poll(async () => (await confirmations()).length).toBe(1);
+    await page.waitForLoadState('networkidle');
+    const [confirmation] = await confirmations();
+    expect(confirmation?.text).toContain(number);
+    expect(await confirmations()).toHaveLength(1);
   });
 });
 
