@@ -1,8 +1,9 @@
 import { catalog } from '../src/protocol/catalog.ts';
 import { REMARK_CAP } from '../src/protocol/limits.ts';
 import { statementUrl } from '../src/protocol/request.ts';
+import { DEMO } from '../src/server/db/seed.ts';
 import { expect, type Page, test } from './fixtures.ts';
-import { expectAccessible, otpSentBy, outbox, signIn } from './support.ts';
+import { expectAccessible, expectReadable, hostPage, otpSentBy, outbox, signIn } from './support.ts';
 
 const ASHA = { staffNo: '1001', mobile: '9876543210' };
 const TEN_COMPLAINTS = { staffNo: '1004', mobile: '9876500004' };
@@ -157,6 +158,107 @@ test.describe('readable at 320 px', () => {
     await expect(history.getByRole('columnheader')).toHaveText(['Status Remark', 'Status', 'Date']);
     await expect(history.getByRole('row').nth(1).getByRole('cell')).toHaveCount(3);
     await expectWholeWords(page, '.history, .complaint-block', 'detail');
+  });
+});
+
+test.describe('every screen and its boxes at 320 px and 200% text', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+  const signedIn = { Code: String(DEMO.staff.code), IsVerified: '1', quaterid: String(DEMO.staff.quarterCode) };
+  const box = (page: Page) => page.getByRole('alertdialog');
+
+  test('the sign-in screens, the update question and a message box', async ({ page }) => {
+    await page.route('**/staffdata.php?**', async (route) => {
+      if (!decodeURIComponent(route.request().url()).includes('AppDetail')) return route.continue();
+      await route.fulfill({
+        json: { result: [{ AppVersion: '9.9.9', newURL: 'https://example.test/app', isImportant: 0 }] },
+      });
+    });
+    await page.goto('/');
+    await expect(box(page)).toContainText('Update Available.!');
+    // The space after the line break stays.
+    expect(
+      await box(page)
+        .locator('#box-text')
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as rendered is what is under test
+        .evaluate((el) => (el as HTMLElement).innerText),
+    ).toBe('Update Available.!\n Do You want to Update now?');
+    await expectReadable(page, 'login, update question');
+    await box(page).getByRole('button', { name: 'Cancel' }).click();
+    await expectReadable(page, 'login');
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(box(page)).toContainText('Enter the Staff No.');
+    await expectReadable(page, 'login, message box');
+    await box(page).getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'New User ? Click to Register.' }).click();
+    await expect(page.getByRole('heading', { name: 'Register Yourself' })).toBeVisible();
+    await expectReadable(page, 'register');
+    for (const [screen, button, stores] of [
+      ['loginwithpass', 'Login', {}],
+      ['Verify', 'Send OTP', {}],
+      // Last: the pending code it leaves would send Verify on to it.
+      ['SubmitOTP', 'Verify', { persistent: { otpcode: '1234', Mobileno: '9876543210' } }],
+    ] as const) {
+      await page.goto(hostPage(screen, stores));
+      await expect(page.getByRole('button', { name: button, exact: true })).toBeVisible();
+      await expectReadable(page, screen);
+    }
+  });
+
+  test('the signed-in screens, their boxes and dialogs', async ({ page }) => {
+    await page.goto(hostPage('Home', { persistent: signedIn }));
+    await expect(page.getByRole('region', { name: 'Profile 1' })).toBeVisible();
+    await expectReadable(page, 'Home');
+    await page.getByRole('button', { name: 'QLN : T.R.K. Emberly' }).click();
+    await expectReadable(page, 'Home, box open');
+    await box(page).getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: /notifications?$/ }).click();
+    await expect(page.locator('.notice-entry').first()).toBeVisible();
+    await expectReadable(page, 'notificationlist');
+    await page.locator('.notice-entry').last().click();
+    await expect(page.locator('.detail-text')).not.toBeEmpty();
+    await expectReadable(page, 'NotifyDetail');
+
+    await bar(page, 'Complaint').click();
+    const types = page.getByRole('combobox', { name: 'Complaint Type', exact: true });
+    await expect(types.locator('option')).not.toHaveCount(1);
+    await types.selectOption({ index: 1 });
+    const subTypes = page.getByRole('combobox', { name: 'Sub Complaint Type' });
+    await expect(subTypes.locator('option')).not.toHaveCount(1);
+    await subTypes.selectOption({ index: 1 });
+    await page.getByRole('radio').last().check();
+    await expectReadable(page, 'MakeComplain, quarter panel');
+    await page.getByRole('group', { name: 'Complaint about' }).getByLabel('Other').click();
+    await page.getByRole('combobox', { name: 'Category' }).selectOption('Colony');
+    await expectReadable(page, 'MakeComplain, other panel');
+
+    await bar(page, 'Track').click();
+    await expect(page.locator('.complaint-card')).toHaveCount(10);
+    await expectReadable(page, 'TrackComplain, grid');
+    await page.getByRole('button', { name: 'Small grid view' }).click();
+    await expectReadable(page, 'TrackComplain, small grid');
+    await page.getByRole('button', { name: 'List view' }).click();
+    await expectReadable(page, 'TrackComplain, list');
+    await page.getByRole('button', { name: 'Grid view', exact: true }).click();
+    await page.locator('.complaint-card').first().click();
+    await expect(page.getByRole('heading', { name: 'Complaint Details' })).toBeVisible();
+    await expect(page.getByRole('table', { name: 'Status history' }).getByRole('row').nth(1)).toBeVisible();
+    await expectReadable(page, 'ComplainDetail2');
+    const close = page.getByRole('button', { name: 'Close Complaint' });
+    if (await close.count()) {
+      await close.click();
+      await expect(page.getByRole('dialog', { name: 'Confirmation !' })).toBeVisible();
+      await expectReadable(page, 'ComplainDetail2, close question');
+    }
+
+    await page.goto(hostPage('ComplainDetail', { persistent: signedIn, transient: { Vnofortrace: '1' } }));
+    await expect(page.locator('table.history tbody tr')).not.toHaveCount(0);
+    await expectReadable(page, 'ComplainDetail');
+    await page.getByRole('button', { name: 'Close Complaint' }).click();
+    await expect(page.getByRole('dialog', { name: 'Confirmation !' })).toBeVisible();
+    await expectReadable(page, 'ComplainDetail, close question');
+    await page.goto(hostPage('ChangePassword', { persistent: signedIn }));
+    await expect(page.getByRole('heading', { name: 'Change Password' })).toBeVisible();
+    await expectReadable(page, 'ChangePassword');
   });
 });
 
