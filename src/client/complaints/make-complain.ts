@@ -25,13 +25,10 @@ export const KEPT_REMARK: Record<ListType, (typeof SIGN_OUT_TRANSIENT_KEYS)[numb
 };
 
 /**
- * A panel's lodging sent and not yet answered: the newest `Vno` of the resident's list before its first attempt,
- * a space, and the lodging statement without its date. It stays when the answer never comes.
+ * The last lodging sent and not yet answered: the newest `Vno` of the resident's list before its first attempt, a
+ * space, and the lodging statement without its date. It stays when the answer never comes.
  */
-export const UNANSWERED: Record<ListType, (typeof SIGN_OUT_TRANSIENT_KEYS)[number]> = {
-  quarter: 'unansweredLodging',
-  other: 'unansweredOLodging',
-};
+const UNANSWERED: (typeof SIGN_OUT_TRANSIENT_KEYS)[number] = 'unansweredLodging';
 
 const vno = (row: ResultRow): number => Number(row.text('Vno')) || 0;
 
@@ -221,7 +218,7 @@ export class MakeComplain implements ScreenController {
           });
     const same = statement('').text;
     const lodging = statement(lodgingDate(ctx.now()));
-    const unanswered = /^(\d+) (.*)$/s.exec(t.get(UNANSWERED[panel]) ?? '');
+    const unanswered = /^(\d+) (.*)$/s.exec(t.get(UNANSWERED) ?? '');
     // Only the very complaint whose answer was lost is looked for, among those lodged since its first attempt.
     const since = unanswered?.[2] === same ? Number(unanswered[1]) : undefined;
     const type = label(this.complaintTypes, quarter ? this.compType : this.oCompType);
@@ -244,11 +241,11 @@ export class MakeComplain implements ScreenController {
           return ctx.goTo('TrackComplain');
         }
         // Without rows nothing dates this attempt, so nothing will ever be taken for it.
-        if (list && since === undefined) t.set(UNANSWERED[panel], `${Math.max(0, ...list.map(vno))} ${same}`);
+        if (list && since === undefined) t.set(UNANSWERED, `${Math.max(0, ...list.map(vno))} ${same}`);
         ctx.addComplain(
           lodging,
           async (rows) => {
-            t.remove(UNANSWERED[panel]);
+            t.remove(UNANSWERED);
             this.messages = messageEntries(rows);
             const first = rows?.[0];
             if (!first) return;
@@ -269,7 +266,7 @@ export class MakeComplain implements ScreenController {
   private lodged(panel: ListType, compNo: string): void {
     const t = this.ctx.transient;
     t.remove(KEPT_REMARK[panel]);
-    t.remove(UNANSWERED[panel]);
+    t.remove(UNANSWERED);
     t.set('rbotype', panel);
     t.set('tmpCompNo', compNo);
     t.set('msgFlag', 'yes');

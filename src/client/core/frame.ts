@@ -22,7 +22,6 @@ export const SIGN_OUT_TRANSIENT_KEYS = [
   'keptRemark',
   'keptORemark',
   'unansweredLodging',
-  'unansweredOLodging',
 ] as const;
 
 function forgetResident(ctx: ScreenContext): void {

@@ -22,25 +22,21 @@ export const NO_CONNECTION_LINE = 'No connection to the server.';
 /** The whole page; its owner renders it again whenever something changed. */
 export class App extends Component<AppProps> {
   private wasHeld = false;
-  /** The screen drawn last; the first one drawn keeps the focus where the page left it. */
-  private shown: unknown;
+  /** The screen drawn last; the first one keeps the focus where the page left it. */
+  private shown = this.props.nav.current?.ctx;
   private readonly act: Act = (fn) => this.props.ui.event(fn);
-
-  override componentDidMount() {
-    this.shown = this.props.nav.current?.ctx;
-  }
 
   override componentDidUpdate() {
     const { ui, nav } = this.props;
-    // A new screen opens at its top, its title focused so that it is announced.
     const shown = nav.current?.ctx;
-    if (shown && shown !== this.shown) {
+    if (shown !== this.shown) {
       this.shown = shown;
+      // A new screen opens at its top, its title focused so that it is announced (not while a box holds it inert).
       scrollTo(0, 0);
       const title = document.querySelector<HTMLElement>('.screen h1');
-      if (title && !this.props.dialogs.current) {
+      if (title) {
         title.tabIndex = -1;
-        title.focus({ preventScroll: true });
+        title.focus();
       }
     }
     // A hold drops the focus out of the inert screen; it goes back where it was.
