@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import type { ScreenName } from '../src/client/core/screens.ts';
+import type { ScreenName } from '../src/client/core/screen-names.ts';
 
 export interface OutboxMessage {
   readonly at: string;

@@ -1,14 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, rows, serverError } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
+import { screenDefs } from '../ui/screens.ts';
 import { HAND_OVER_DELAY_MS } from './closing.ts';
 import type { ComplainDetail } from './complain-detail.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const signedIn = { Code: '41', IsVerified: '1', Controlno: '1001', quaterid: '77' };
 
 async function detail(transient: Record<string, string> = { Vnofortrace: '501', Statusfortrace: '1' }) {
-  const h = createHarness({ load, persistent: signedIn, transient });
+  const h = createHarness({ screens, persistent: signedIn, transient });
   await h.open('ComplainDetail');
   return { h, c: h.controller<ComplainDetail>() };
 }
@@ -31,7 +31,7 @@ describe('ComplainDetail opening', () => {
 
   // How each row shows, status name included, is the view's test.
   test('sends the history statement and keeps its rows in order', async () => {
-    const h = createHarness({ load, persistent: signedIn, transient: { Vnofortrace: '501' } });
+    const h = createHarness({ screens, persistent: signedIn, transient: { Vnofortrace: '501' } });
     h.server.on('complaintHistoryOlder', rows({ StatusRemark: 'Sent to plumber' }, { StatusRemark: 'Needs parts' }));
     await h.open('ComplainDetail');
     expect(h.server.sent('complaintHistoryOlder')[0]?.params.get('q')).toBe(

@@ -3,7 +3,7 @@ import { catalog } from '../../protocol/catalog.ts';
 import { olderSignOut } from '../core/frame.ts';
 import type { ScreenDef } from '../core/navigator.ts';
 import { messageEntries } from '../core/rows.ts';
-import type { ScreenName } from '../core/screens.ts';
+import type { ScreenName } from '../core/screen-names.ts';
 import { ClosableDetail } from './closing.ts';
 import { closeControlsShownOnOlderDetail } from './codes.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, type Reply, rows } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
+import { screenDefs } from '../ui/screens.ts';
 import {
   closeControlsShownOnDetail2,
   closeControlsShownOnOlderDetail,
@@ -10,7 +10,7 @@ import {
 } from './codes.ts';
 import { type ComplainDetail2, shortDescription } from './complain-detail2.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const signedIn = { Code: '41', IsVerified: '1' };
 const chosen = { Vnofortrace: '1234', Statusfortrace: '1', ComplainNoStr: 'QC/9' };
 
@@ -30,7 +30,7 @@ const historyRows = rows(
 );
 
 async function openDetail(transient: Record<string, string> = chosen, detail: Reply = rows(detailRow())) {
-  const h = createHarness({ load, persistent: signedIn, transient });
+  const h = createHarness({ screens, persistent: signedIn, transient });
   h.server.on('complaintHistory', historyRows);
   h.server.on('complaintDetail', detail);
   await h.open('ComplainDetail2');
@@ -138,7 +138,7 @@ describe('ComplainDetail2 opening', () => {
       ['complaintHistory', 'complaintDetail'],
       ['complaintDetail', 'complaintHistory'],
     ]) {
-      const h = createHarness({ load, persistent: signedIn, transient: chosen });
+      const h = createHarness({ screens, persistent: signedIn, transient: chosen });
       await h.open('ComplainDetail2');
       for (const name of order) {
         h.server.pending(name)[0]?.respond(name === 'complaintHistory' ? historyRows : rows(detailRow()));

@@ -8,11 +8,11 @@ import {
   rows,
   serverError,
 } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
 import { REMARK_CAP } from '../../protocol/limits.ts';
+import { screenDefs } from '../ui/screens.ts';
 import type { MakeComplain } from './make-complain.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const withQuarter = { Code: '41', IsVerified: '1', quaterid: '77' };
 const noQuarter = { Code: '41', IsVerified: '1' };
 
@@ -33,7 +33,7 @@ const older = listed({ Vno: 900, ComplainNoStr: 'QL/2021/900', ComplainRemark: '
 const before = rows(older);
 
 async function openScreen(persistent: Record<string, string> = withQuarter, clock?: ManualClock) {
-  const h = createHarness({ load, persistent, ...(clock ? { clock } : {}) });
+  const h = createHarness({ screens, persistent, ...(clock ? { clock } : {}) });
   h.server.on('complaintTypes', types);
   h.server.on('subComplaintTypes', rows({ Code: 0, Name: 'General' }, { Code: 9, Name: 'Tap' }));
   h.server.on('complaintNames', rows({ Code: 0, Name: 'Other' }, { Code: 12, Name: 'Leaking tap' }));
@@ -158,7 +158,7 @@ describe('MakeComplain cascades', () => {
   });
 
   test('a slow answer for an earlier choice does not overwrite the later one', async () => {
-    const h = createHarness({ load, persistent: withQuarter });
+    const h = createHarness({ screens, persistent: withQuarter });
     await h.open('MakeComplain');
     const c = h.controller<MakeComplain>();
     await h.act(() => c.getOlist('Colony'));

@@ -5,10 +5,9 @@ import type { Dialogs } from './dialogs.ts';
 import { safeExternalAddress } from './external.ts';
 import type { ServerGateway } from './gateway.ts';
 import type { HttpPort, HttpResponse } from './http.ts';
-import type { Navigator } from './navigator.ts';
 import type { Overlay } from './overlay.ts';
 import type { ScreenScope, Stoppable } from './scope.ts';
-import type { ScreenName } from './screens.ts';
+import type { ScreenName } from './screen-names.ts';
 import type { KeyValueStore } from './store.ts';
 import type { Task, UiThread } from './ui-thread.ts';
 
@@ -42,6 +41,13 @@ export interface Env {
   readonly version: string;
 }
 
+/** What a screen may ask of the navigator. */
+export interface Navigation {
+  goTo(name: ScreenName): void;
+  /** Leaves the screens for an external address. */
+  leaveForExternal(): void;
+}
+
 export type RowsHandler = (rows: Rows) => void | Promise<void>;
 
 /** Runs on the UI thread when a request got no answer (and the screen is still shown). */
@@ -59,7 +65,7 @@ export class ScreenContext {
   constructor(
     private readonly env: Env,
     readonly scope: ScreenScope,
-    private readonly nav: Navigator,
+    private readonly nav: Navigation,
   ) {
     this.persistent = env.persistent;
     this.transient = env.transient;

@@ -1,7 +1,7 @@
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from './context.ts';
 import { frameLine } from './datetime.ts';
-import type { ScreenName } from './screens.ts';
+import type { ScreenName } from './screen-names.ts';
 
 export const HEADER_LABEL = 'QLN : T.R.K. Emberly';
 export const APP_NAME_NOTICE = 'Tarnwick Quarterline';

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { createHarness, FakeHistory, type Harness, rows, serverError } from '../../../test/harness.ts';
+import { createHarness, everyScreen, FakeHistory, type Harness, rows, serverError } from '../../../test/harness.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from './context.ts';
 import { EXTERNAL_RETURN_MS, type ScreenController, type ScreenDef } from './navigator.ts';
-import type { ScreenName } from './screens.ts';
+import type { ScreenName } from './screen-names.ts';
 import { StartPage } from './startup.ts';
 
 class Probe implements ScreenController {
@@ -20,14 +20,15 @@ class Probe implements ScreenController {
 const probe: ScreenDef = { create: (ctx) => new Probe(ctx, 'register') };
 const signedIn = { Code: '7', IsVerified: '1' };
 
-const load = (name: ScreenName): ScreenDef =>
-  name === 'index' ? { create: (ctx) => new StartPage(ctx, 'http://server.test/') } : probe;
+const screens = everyScreen((name) =>
+  name === 'index' ? { create: (ctx) => new StartPage(ctx, 'http://server.test/') } : probe,
+);
 
 describe('history', () => {
   async function started(persistent: Record<string, string> = {}) {
     const history = new FakeHistory();
     history.entries = ['TrackComplain'];
-    const h = createHarness({ load, persistent, history });
+    const h = createHarness({ screens, persistent, history });
     await h.open('index');
     return { h, history };
   }
@@ -97,7 +98,7 @@ describe('history', () => {
 
 describe('activity of the current screen', () => {
   test('requests under way are counted until they end, and those of a screen left stop counting', async () => {
-    const h = createHarness({ load });
+    const h = createHarness({ screens });
     const activity = h.env.gateway.activity;
     await h.open('register');
     const ctx = h.controller<Probe>().ctx;
@@ -120,7 +121,7 @@ describe('activity of the current screen', () => {
     ['error status', serverError],
     ['body that is not JSON', { raw: '<html>portal</html>' }],
   ])('a %s shows trouble until a later request succeeds', async (_, failure) => {
-    const h = createHarness({ load });
+    const h = createHarness({ screens });
     const activity = h.env.gateway.activity;
     await h.open('register');
     const ctx = h.controller<Probe>().ctx;
@@ -135,7 +136,7 @@ describe('activity of the current screen', () => {
   });
 
   test('the browser reporting offline shows trouble until it is back or a request gets through', async () => {
-    const h = createHarness({ load });
+    const h = createHarness({ screens });
     const activity = h.env.gateway.activity;
     activity.setOnline(false);
     expect(activity.trouble).toBe(true);
@@ -148,7 +149,7 @@ describe('activity of the current screen', () => {
   });
 
   test('the connection check holds the UI thread visibly while it runs', async () => {
-    const h = createHarness({ load });
+    const h = createHarness({ screens });
     await h.open('register');
     const ctx = h.controller<Probe>().ctx;
     let result: boolean | undefined;
@@ -173,7 +174,7 @@ describe('what failed to load', () => {
       },
     ],
   ])('is sent once more when %s; writes and answered reads are not', async (_, back) => {
-    const h = createHarness({ load });
+    const h = createHarness({ screens });
     await h.open('register');
     const ctx = h.controller<Probe>().ctx;
     const profiles: unknown[] = [];
@@ -201,7 +202,7 @@ describe('what failed to load', () => {
   });
 
   test('a screen left asks for nothing more', async () => {
-    const h = createHarness({ load });
+    const h = createHarness({ screens });
     await h.open('register');
     h.server.on('profile', 'network-error', true);
     h.controller<Probe>().ctx.load(catalog.profile(7), () => {});
@@ -218,7 +219,7 @@ describe('an external address', () => {
     ['signed in', signedIn, 'Home'],
     ['signed out', {}, 'login'],
   ])('a page still there after the hand-over (%s) gets a screen back', async (_, stored, shown) => {
-    const h = createHarness({ load, persistent: stored });
+    const h = createHarness({ screens, persistent: stored });
     await h.open('register');
     await h.act(() => {
       h.controller<Probe>().ctx.openExternal('https://apps.test/quarterline.apk');
@@ -231,7 +232,7 @@ describe('an external address', () => {
   });
 
   test('a screen opened meanwhile is not replaced', async () => {
-    const h = createHarness({ load });
+    const h = createHarness({ screens });
     await h.open('register');
     await h.act(() => {
       h.controller<Probe>().ctx.openExternal('https://apps.test/');

@@ -1,24 +1,6 @@
 import { memberEquals } from '../../protocol/answer.ts';
+import type { ScreenName } from './screen-names.ts';
 import type { KeyValueStore } from './store.ts';
-
-export const SCREEN_NAMES = [
-  'index',
-  'login',
-  'SubmitOTP',
-  'register',
-  'loginwithpass',
-  'Verify',
-  'Home',
-  'MakeComplain',
-  'TrackComplain',
-  'ComplainDetail2',
-  'ComplainDetail',
-  'ChangePassword',
-  'notificationlist',
-  'NotifyDetail',
-] as const;
-
-export type ScreenName = (typeof SCREEN_NAMES)[number];
 
 export type EntryGuard = 'none' | 'alreadySignedIn' | 'signedIn' | 'codePending' | 'noCodePending';
 

@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, dRows, noRowsMember, serverError } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
 import { ResultRow } from '../../protocol/answer.ts';
+import { screenDefs } from '../ui/screens.ts';
 import { AUTHENTICATING, INVALID_USER, logincheckOutcome, type loginwithpass } from './login-with-pass.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const row = (members: Record<string, string | number | null>) => new ResultRow(members);
 
 describe('logincheck decision table', () => {
@@ -34,7 +34,7 @@ describe('logincheck decision table', () => {
 
 describe('loginwithpass', () => {
   async function typed(username: string, password: string) {
-    const h = createHarness({ load });
+    const h = createHarness({ screens });
     await h.open('loginwithpass');
     const c = h.controller<loginwithpass>();
     await h.act(() => c.setUsername(username));
@@ -111,7 +111,7 @@ describe('loginwithpass', () => {
   });
 
   test('a signed-in user is sent to Home; the link leads to Verify', async () => {
-    const signed = createHarness({ load, persistent: { Code: '1', IsVerified: '1' } });
+    const signed = createHarness({ screens, persistent: { Code: '1', IsVerified: '1' } });
     await signed.open('loginwithpass');
     expect(signed.screen).toBe('Home');
     const { h, c } = await typed('', '');

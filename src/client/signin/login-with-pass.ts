@@ -1,7 +1,7 @@
 import type { ResultRow, Rows } from '../../protocol/answer.ts';
 import type { ScreenContext } from '../core/context.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
-import type { ScreenName } from '../core/screens.ts';
+import type { ScreenName } from '../core/screen-names.ts';
 
 export const AUTHENTICATING = 'Authenticating...';
 export const INVALID_USER = 'Invalid User';

@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
 import { otpMessageTemplateId } from '../messages/sms-sender.ts';
+import { screenDefs } from '../ui/screens.ts';
 import { ENTER_STAFF_NO, ENTER_TEN_DIGITS, WAIT } from './common.ts';
 import { ENTER_MOBILE_NO, fractionText, type login, NO_CONNECTION, NO_RECORD, newDeviceId } from './login.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const TEMPLATE = 'https://gw.example/send?to=[mob]&text=[msg]&tid=[template]&key=k';
 const template: Reply = rows({ SMSAPI: TEMPLATE });
 const verified = (members: Record<string, unknown> = {}) =>
@@ -16,7 +16,11 @@ async function typed(
   mobile: string,
   opts: { persistent?: Record<string, string>; secureRandom?: () => number } = {},
 ) {
-  const h = createHarness({ load, secureRandom: opts.secureRandom ?? (() => 0.5), persistent: opts.persistent ?? {} });
+  const h = createHarness({
+    screens,
+    secureRandom: opts.secureRandom ?? (() => 0.5),
+    persistent: opts.persistent ?? {},
+  });
   h.server.on('conn', { raw: 'ok' });
   await h.open('login');
   const c = h.controller<login>();
@@ -303,7 +307,7 @@ describe('send: the API_Verify answer', () => {
     const { h, c } = await typed('', '');
     await h.act(() => c.goRegister());
     expect(h.screen).toBe('register');
-    const signed = createHarness({ load, persistent: { Code: '1', IsVerified: '1' } });
+    const signed = createHarness({ screens, persistent: { Code: '1', IsVerified: '1' } });
     await signed.open('login');
     expect(signed.screen).toBe('Home');
   });

@@ -1,14 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
 import { MAX_STATEMENT_LENGTH, REGISTER_FIELD_CAP } from '../../protocol/limits.ts';
+import { screenDefs } from '../ui/screens.ts';
 import { ENTER_STAFF_NO, ENTER_TEN_DIGITS, WAIT } from './common.ts';
 import { ENTER_MOBILE_NO, ENTER_NAME, type register } from './register.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 
 async function typed(staff: string, name: string, mobile: string) {
-  const h = createHarness({ load });
+  const h = createHarness({ screens });
   await h.open('register');
   const c = h.controller<register>();
   await h.act(() => c.setControlno(staff));

@@ -1,15 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
 import { otpMessageTemplateId } from '../messages/sms-sender.ts';
+import { screenDefs } from '../ui/screens.ts';
 import { CONFIRM_RESEND, ENTER_OTP, INVALID_OTP, OTP_SENT, type SubmitOTP } from './submit-otp.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const TEMPLATE = 'https://gw.example/send?to=[mob]&text=[msg]&tid=[template]';
 const pending = { otpcode: '0420', Mobileno: '9876543210', uniqid: 'a1b2c3d4e5', Controlno: '1001', Code: '77' };
 
 async function entry(persistent: Record<string, string> = pending) {
-  const h = createHarness({ load, persistent });
+  const h = createHarness({ screens, persistent });
   await h.open('SubmitOTP');
   return { h, c: h.controller<SubmitOTP>() };
 }

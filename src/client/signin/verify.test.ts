@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
+import { screenDefs } from '../ui/screens.ts';
 import { WAIT } from './common.ts';
 import {
   ALREADY_VERIFIED,
@@ -11,7 +11,7 @@ import {
   type Verify,
 } from './verify.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const fixedGateway = {
   address: 'https://sms.example/api/',
   username: 'acct one',
@@ -21,7 +21,7 @@ const fixedGateway = {
 const accepted: Reply = { body: [{ responseCode: 'Message SuccessFully Submitted' }] };
 
 async function verify(opts: { controlno?: string; mobile?: string; secureRandom?: () => number } = {}) {
-  const h = createHarness({ load, settings: { fixedGateway }, secureRandom: opts.secureRandom ?? (() => 0.5) });
+  const h = createHarness({ screens, settings: { fixedGateway }, secureRandom: opts.secureRandom ?? (() => 0.5) });
   await h.open('Verify');
   const c = h.controller<Verify>();
   await h.act(() => c.setControlno(opts.controlno ?? ' 2002 '));
@@ -149,7 +149,7 @@ describe('send: the fixed gateway', () => {
   });
 
   test('without gateway settings nothing is requested, and the form is usable again', async () => {
-    const h = createHarness({ load });
+    const h = createHarness({ screens });
     await h.open('Verify');
     const c = h.controller<Verify>();
     await h.act(() => c.setMobileno('9876500022'));
@@ -166,7 +166,7 @@ describe('send: the fixed gateway', () => {
 
 describe('Verify entry and way out', () => {
   test('a pending code sends the user on to SubmitOTP', async () => {
-    const h = createHarness({ load, persistent: { otpcode: '12' } });
+    const h = createHarness({ screens, persistent: { otpcode: '12' } });
     await h.open('Verify');
     expect(h.screen).toBe('SubmitOTP');
   });

@@ -4,15 +4,15 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { createHarness, type Reply, rows } from '../../../test/harness.ts';
 import type { TrackComplain } from '../complaints/track-complain.ts';
 import type { ScreenController } from '../core/navigator.ts';
-import type { ScreenName } from '../core/screens.ts';
+import type { ScreenName } from '../core/screen-names.ts';
 import { screen as olderDetail } from './ComplainDetail.tsx';
 import { screen as detail } from './ComplainDetail2.tsx';
 import { screen as makeComplain } from './MakeComplain.tsx';
-import { screenLoader } from './screens.ts';
+import { screenDefs } from './screens.ts';
 import { screen as track } from './TrackComplain.tsx';
 import type { ScreenModule } from './view.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const signedIn = { Code: '41', IsVerified: '1' };
 const hostile = `<script>alert("x")</script> it's "ok" ✓`;
 
@@ -25,7 +25,7 @@ async function shown(
   transient: Record<string, string> = {},
   prepare?: (c: ScreenController) => void,
 ) {
-  const h = createHarness({ load, persistent: signedIn, transient });
+  const h = createHarness({ screens, persistent: signedIn, transient });
   for (const [match, reply] of Object.entries(replies)) h.server.on(match, reply);
   await h.open(name);
   const c = h.controller<ScreenController>();
