@@ -10,15 +10,14 @@ import { startConfirmation } from '../messages/confirmation.ts';
 import type { ListType } from './codes.ts';
 
 export const TRACK_COMPLAIN_TITLE = 'Track Complaint';
-export const PAGE_SIZE = LIST_PAGE_SIZE;
 export const NO_RECORD = 'No Record.';
 export const END_OF_LIST = 'You have reaached to end.';
 export const NO_QUARTER_TO_TRACK = "You Don't have any Quarter Allotted.\nYou can see Other Complaints only..";
 
 export type ComplaintView = 'grid' | 'smallGrid' | 'list';
 
-/** A page brings "see more" only with more than 9 rows, so a full page of 10 still offers one more touch. */
-export const hasMore = (rows: readonly ResultRow[]): boolean => rows.length > 9;
+/** A full page brings "see more", so a list of exactly one page still offers one more touch. */
+const hasMore = (rows: readonly ResultRow[]): boolean => rows.length >= LIST_PAGE_SIZE;
 
 /** Display only, in the grid views: every word starts with a capital letter; the rest is left alone. */
 export function capitaliseWords(text: string): string {
@@ -104,7 +103,7 @@ export class TrackComplain implements ScreenController {
 
   SeeMoreClick(): void {
     const ctx = this.ctx;
-    const offset = storedOffset(ctx.transient.get('cmListCount')) + PAGE_SIZE;
+    const offset = storedOffset(ctx.transient.get('cmListCount')) + LIST_PAGE_SIZE;
     ctx.transient.set('cmListCount', offset);
     this.trlocation = this.type === 'other';
     const p = ctx.persistent;
