@@ -3,7 +3,7 @@ import { REMARK_CAP } from '../src/protocol/limits.ts';
 import { statementUrl } from '../src/protocol/request.ts';
 import { DEMO } from '../src/server/db/seed.ts';
 import { expect, type Page, test } from './fixtures.ts';
-import { expectAccessible, expectReadable, hostPage, otpSentBy, outbox, signIn } from './support.ts';
+import { expectAccessible, expectReadable, hostPage, networkQuiet, otpSentBy, outbox, signIn } from './support.ts';
 
 const ASHA = { staffNo: '1001', mobile: '9876543210' };
 const TEN_COMPLAINTS = { staffNo: '1004', mobile: '9876500004' };
@@ -343,6 +343,7 @@ test.describe('nothing typed is lost', () => {
 
 test('after a sign-out within the 2000 ms, no confirmation goes to the next resident', async ({ page }) => {
   test.setTimeout(60_000);
+  const quiet = networkQuiet(page);
   const first = await newResident(page);
   const next = await newResident(page);
   await signIn(page, first.staffNo, first.mobile);
@@ -355,7 +356,7 @@ test('after a sign-out within the 2000 ms, no confirmation goes to the next resi
   await signInHere(page, next);
   await bar(page, 'Track').click();
   await expect(page.getByRole('heading', { name: 'Track Complaint' })).toBeVisible();
-  await page.waitForTimeout(2000); // a confirmation would have reached the gateway by now
+  await quiet();
   const confirmations = (await outbox(page)).filter((m) => m.text.startsWith('Your Complaint No. '));
   expect(confirmations.filter((m) => m.to === next.mobile || m.to === first.mobile)).toEqual([]);
 });

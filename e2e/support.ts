@@ -269,3 +269,35 @@ export async function expectReadable(page: Page, state: string): Promise<void> {
     document.documentElement.style.fontSize = '';
   });
 }
+
+const QUIET_MS = 500;
+
+/**
+ * Resolves once none of the page's requests has been in flight for QUIET_MS: a message the page was still on its
+ * way to send (template, supervisor, gateway: one request after the other) would have been sent by then.
+ */
+export function networkQuiet(page: Page): () => Promise<void> {
+  const inFlight = new Set<unknown>();
+  let lastChange = Date.now();
+  const change = () => {
+    lastChange = Date.now();
+  };
+  page.on('request', (r) => {
+    inFlight.add(r);
+    change();
+  });
+  const done = (r: unknown) => {
+    inFlight.delete(r);
+    change();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return () =>
+    expect
+      .poll(() => inFlight.size === 0 && Date.now() - lastChange >= QUIET_MS, {
+        message: `no request of the page in flight for ${QUIET_MS} ms`,
+        intervals: [100],
+        timeout: 10_000,
+      })
+      .toBe(true);
+}
