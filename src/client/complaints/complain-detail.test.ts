@@ -103,7 +103,8 @@ describe('ComplainDetail close', () => {
     await h.act(() => c.setRemark('done'));
     await h.act(() => c.Close());
     await h.advance(HAND_OVER_DELAY_MS * 2);
-    expect([h.screen, h.transient.get('Statusfortrace')]).toEqual(['ComplainDetail', '1']);
+    expect(h.screen).toEqual('ComplainDetail');
+    expect(h.transient.get('Statusfortrace')).toEqual('1');
   });
 
   test('the older sign-out sends nothing and keeps the staff number and quarter', async () => {
@@ -112,12 +113,11 @@ describe('ComplainDetail close', () => {
     h.transient.set('tmpCompNo', 'C-88');
     await h.act(() => c.LogOut());
     expect(h.screen).toBe('login');
-    expect([h.transient.get('msgFlag'), h.transient.get('tmpCompNo')]).toEqual([undefined, undefined]);
+    expect(h.transient.get('msgFlag')).toEqual(undefined);
+    expect(h.transient.get('tmpCompNo')).toEqual(undefined);
     expect(h.server.sent('signOut')).toHaveLength(0);
-    expect([h.persistent.get('Code'), h.persistent.get('Controlno'), h.persistent.get('quaterid')]).toEqual([
-      undefined,
-      '1001',
-      '77',
-    ]);
+    expect(h.persistent.get('Code')).toEqual(undefined);
+    expect(h.persistent.get('Controlno')).toEqual('1001');
+    expect(h.persistent.get('quaterid')).toEqual('77');
   });
 });

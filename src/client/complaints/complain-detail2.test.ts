@@ -92,7 +92,9 @@ describe('ComplainDetail2 opening', () => {
       ['Lodged', 'Active', '05 Mar 2021'],
       ['', 'Allotted', '06 Mar 2021'],
     ]);
-    expect([c.description, c.viewMoreShown, c.allottedShown]).toEqual(['Kitchen tap drips', false, true]);
+    expect(c.description).toEqual('Kitchen tap drips');
+    expect(c.viewMoreShown).toEqual(false);
+    expect(c.allottedShown).toEqual(true);
   });
 
   test('absent keys: the title ends in null, nothing is sent, and a close does nothing', async () => {
@@ -121,10 +123,12 @@ describe('ComplainDetail2 opening', () => {
     ['null: empty', null, '', false],
   ])('description of %s', async (_, remark, shown, more) => {
     const { h, c } = await openDetail(chosen, rows(detailRow({ ComplainRemark: remark })));
-    expect([c.description, c.viewMoreShown]).toEqual([shown, more]);
+    expect(c.description).toEqual(shown);
+    expect(c.viewMoreShown).toEqual(more);
     if (more) {
       await h.act(() => c.viewMoreDesc());
-      expect([c.description, c.viewMoreShown]).toEqual([remark, false]);
+      expect(c.description).toEqual(remark);
+      expect(c.viewMoreShown).toEqual(false);
     }
   });
 
@@ -185,7 +189,8 @@ describe('ComplainDetail2 closing', () => {
     await h.act(() => c.setRemark('fixed'));
     await h.act(() => c.askClose());
     await h.act(() => c.dismissClose());
-    expect([c.confirming, h.server.sent('addComplain').length]).toEqual([false, 0]);
+    expect(c.confirming).toEqual(false);
+    expect(h.server.sent('addComplain').length).toEqual(0);
   });
 
   test('a refused close is shown and the screen still reopens closed 2000 ms later', async () => {
@@ -203,7 +208,8 @@ describe('ComplainDetail2 closing', () => {
     const reopened = h.controller<ComplainDetail2>();
     expect(reopened).not.toBe(c);
     expect(h.transient.get('Statusfortrace')).toBe('5');
-    expect([reopened.closeShown, reopened.messages]).toEqual([false, []]);
+    expect(reopened.closeShown).toEqual(false);
+    expect(reopened.messages).toEqual([]);
     expect(h.server.sent('complaintHistory')).toHaveLength(2);
   });
 
@@ -213,7 +219,8 @@ describe('ComplainDetail2 closing', () => {
     await h.act(() => c.setRemark('fixed'));
     await h.act(() => c.Submit());
     await h.advance(5000);
-    expect([h.controller<ComplainDetail2>(), h.transient.get('Statusfortrace')]).toEqual([c, '1']);
+    expect(h.controller<ComplainDetail2>()).toEqual(c);
+    expect(h.transient.get('Statusfortrace')).toEqual('1');
   });
 
   test('leaving during the 2000 ms keeps the stored status', async () => {
@@ -223,7 +230,8 @@ describe('ComplainDetail2 closing', () => {
     await h.act(() => c.Submit());
     await h.act(() => c.frame.go('TrackComplain'));
     await h.advance(3000);
-    expect([h.screen, h.transient.get('Statusfortrace')]).toEqual(['TrackComplain', '1']);
+    expect(h.screen).toEqual('TrackComplain');
+    expect(h.transient.get('Statusfortrace')).toEqual('1');
   });
 
   test.each([

@@ -84,21 +84,20 @@ describe('MakeComplain opening', () => {
     await h.act(() => c.setRemark('drip'));
     await h.act(() => c.rbotypeChange('other'));
     await h.act(() => c.rbotypeChange('quarter'));
-    expect([c.type, c.compType, c.subType, c.complaint, c.remark, c.remarkShown]).toEqual([
-      'quarter',
-      '3',
-      '9',
-      '12',
-      'drip',
-      true,
-    ]);
+    expect(c.type).toEqual('quarter');
+    expect(c.compType).toEqual('3');
+    expect(c.subType).toEqual('9');
+    expect(c.complaint).toEqual('12');
+    expect(c.remark).toEqual('drip');
+    expect(c.remarkShown).toEqual(true);
   });
 });
 
 describe('MakeComplain cascades', () => {
   test('quarter cascade: each choice reveals and loads the next level', async () => {
     const { h, c } = await openScreen();
-    expect([c.subTypeShown, c.remarkShown]).toEqual([false, false]);
+    expect(c.subTypeShown).toEqual(false);
+    expect(c.remarkShown).toEqual(false);
     await h.act(() => c.Update('3'));
     expect(c.subTypeShown).toBe(true);
     expect(h.server.sent('subComplaintTypes')[0]?.params.get('q')).toBe(
@@ -148,9 +147,11 @@ describe('MakeComplain cascades', () => {
   test('other cascade: a location reveals the type list and the remark box at once', async () => {
     const { h, c } = await openScreen(noQuarter);
     await h.act(() => c.getOlist('WorkShop'));
-    expect([c.oCompTypeShown, c.oRemarkShown]).toEqual([false, false]);
+    expect(c.oCompTypeShown).toEqual(false);
+    expect(c.oRemarkShown).toEqual(false);
     await h.act(() => c.subOchange('501'));
-    expect([c.oCompTypeShown, c.oRemarkShown]).toEqual([true, true]);
+    expect(c.oCompTypeShown).toEqual(true);
+    expect(c.oRemarkShown).toEqual(true);
     await h.act(() => c.setORemark('broken window'));
     await h.act(() => c.oSubmit());
     expect(c.oDsblBtn).toBe(true);
@@ -193,7 +194,8 @@ describe('MakeComplain Submit', () => {
         await h.act(() => c.oSubmit());
       }
       expect(h.dialogs.texts).toEqual(['All Fields Are Mendatory']);
-      expect([c.dsblBtn, c.oDsblBtn]).toEqual([false, false]);
+      expect(c.dsblBtn).toEqual(false);
+      expect(c.oDsblBtn).toEqual(false);
       expect(h.server.sent('addComplain')).toHaveLength(0);
     },
   );
@@ -211,11 +213,9 @@ describe('MakeComplain Submit', () => {
     expect(c.oDsblBtn).toBe(false);
     expect(c.messages).toEqual(['Complaint registered']);
     expect(h.dialogs.current?.text).toBe('Complaint registered');
-    expect([h.transient.get('rbotype'), h.transient.get('tmpCompNo'), h.transient.get('msgFlag')]).toEqual([
-      'quarter',
-      'C-88',
-      'yes',
-    ]);
+    expect(h.transient.get('rbotype')).toEqual('quarter');
+    expect(h.transient.get('tmpCompNo')).toEqual('C-88');
+    expect(h.transient.get('msgFlag')).toEqual('yes');
     // The 2000 ms count from the dismissal, not from the answer.
     await h.advance(5000);
     expect(h.screen).toBe('MakeComplain');
@@ -299,7 +299,9 @@ describe('MakeComplain keeps what was typed', () => {
     if (h.dialogs.current) await h.answer();
     await h.open('MakeComplain');
     const again = h.controller<MakeComplain>();
-    expect([again.remark, again.oRemark, again.dsblBtn]).toEqual([' tap drips\nall night ', '', false]);
+    expect(again.remark).toEqual(' tap drips\nall night ');
+    expect(again.oRemark).toEqual('');
+    expect(again.dsblBtn).toEqual(false);
     // Restoring sends nothing by itself.
     expect(h.server.sent('addComplain')).toHaveLength(reply === 'unsent' ? 0 : 1);
   });
@@ -321,14 +323,16 @@ describe('MakeComplain keeps what was typed', () => {
     await h.answer();
     await h.open('MakeComplain');
     const again = h.controller<MakeComplain>();
-    expect([again.remark, again.oRemark]).toEqual(['', 'broken window']);
+    expect(again.remark).toEqual('');
+    expect(again.oRemark).toEqual('broken window');
   });
 
   test('a remark box stops at the cap', async () => {
     const { h, c } = await openScreen();
     await h.act(() => c.setRemark('x'.repeat(REMARK_CAP + 5)));
     await h.act(() => c.setORemark('y'.repeat(REMARK_CAP)));
-    expect([c.remark.length, c.oRemark.length]).toEqual([REMARK_CAP, REMARK_CAP]);
+    expect(c.remark.length).toEqual(REMARK_CAP);
+    expect(c.oRemark.length).toEqual(REMARK_CAP);
   });
 
   test("a sign-out during the 2000 ms: the next resident's list sends no confirmation", async () => {
@@ -344,8 +348,10 @@ describe('MakeComplain keeps what was typed', () => {
     expect(h.screen).toBe('login');
     for (const [k, v] of Object.entries({ Code: '42', IsVerified: '1', quaterid: '78' })) h.persistent.set(k, v);
     await h.open('TrackComplain');
-    expect([h.server.sent('smsTemplate').length, h.server.sent('supervisorOfComplaint').length]).toEqual([0, 0]);
-    expect([h.transient.get('msgFlag'), h.transient.get('tmpCompNo')]).toEqual([undefined, undefined]);
+    expect(h.server.sent('smsTemplate').length).toEqual(0);
+    expect(h.server.sent('supervisorOfComplaint').length).toEqual(0);
+    expect(h.transient.get('msgFlag')).toEqual(undefined);
+    expect(h.transient.get('tmpCompNo')).toEqual(undefined);
   });
 });
 

@@ -72,14 +72,18 @@ describe('TrackComplain opening', () => {
     h.server.on('complaintList', reply);
     const c = h.controller<TrackComplain>();
     await h.act(() => c.rbotypeChange('other'));
-    expect([c.type, c.trlocation, c.details.length, c.myvar]).toEqual(['other', true, count, more]);
+    expect(c.type).toEqual('other');
+    expect(c.trlocation).toEqual(true);
+    expect(c.details.length).toEqual(count);
+    expect(c.myvar).toEqual(more);
   });
 
   test('"Quarter Related" without a quarter: the box, back to "Other", nothing sent', async () => {
     const { h, c } = await openList(noQuarter);
     await h.act(() => c.rbotypeChange('quarter'));
     expect(h.dialogs.current?.text).toBe("You Don't have any Quarter Allotted.\nYou can see Other Complaints only..");
-    expect([c.type, c.trlocation]).toEqual(['other', true]);
+    expect(c.type).toEqual('other');
+    expect(c.trlocation).toEqual(true);
     expect(h.server.sent('complaintList')).toHaveLength(1);
   });
 });
@@ -140,7 +144,9 @@ describe('TrackComplain paging and filter', () => {
     await h.settle();
     p10?.respond(rows());
     await h.settle();
-    expect([shown(c), c.myvar, h.dialogs.texts]).toEqual([[...fromTo(1, 10), ...fromTo(21, 30)], true, []]);
+    expect(shown(c)).toEqual([...fromTo(1, 10), ...fromTo(21, 30)]);
+    expect(c.myvar).toEqual(true);
+    expect(h.dialogs.texts).toEqual([]);
   });
 
   test('after "No Record." the next pages still go behind every row shown', async () => {
@@ -180,7 +186,8 @@ describe('TrackComplain paging and filter', () => {
     await h.open('TrackComplain');
     const c = h.controller<TrackComplain>();
     await h.act(() => c.SeeMoreClick());
-    expect([c.myvar, h.dialogs.texts]).toEqual([false, []]);
+    expect(c.myvar).toEqual(false);
+    expect(h.dialogs.texts).toEqual([]);
   });
 
   test('"All" sends the text \'100\'; after two pages a filter choice starts again from offset 10', async () => {
@@ -196,7 +203,8 @@ describe('TrackComplain paging and filter', () => {
       "exec API_complainList 'getFristTop10_bystatusWQ', '41', 'null', 0, 0, '100'",
     );
     expect(h.transient.get('cmListCount')).toBe('0');
-    expect([c.details.length, c.myvar]).toEqual([3, false]);
+    expect(c.details.length).toEqual(3);
+    expect(c.myvar).toEqual(false);
     await h.act(() => c.SeeMoreClick());
     expect(pageArgs(h)[2]).toBe("'getCmpbypagingWQ', '41', 'null', '10', '10', '100'");
   });
@@ -222,7 +230,8 @@ describe('TrackComplain paging and filter', () => {
   test('the placeholder itself cannot be chosen', async () => {
     const { h, c } = await openList();
     await h.act(() => c.cmpstatuschange(''));
-    expect([c.cmpstatus, h.server.sent('complaintFirstPageByStatus').length]).toEqual([undefined, 0]);
+    expect(c.cmpstatus).toEqual(undefined);
+    expect(h.server.sent('complaintFirstPageByStatus').length).toEqual(0);
   });
 
   test('a page that answers after a newer filter choice is dropped', async () => {
@@ -260,11 +269,9 @@ describe('TrackComplain views and clink', () => {
     const row = c.details[0];
     if (!row) throw new Error('no row');
     await h.act(() => c.clink(row));
-    expect([
-      h.transient.get('Vnofortrace'),
-      h.transient.get('Statusfortrace'),
-      h.transient.get('ComplainNoStr'),
-    ]).toEqual(['1234', '5', 'QC/9']);
+    expect(h.transient.get('Vnofortrace')).toEqual('1234');
+    expect(h.transient.get('Statusfortrace')).toEqual('5');
+    expect(h.transient.get('ComplainNoStr')).toEqual('QC/9');
     expect(h.screen).toBe('ComplainDetail2');
   });
 

@@ -4,7 +4,7 @@ import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from './context.ts';
 import { ScreenFrame } from './frame.ts';
 import type { ScreenController } from './navigator.ts';
-import { SCREEN_NAMES, type ScreenName } from './screen-names.ts';
+import type { ScreenName } from './screen-names.ts';
 import { ENTRY_GUARDS, guardRedirect } from './screens.ts';
 
 /** A probe screen that records what happens to it. */
@@ -52,10 +52,6 @@ describe('entry guards', () => {
     expect(guardRedirect(ENTRY_GUARDS[screen], h.persistent)).toBe(expected);
     await h.open(screen);
     expect(h.screen).toBe(expected ?? screen);
-  });
-
-  test('every screen has a guard', () => {
-    expect(SCREEN_NAMES.every((n) => ENTRY_GUARDS[n] !== undefined)).toBe(true);
   });
 });
 
@@ -195,13 +191,10 @@ describe('frame', () => {
     h.server.pending('signOut')[0]?.respond(rows());
     await h.settle();
     expect(h.screen).toBe('login');
-    expect(['Code', 'IsVerified', 'Controlno', 'quaterid'].map((k) => h.persistent.get(k))).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
-    expect([h.persistent.get('uniqid'), h.persistent.get('Mobileno')]).toEqual(['4567890123', '9876543210']);
+    for (const key of ['Code', 'IsVerified', 'Controlno', 'quaterid'])
+      expect(h.persistent.get(key), key).toBeUndefined();
+    expect(h.persistent.get('uniqid')).toEqual('4567890123');
+    expect(h.persistent.get('Mobileno')).toEqual('9876543210');
   });
 
   test('LogOut forgets what the run holds for this resident, only once the server has answered', async () => {

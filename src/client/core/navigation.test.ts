@@ -113,7 +113,8 @@ describe('activity of the current screen', () => {
     h.server.pending('external')[0]?.respond('network-error');
     await h.settle();
     // The gateway's answer says nothing about the complaint server.
-    expect([activity.busy, activity.trouble]).toEqual([0, false]);
+    expect(activity.busy).toEqual(0);
+    expect(activity.trouble).toEqual(false);
   });
 
   test.each([
@@ -156,10 +157,13 @@ describe('activity of the current screen', () => {
     await h.act(async () => {
       result = await ctx.checkNetConnection();
     });
-    expect([h.env.ui.holding, h.env.gateway.activity.busy]).toEqual([true, 1]);
+    expect(h.env.ui.holding).toEqual(true);
+    expect(h.env.gateway.activity.busy).toEqual(1);
     h.server.pending('conn')[0]?.respond(serverError);
     await h.settle();
-    expect([h.env.ui.holding, result, h.env.gateway.activity.trouble]).toEqual([false, false, true]);
+    expect(h.env.ui.holding).toEqual(false);
+    expect(result).toEqual(false);
+    expect(h.env.gateway.activity.trouble).toEqual(true);
   });
 });
 
@@ -224,7 +228,8 @@ describe('an external address', () => {
     await h.act(() => {
       h.controller<Probe>().ctx.openExternal('https://apps.test/quarterline.apk');
     });
-    expect([h.opened, h.screen]).toEqual([['https://apps.test/quarterline.apk'], undefined]);
+    expect(h.opened).toEqual(['https://apps.test/quarterline.apk']);
+    expect(h.screen).toEqual(undefined);
     await h.advance(EXTERNAL_RETURN_MS - 1);
     expect(h.screen).toBe(undefined);
     await h.advance(1);

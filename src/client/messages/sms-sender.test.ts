@@ -43,7 +43,9 @@ describe('compose', () => {
     expect(address).toContain(`&tid=${digits}`);
     const params = new URL(address).searchParams;
     expect([...params.keys()]).toEqual(['user', 'to', 'text', 'tid']);
-    expect([params.get('to'), params.get('text'), params.get('tid')]).toEqual(['9876543210', message, digits]);
+    expect(params.get('to')).toEqual('9876543210');
+    expect(params.get('text')).toEqual(message);
+    expect(params.get('tid')).toEqual(digits);
   });
 
   test('only the first occurrence of a marker is replaced; a missing marker is no error', () => {

@@ -37,8 +37,10 @@ describe('ChangePassword', () => {
     expect(h.screen).toBe('login');
     // The older sign-out tells the server nothing and keeps the staff number and quarter.
     expect(h.server.sent('signOut')).toHaveLength(0);
-    expect([h.persistent.get('Code'), h.persistent.get('IsVerified')]).toEqual([undefined, undefined]);
-    expect([h.persistent.get('Controlno'), h.persistent.get('quaterid')]).toEqual(['1001', '77']);
+    expect(h.persistent.get('Code')).toEqual(undefined);
+    expect(h.persistent.get('IsVerified')).toEqual(undefined);
+    expect(h.persistent.get('Controlno')).toEqual('1001');
+    expect(h.persistent.get('quaterid')).toEqual('77');
   });
 
   test('an answer without a rows member shows nothing and still signs out', async () => {

@@ -54,7 +54,8 @@ describe('send: checks before anything is sent', () => {
     await h.act(() => c.send());
     expect(h.dialogs.current?.text).toBe(NO_CONNECTION);
     await h.answer();
-    expect([c.error, c.dsblBtn]).toEqual(['', false]);
+    expect(c.error).toEqual('');
+    expect(c.dsblBtn).toEqual(false);
     expect(h.server.sent('smsTemplate')).toHaveLength(0);
   });
 
@@ -68,21 +69,25 @@ describe('send: checks before anything is sent', () => {
     await h.act(() => c.send());
     await h.answer();
     expect(h.dialogs.texts).toEqual([box]);
-    expect([c.error, c.dsblBtn]).toEqual(['earlier', false]);
+    expect(c.error).toEqual('earlier');
+    expect(c.dsblBtn).toEqual(false);
     expect(h.server.sent('execute')).toHaveLength(0);
   });
 
   test('a nine-character mobile number is refused only after the template answer', async () => {
     const { h, c } = await typed('1001', '987654321');
     await h.act(() => c.send());
-    expect([c.error, c.dsblBtn, h.dialogs.texts]).toEqual([WAIT, true, []]);
+    expect(c.error).toEqual(WAIT);
+    expect(c.dsblBtn).toEqual(true);
+    expect(h.dialogs.texts).toEqual([]);
     await h.act(() => c.send());
     expect(h.server.sent('conn')).toHaveLength(1);
     h.server.pending('smsTemplate')[0]?.respond(template);
     await h.settle();
     expect(h.dialogs.current?.text).toBe(ENTER_TEN_DIGITS);
     await h.answer();
-    expect([c.error, c.dsblBtn]).toEqual(['', false]);
+    expect(c.error).toEqual('');
+    expect(c.dsblBtn).toEqual(false);
     expect(h.server.sent('apiVerify')).toHaveLength(0);
     expect(h.persistent.get('uniqid')).toBeUndefined();
   });
@@ -104,12 +109,15 @@ describe('send: checks before anything is sent', () => {
     const { h, c } = await typed('1001', '9876543210');
     h.server.on('smsTemplate', reply);
     await h.act(() => c.send());
-    expect([c.error, c.dsblBtn]).toEqual([WAIT, true]);
+    expect(c.error).toEqual(WAIT);
+    expect(c.dsblBtn).toEqual(true);
     expect(h.server.sent('apiVerify')).toHaveLength(0);
     await h.act(() => c.goRegister());
     await h.open('login');
     const fresh = h.controller<login>();
-    expect([fresh.Controlno, fresh.error, fresh.dsblBtn]).toEqual(['', '', false]);
+    expect(fresh.Controlno).toEqual('');
+    expect(fresh.error).toEqual('');
+    expect(fresh.dsblBtn).toEqual(false);
   });
 });
 
@@ -159,7 +167,9 @@ describe('send: the API_Verify answer', () => {
     const { h, c } = await typed('1001', '9876543210');
     h.server.on('smsTemplate', template).on('apiVerify', reply);
     await h.act(() => c.send());
-    expect([c.error, c.dsblBtn, h.dialogs.texts]).toEqual([status, disabled, []]);
+    expect(c.error).toEqual(status);
+    expect(c.dsblBtn).toEqual(disabled);
+    expect(h.dialogs.texts).toEqual([]);
     for (const key of ['Code', 'uniqid', 'otpcode', 'Mobileno', 'Controlno'])
       expect(h.persistent.get(key)).toBeUndefined();
     expect(h.server.sent('external')).toHaveLength(0);
@@ -171,7 +181,8 @@ describe('send: the API_Verify answer', () => {
     await h.act(() => c.send());
     expect(h.dialogs.current?.text).toBe(NO_RECORD);
     await h.answer();
-    expect([c.error, c.dsblBtn]).toEqual(['', false]);
+    expect(c.error).toEqual('');
+    expect(c.dsblBtn).toEqual(false);
   });
 
   test.each([
@@ -184,8 +195,12 @@ describe('send: the API_Verify answer', () => {
     expect(h.server.sent('external')).toHaveLength(0);
     expect(h.screen).toBe('Home');
     const p = h.persistent;
-    expect([p.get('Code'), p.get('IsVerified'), p.get('otpcode')]).toEqual(['77', '1', undefined]);
-    expect([p.get('uniqid'), p.get('Mobileno'), p.get('Controlno')]).toEqual(['0.25', '9876543210', '1001']);
+    expect(p.get('Code')).toEqual('77');
+    expect(p.get('IsVerified')).toEqual('1');
+    expect(p.get('otpcode')).toEqual(undefined);
+    expect(p.get('uniqid')).toEqual('0.25');
+    expect(p.get('Mobileno')).toEqual('9876543210');
+    expect(p.get('Controlno')).toEqual('1001');
   });
 
   test.each([
@@ -203,13 +218,11 @@ describe('send: the API_Verify answer', () => {
     await h.settle();
     expect(h.screen).toBe('SubmitOTP');
     const p = h.persistent;
-    expect([p.get('otpcode'), p.get('uniqid'), p.get('Mobileno'), p.get('Controlno'), p.get('IsVerified')]).toEqual([
-      '0420',
-      '0.25',
-      '9876543210',
-      '1001',
-      undefined,
-    ]);
+    expect(p.get('otpcode')).toEqual('0420');
+    expect(p.get('uniqid')).toEqual('0.25');
+    expect(p.get('Mobileno')).toEqual('9876543210');
+    expect(p.get('Controlno')).toEqual('1001');
+    expect(p.get('IsVerified')).toEqual(undefined);
   });
 
   test('the composed address carries the exact template id and the message decoded back exactly', async () => {
@@ -263,14 +276,13 @@ describe('send: the API_Verify answer', () => {
     await h.act(() => c.send());
     expect(h.server.sent('external')).toHaveLength(0);
     expect(h.screen).toBe('login');
-    expect([c.error, c.dsblBtn]).toEqual(['', false]);
+    expect(c.error).toEqual('');
+    expect(c.dsblBtn).toEqual(false);
     const p = h.persistent;
-    expect([p.get('otpcode'), p.get('Code'), p.get('uniqid'), p.get('Controlno')]).toEqual([
-      '0420',
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect(p.get('otpcode')).toEqual('0420');
+    expect(p.get('Code')).toEqual(undefined);
+    expect(p.get('uniqid')).toEqual(undefined);
+    expect(p.get('Controlno')).toEqual(undefined);
   });
 
   test('a null OTP does not stop a device that is still signed in', async () => {

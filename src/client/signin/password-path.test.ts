@@ -174,7 +174,8 @@ describe('password path against the reference server', () => {
       verify.send();
     });
     await c.until(() => verify.error === 'Retry !');
-    expect([verify.error, verify.dsblBtn]).toEqual(['Retry !', false]);
+    expect(verify.error).toEqual('Retry !');
+    expect(verify.dsblBtn).toEqual(false);
     expect(c.env.persistent.get('otpcode')).toBeUndefined();
   });
 

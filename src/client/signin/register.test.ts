@@ -28,7 +28,8 @@ describe('register: checks in order', () => {
     await h.act(() => c.send());
     await h.answer();
     expect(h.dialogs.texts).toEqual([box]);
-    expect([c.error, c.dsblBtn]).toEqual(['', false]);
+    expect(c.error).toEqual('');
+    expect(c.dsblBtn).toEqual(false);
     expect(h.server.requests).toHaveLength(0);
   });
 
@@ -39,7 +40,8 @@ describe('register: checks in order', () => {
 
   test('staff number and name stop where the statement still fits, even made only of quotes', async () => {
     const { h, c } = await typed("'".repeat(REGISTER_FIELD_CAP + 3), "'".repeat(REGISTER_FIELD_CAP + 3), '9876543210');
-    expect([c.Controlno.length, c.userName.length]).toEqual([REGISTER_FIELD_CAP, REGISTER_FIELD_CAP]);
+    expect(c.Controlno.length).toEqual(REGISTER_FIELD_CAP);
+    expect(c.userName.length).toEqual(REGISTER_FIELD_CAP);
     await h.act(() => c.send());
     const sent = h.server.sent('register')[0]?.params.get('q') ?? '';
     expect(sent.length).toBeLessThanOrEqual(MAX_STATEMENT_LENGTH);
@@ -52,7 +54,8 @@ describe('register: the answer', () => {
     const { h, c } = await typed(' 1001 ', " D'Souza ", 'abcdefghij');
     await h.act(() => c.send());
     expect(h.server.sent('register')[0]?.params.get('q')).toBe("exec sp_Register '1001', 'D''Souza', 'abcdefghij'");
-    expect([c.error, c.dsblBtn]).toEqual([WAIT, true]);
+    expect(c.error).toEqual(WAIT);
+    expect(c.dsblBtn).toEqual(true);
     await h.act(() => c.send());
     expect(h.server.sent('register')).toHaveLength(1);
   });
@@ -74,13 +77,11 @@ describe('register: the answer', () => {
     if (next === 'register') {
       const fresh = h.controller<register>();
       expect(fresh).not.toBe(c);
-      expect([fresh.Controlno, fresh.userName, fresh.Mobileno, fresh.error, fresh.dsblBtn]).toEqual([
-        '',
-        '',
-        '',
-        '',
-        false,
-      ]);
+      expect(fresh.Controlno).toEqual('');
+      expect(fresh.userName).toEqual('');
+      expect(fresh.Mobileno).toEqual('');
+      expect(fresh.error).toEqual('');
+      expect(fresh.dsblBtn).toEqual(false);
     }
   });
 
@@ -95,7 +96,10 @@ describe('register: the answer', () => {
       const { h, c } = await typed('1001', 'Asha', '9876543210');
       h.server.on('register', reply);
       await h.act(() => c.send());
-      expect([c.error, c.dsblBtn, h.dialogs.texts, h.screen]).toEqual([status, disabled, [], 'register']);
+      expect(c.error).toEqual(status);
+      expect(c.dsblBtn).toEqual(disabled);
+      expect(h.dialogs.texts).toEqual([]);
+      expect(h.screen).toEqual('register');
       await h.act(() => c.goBack());
       expect(h.screen).toBe('login');
     },

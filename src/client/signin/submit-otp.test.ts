@@ -24,17 +24,20 @@ async function countedOut() {
 describe('countdown', () => {
   test('empty for the first second, 60 at the first tick, 0 at the 61st, Resend usable at the 62nd', async () => {
     const { h, c } = await entry();
-    expect([c.countdown, c.resendEnabled]).toEqual(['', false]);
+    expect(c.countdown).toEqual('');
+    expect(c.resendEnabled).toEqual(false);
     await h.advance(999);
     expect(c.countdown).toBe('');
     await h.advance(1);
     expect(c.countdown).toBe('60');
     await h.advance(60_000);
-    expect([c.countdown, c.resendEnabled]).toEqual(['0', false]);
+    expect(c.countdown).toEqual('0');
+    expect(c.resendEnabled).toEqual(false);
     await h.act(() => c.resend());
     expect(h.dialogs.texts).toEqual([]);
     await h.advance(1000);
-    expect([c.countdown, c.resendEnabled]).toEqual(['', true]);
+    expect(c.countdown).toEqual('');
+    expect(c.resendEnabled).toEqual(true);
   });
 
   test('a box holding the screen pauses it; it goes on after the box', async () => {
@@ -70,7 +73,8 @@ describe('resend', () => {
     await h.act(() => c.resend());
     expect(h.dialogs.current?.text).toBe(CONFIRM_RESEND);
     await h.answer(false);
-    expect([c.countdown, c.resendEnabled]).toEqual(['', true]);
+    expect(c.countdown).toEqual('');
+    expect(c.resendEnabled).toEqual(true);
     expect(h.server.sent('smsTemplate')).toHaveLength(0);
   });
 
@@ -104,7 +108,9 @@ describe('resend', () => {
       if (sms) h.server.on('external', sms);
       await h.act(() => c.resend());
       await h.answer(true);
-      expect([c.error, c.resendEnabled, h.dialogs.texts]).toEqual(['', false, [CONFIRM_RESEND]]);
+      expect(c.error).toEqual('');
+      expect(c.resendEnabled).toEqual(false);
+      expect(h.dialogs.texts).toEqual([CONFIRM_RESEND]);
       expect(h.server.sent('external')).toHaveLength(sms ? 1 : 0);
     },
   );
@@ -149,7 +155,9 @@ describe('Verify', () => {
     await h.act(() => c.setOtpno(typed));
     await h.act(() => c.Verify());
     expect(h.server.sent('signIn')).toHaveLength(matched ? 1 : 0);
-    expect([c.error, h.dialogs.texts, h.persistent.get('otpcode')]).toEqual([matched ? '' : INVALID_OTP, [], otpcode]);
+    expect(c.error).toEqual(matched ? '' : INVALID_OTP);
+    expect(h.dialogs.texts).toEqual([]);
+    expect(h.persistent.get('otpcode')).toEqual(otpcode);
   });
 
   test('a correct code marks the device signed in, stores IsVerified, removes the code and goes Home', async () => {
@@ -164,7 +172,9 @@ describe('Verify', () => {
     expect(h.screen).toBe('SubmitOTP');
     h.server.pending('signIn')[0]?.respond(noRowsMember);
     await h.settle();
-    expect([h.persistent.get('IsVerified'), h.persistent.get('otpcode'), h.screen]).toEqual(['1', undefined, 'Home']);
+    expect(h.persistent.get('IsVerified')).toEqual('1');
+    expect(h.persistent.get('otpcode')).toEqual(undefined);
+    expect(h.screen).toEqual('Home');
     h.persistent.remove('Code');
     await h.open('SubmitOTP');
     expect(h.screen).toBe('login');
@@ -175,11 +185,9 @@ describe('Verify', () => {
     h.server.on('signIn', serverError, true);
     await h.act(() => c.setOtpno('0420'));
     await h.act(() => c.Verify());
-    expect([h.screen, h.persistent.get('IsVerified'), h.persistent.get('otpcode')]).toEqual([
-      'SubmitOTP',
-      undefined,
-      '0420',
-    ]);
+    expect(h.screen).toEqual('SubmitOTP');
+    expect(h.persistent.get('IsVerified')).toEqual(undefined);
+    expect(h.persistent.get('otpcode')).toEqual('0420');
     h.server.on('signIn', rows());
     await h.act(() => c.Verify());
     expect(h.screen).toBe('Home');
@@ -191,7 +199,8 @@ describe('Verify', () => {
     h.server.on('signIn', rows());
     await h.act(() => c.setOtpno('0420'));
     await h.act(() => c.Verify());
-    expect([h.persistent.get('IsVerified'), h.screen]).toEqual(['1', 'login']);
+    expect(h.persistent.get('IsVerified')).toEqual('1');
+    expect(h.screen).toEqual('login');
   });
 
   test('the input takes at most four characters, so a longer pending code cannot be matched', async () => {

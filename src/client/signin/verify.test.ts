@@ -36,7 +36,8 @@ describe('send: the verification answer', () => {
     expect(h.server.sent('staffVerification')[0]?.params.get('q')).toBe(
       "select IsVerified from tblstaffmaster where UserType = 2 and Controlno = '2002'",
     );
-    expect([c.error, c.dsblBtn]).toEqual([WAIT, true]);
+    expect(c.error).toEqual(WAIT);
+    expect(c.dsblBtn).toEqual(true);
   });
 
   test.each([
@@ -53,7 +54,8 @@ describe('send: the verification answer', () => {
       const { h, c } = await verify();
       h.server.on('staffVerification', reply);
       await h.act(() => c.send());
-      expect([c.error, c.dsblBtn]).toEqual([status, disabled]);
+      expect(c.error).toEqual(status);
+      expect(c.dsblBtn).toEqual(disabled);
       expect(h.server.sent('external')).toHaveLength(0);
     },
   );
@@ -66,7 +68,8 @@ describe('send: the verification answer', () => {
     const { h, c } = await verify({ mobile });
     h.server.on('staffVerification', rows({ IsVerified: 0 }));
     await h.act(() => c.send());
-    expect([c.error, c.dsblBtn]).toEqual([INVALID_MOBILE_NO, false]);
+    expect(c.error).toEqual(INVALID_MOBILE_NO);
+    expect(c.dsblBtn).toEqual(false);
     expect(h.server.sent('external')).toHaveLength(0);
   });
 
@@ -85,7 +88,8 @@ describe('send: the fixed gateway', () => {
     expect(req?.url).toMatch(
       /^https:\/\/sms\.example\/api\/sendSMS\?username=acct%20one&message=Your%20OTP%20and%20password%20is4\.You%20can%20change%20your%20password%20after%20login%20%21%20Velorix&sendername=QLNSND&smstype=TRANS&numbers=abcdefghij&apikey=k%26ey%3D1&_=/,
     );
-    expect([c.error, c.dsblBtn]).toEqual([WAIT, true]);
+    expect(c.error).toEqual(WAIT);
+    expect(c.dsblBtn).toEqual(true);
   });
 
   test.each([
@@ -120,7 +124,8 @@ describe('send: the fixed gateway', () => {
     h.server.on('staffVerification', rows({ IsVerified: 0 }));
     h.server.on('external', { body: [{ responseCode: 'Message successfully submitted' }] }, true);
     await h.act(() => c.send());
-    expect([c.error, c.dsblBtn]).toEqual([RETRY, false]);
+    expect(c.error).toEqual(RETRY);
+    expect(c.dsblBtn).toEqual(false);
     expect(h.persistent.get('otpcode')).toBeUndefined();
     h.server.on('external', accepted);
     await h.act(() => c.send());
@@ -136,7 +141,9 @@ describe('send: the fixed gateway', () => {
     const { h, c } = await verify();
     h.server.on('staffVerification', rows({ IsVerified: 0 })).on('external', reply);
     await h.act(() => c.send());
-    expect([c.error, c.dsblBtn, h.screen]).toEqual([WAIT, true, 'Verify']);
+    expect(c.error).toEqual(WAIT);
+    expect(c.dsblBtn).toEqual(true);
+    expect(h.screen).toEqual('Verify');
     expect(h.persistent.get('otpcode')).toBeUndefined();
   });
 
