@@ -1,13 +1,13 @@
 import { AxeBuilder } from '@axe-core/playwright';
+import { confirmationTemplateId } from '../src/client/messages/sms-sender.ts';
 import { expect, type Page, test } from './fixtures.ts';
-import { analyze, type OutboxMessage, outbox, signIn } from './support.ts';
+import { analyze, networkQuiet, type OutboxMessage, outbox, signIn } from './support.ts';
 
 // Each journey uses its own user where it writes, so the lists and messages it counts are its own.
 const ASHA = { staffNo: '1001', mobile: '9876543210' };
 const NO_QUARTER = { staffNo: '1002', mobile: '9876500002' };
 const TWO_QUARTERS = { staffNo: '1003', mobile: '9876500003' };
 const TEN_COMPLAINTS = { staffNo: '1004', mobile: '9876500004' };
-const CONFIRMATION_TEMPLATE = '1207162168875852733';
 const HOSTILE = `It's "broken" <script>window.hacked=1</script> नल ✓`;
 
 const confirmations = async (page: Page, mobile: string): Promise<OutboxMessage[]> =>
@@ -28,38 +28,6 @@ async function dismissBox(page: Page): Promise<string> {
   return text;
 }
 
-const QUIET_MS = 500;
-
-/**
- * Resolves once none of the page's requests has been in flight for QUIET_MS: a message the page was still on its
- * way to send (template, supervisor, gateway: one request after the other) would have been sent by then.
- */
-function networkQuiet(page: Page): () => Promise<void> {
-  const inFlight = new Set<unknown>();
-  let lastChange = Date.now();
-  const change = () => {
-    lastChange = Date.now();
-  };
-  page.on('request', (r) => {
-    inFlight.add(r);
-    change();
-  });
-  const done = (r: unknown) => {
-    inFlight.delete(r);
-    change();
-  };
-  page.on('requestfinished', done);
-  page.on('requestfailed', done);
-  return () =>
-    expect
-      .poll(() => inFlight.size === 0 && Date.now() - lastChange >= QUIET_MS, {
-        message: `no request of the page in flight for ${QUIET_MS} ms`,
-        intervals: [100],
-        timeout: 10_000,
-      })
-      .toBe(true);
-}
-
 /** Exactly one new confirmation, naming the complaint and its supervisor, and no second one after it. */
 async function expectOneConfirmation(
   page: Page,
@@ -76,7 +44,7 @@ async function expectOneConfirmation(
   const newest = after[0];
   if (!newest) throw new Error('no confirmation');
   expect(newest.text).toMatch(/^Your Complaint No\. \S+ registered successfully under Supervisor .+\. Velorix$/);
-  expect(newest.template).toBe(CONFIRMATION_TEMPLATE);
+  expect(newest.template).toBe(confirmationTemplateId);
   return newest;
 }
 
@@ -120,7 +88,7 @@ test.describe('lodging', () => {
     await expect(page.getByRole('radio', { name: 'Other' })).toBeChecked();
     await page.getByRole('radio', { name: 'Quarter Related' }).click();
     expect(await dismissBox(page)).toBe(
-      "You Don't have any Quarter Allotted.You can Make Complaint of Other(s) only..",
+      "You Don't have any Quarter Allotted.\nYou can Make Complaint of Other(s) only..",
     );
     await expect(page.getByRole('radio', { name: 'Other' })).toBeChecked();
     await page.getByRole('combobox', { name: 'Category' }).selectOption('Colony');

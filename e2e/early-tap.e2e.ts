@@ -124,4 +124,22 @@ test.describe('a tap the page takes before the app can', () => {
     await expect(page.locator('html[data-interactive="1"]')).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'Reload' })).toHaveCount(0);
   });
+
+  test('a "Send OTP" tap before the script on a device already signed in asks nothing: the app opens Home', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('quarterline.Code', '41');
+      localStorage.setItem('quarterline.IsVerified', '1');
+    });
+    const seen = countRequests(page);
+    const release = await hold(page, MAIN_SCRIPT);
+    await page.goto('/', { waitUntil: 'commit' });
+    await fillForm(page);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    release();
+    await expect(page.getByRole('heading', { name: 'User Profile' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(seen).toEqual({ probes: 0, verifies: 0 });
+  });
 });

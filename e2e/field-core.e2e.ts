@@ -163,3 +163,51 @@ test('an update link that downloads a file leaves the page, and the sign-in scre
   await box.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
 });
+
+test('"Send OTP" is usable again after an aborted API_Verify, with the status line cleared', async ({ page }) => {
+  let abort = true;
+  await page.route(STATEMENTS, (route) => {
+    if (!abort || !decodeURIComponent(route.request().url()).includes('API_Verify')) return route.continue();
+    abort = false;
+    return route.abort('connectionreset');
+  });
+  await page.goto('/');
+  await page.getByPlaceholder('Staff No').fill(ASHA.staffNo);
+  await page.getByPlaceholder('Registered Mobile No').fill(ASHA.mobile);
+  const send = page.getByRole('button', { name: 'Send OTP' });
+  await send.click();
+  await expect(netLine(page)).toHaveText('No connection to the server.');
+  await expect(send).toBeEnabled();
+  await expect(page.locator('.status-line')).toHaveText('');
+  // Both fields kept: the next tap is a whole new attempt.
+  await send.click();
+  await expect(page.getByRole('heading', { name: /Enter OTP|User Profile/ })).toBeVisible();
+});
+
+test('a detail opened from the bottom of a long list starts at its title, which has the focus', async ({ page }) => {
+  await signIn(page, TEN_COMPLAINTS.staffNo, TEN_COMPLAINTS.mobile);
+  await openTrack(page);
+  await expect(cards(page)).toHaveCount(10);
+  await cards(page).last().scrollIntoViewIfNeeded();
+  expect(await page.evaluate(() => scrollY)).toBeGreaterThan(0);
+  await cards(page).last().click();
+  const title = page.getByRole('heading', { name: 'Complaint Details' });
+  await expect(title).toBeFocused();
+  expect(await page.evaluate(() => scrollY)).toBe(0);
+  await expect(title).toBeInViewport();
+  // Back to the list, by the bar: it too opens at its top.
+  await bar(page).getByRole('button', { name: 'Track' }).click();
+  await expect(trackHeading(page)).toBeFocused();
+  expect(await page.evaluate(() => scrollY)).toBe(0);
+});
+
+test('a list left empty offline fills once the browser is online again, with no touch', async ({ page, context }) => {
+  await signIn(page, TEN_COMPLAINTS.staffNo, TEN_COMPLAINTS.mobile);
+  await context.setOffline(true);
+  await openTrack(page);
+  await expect(netLine(page)).toBeVisible();
+  await expect(cards(page)).toHaveCount(0);
+  await context.setOffline(false);
+  await expect(cards(page)).toHaveCount(10);
+  await expect(netLine(page)).toHaveCount(0);
+});

@@ -1,8 +1,9 @@
 import { catalog } from '../src/protocol/catalog.ts';
 import { REMARK_CAP } from '../src/protocol/limits.ts';
 import { statementUrl } from '../src/protocol/request.ts';
+import { DEMO } from '../src/server/db/seed.ts';
 import { expect, type Page, test } from './fixtures.ts';
-import { expectAccessible, otpSentBy, outbox, signIn } from './support.ts';
+import { expectAccessible, expectReadable, hostPage, networkQuiet, otpSentBy, outbox, signIn } from './support.ts';
 
 const ASHA = { staffNo: '1001', mobile: '9876543210' };
 const TEN_COMPLAINTS = { staffNo: '1004', mobile: '9876500004' };
@@ -82,6 +83,8 @@ async function otherPanel(page: Page): Promise<void> {
   }
 }
 
+const lodging = (url: URL) => url.pathname.endsWith('/staffdata.php') && url.searchParams.get('Code') === 'addComplain';
+
 const remarkBox = (page: Page) => page.getByPlaceholder('Enter Your Complaint Details Here...');
 
 /**
@@ -158,6 +161,107 @@ test.describe('readable at 320 px', () => {
   });
 });
 
+test.describe('every screen and its boxes at 320 px and 200% text', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+  const signedIn = { Code: String(DEMO.staff.code), IsVerified: '1', quaterid: String(DEMO.staff.quarterCode) };
+  const box = (page: Page) => page.getByRole('alertdialog');
+
+  test('the sign-in screens, the update question and a message box', async ({ page }) => {
+    await page.route('**/staffdata.php?**', async (route) => {
+      if (!decodeURIComponent(route.request().url()).includes('AppDetail')) return route.continue();
+      await route.fulfill({
+        json: { result: [{ AppVersion: '9.9.9', newURL: 'https://example.test/app', isImportant: 0 }] },
+      });
+    });
+    await page.goto('/');
+    await expect(box(page)).toContainText('Update Available.!');
+    // The space after the line break stays.
+    expect(
+      await box(page)
+        .locator('#box-text')
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as rendered is what is under test
+        .evaluate((el) => (el as HTMLElement).innerText),
+    ).toBe('Update Available.!\n Do You want to Update now?');
+    await expectReadable(page, 'login, update question');
+    await box(page).getByRole('button', { name: 'Cancel' }).click();
+    await expectReadable(page, 'login');
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(box(page)).toContainText('Enter the Staff No.');
+    await expectReadable(page, 'login, message box');
+    await box(page).getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'New User ? Click to Register.' }).click();
+    await expect(page.getByRole('heading', { name: 'Register Yourself' })).toBeVisible();
+    await expectReadable(page, 'register');
+    for (const [screen, button, stores] of [
+      ['loginwithpass', 'Login', {}],
+      ['Verify', 'Send OTP', {}],
+      // Last: the pending code it leaves would send Verify on to it.
+      ['SubmitOTP', 'Verify', { persistent: { otpcode: '1234', Mobileno: '9876543210' } }],
+    ] as const) {
+      await page.goto(hostPage(screen, stores));
+      await expect(page.getByRole('button', { name: button, exact: true })).toBeVisible();
+      await expectReadable(page, screen);
+    }
+  });
+
+  test('the signed-in screens, their boxes and dialogs', async ({ page }) => {
+    await page.goto(hostPage('Home', { persistent: signedIn }));
+    await expect(page.getByRole('region', { name: 'Profile 1' })).toBeVisible();
+    await expectReadable(page, 'Home');
+    await page.getByRole('button', { name: 'QLN : T.R.K. Emberly' }).click();
+    await expectReadable(page, 'Home, box open');
+    await box(page).getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: /notifications?$/ }).click();
+    await expect(page.locator('.notice-entry').first()).toBeVisible();
+    await expectReadable(page, 'notificationlist');
+    await page.locator('.notice-entry').last().click();
+    await expect(page.locator('.detail-text')).not.toBeEmpty();
+    await expectReadable(page, 'NotifyDetail');
+
+    await bar(page, 'Complaint').click();
+    const types = page.getByRole('combobox', { name: 'Complaint Type', exact: true });
+    await expect(types.locator('option')).not.toHaveCount(1);
+    await types.selectOption({ index: 1 });
+    const subTypes = page.getByRole('combobox', { name: 'Sub Complaint Type' });
+    await expect(subTypes.locator('option')).not.toHaveCount(1);
+    await subTypes.selectOption({ index: 1 });
+    await page.getByRole('radio').last().check();
+    await expectReadable(page, 'MakeComplain, quarter panel');
+    await page.getByRole('group', { name: 'Complaint about' }).getByLabel('Other').click();
+    await page.getByRole('combobox', { name: 'Category' }).selectOption('Colony');
+    await expectReadable(page, 'MakeComplain, other panel');
+
+    await bar(page, 'Track').click();
+    await expect(page.locator('.complaint-card')).toHaveCount(10);
+    await expectReadable(page, 'TrackComplain, grid');
+    await page.getByRole('button', { name: 'Small grid view' }).click();
+    await expectReadable(page, 'TrackComplain, small grid');
+    await page.getByRole('button', { name: 'List view' }).click();
+    await expectReadable(page, 'TrackComplain, list');
+    await page.getByRole('button', { name: 'Grid view', exact: true }).click();
+    await page.locator('.complaint-card').first().click();
+    await expect(page.getByRole('heading', { name: 'Complaint Details' })).toBeVisible();
+    await expect(page.getByRole('table', { name: 'Status history' }).getByRole('row').nth(1)).toBeVisible();
+    await expectReadable(page, 'ComplainDetail2');
+    const close = page.getByRole('button', { name: 'Close Complaint' });
+    if (await close.count()) {
+      await close.click();
+      await expect(page.getByRole('dialog', { name: 'Confirmation !' })).toBeVisible();
+      await expectReadable(page, 'ComplainDetail2, close question');
+    }
+
+    await page.goto(hostPage('ComplainDetail', { persistent: signedIn, transient: { Vnofortrace: '1' } }));
+    await expect(page.locator('table.history tbody tr')).not.toHaveCount(0);
+    await expectReadable(page, 'ComplainDetail');
+    await page.getByRole('button', { name: 'Close Complaint' }).click();
+    await expect(page.getByRole('dialog', { name: 'Confirmation !' })).toBeVisible();
+    await expectReadable(page, 'ComplainDetail, close question');
+    await page.goto(hostPage('ChangePassword', { persistent: signedIn }));
+    await expect(page.getByRole('heading', { name: 'Change Password' })).toBeVisible();
+    await expectReadable(page, 'ChangePassword');
+  });
+});
+
 test.describe('nothing typed is lost', () => {
   test('a remark at the cap lodges and comes back exactly', async ({ page }) => {
     test.setTimeout(60_000);
@@ -185,8 +289,6 @@ test.describe('nothing typed is lost', () => {
   }) => {
     const resident = await newResident(page);
     await signIn(page, resident.staffNo, resident.mobile);
-    const lodging = (url: URL) =>
-      url.pathname.endsWith('/staffdata.php') && url.searchParams.get('Code') === 'addComplain';
     await page.route(lodging, (route) => route.abort('connectionfailed'));
     await otherPanel(page);
     const remark = 'Water leaks from the ceiling\nof the back room';
@@ -204,10 +306,44 @@ test.describe('nothing typed is lost', () => {
     await otherPanel(page);
     await expect(remarkBox(page)).toHaveValue('');
   });
+  test('a lodging whose answer is lost is lodged once: the second Submit finds it and goes on to the list', async ({
+    page,
+  }) => {
+    const resident = await newResident(page);
+    await signIn(page, resident.staffNo, resident.mobile);
+    let drop = true;
+    await page.route(lodging, async (route) => {
+      if (!drop) return route.continue();
+      drop = false;
+      // The server stores the complaint; its answer never reaches the page.
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await otherPanel(page);
+    await remarkBox(page).fill('Gate hinge broken');
+    const submit = page.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await expect(page.locator('.net-line')).toHaveText('No connection to the server.');
+    await expect(submit).toBeEnabled();
+    await submit.click();
+    await expect(page.getByRole('heading', { name: 'Track Complaint' })).toBeVisible();
+    const cards = page.locator('.complaint-card');
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText('Gate Hinge Broken');
+    const number = ((await cards.first().locator('.card-no').textContent()) ?? '').replace(/^\D*/, '').trim();
+    const confirmations = async () =>
+      (await outbox(page)).filter((m) => m.to === resident.mobile && m.text.startsWith('Your Complaint No. '));
+    await expect.poll(async () => (await confirmations()).length).toBe(1);
+    await page.waitForLoadState('networkidle');
+    const [confirmation] = await confirmations();
+    expect(confirmation?.text).toContain(number);
+    expect(await confirmations()).toHaveLength(1);
+  });
 });
 
 test('after a sign-out within the 2000 ms, no confirmation goes to the next resident', async ({ page }) => {
   test.setTimeout(60_000);
+  const quiet = networkQuiet(page);
   const first = await newResident(page);
   const next = await newResident(page);
   await signIn(page, first.staffNo, first.mobile);
@@ -220,7 +356,7 @@ test('after a sign-out within the 2000 ms, no confirmation goes to the next resi
   await signInHere(page, next);
   await bar(page, 'Track').click();
   await expect(page.getByRole('heading', { name: 'Track Complaint' })).toBeVisible();
-  await page.waitForTimeout(2000); // a confirmation would have reached the gateway by now
+  await quiet();
   const confirmations = (await outbox(page)).filter((m) => m.text.startsWith('Your Complaint No. '));
   expect(confirmations.filter((m) => m.to === next.mobile || m.to === first.mobile)).toEqual([]);
 });

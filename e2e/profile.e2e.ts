@@ -51,7 +51,9 @@ test.describe('profile and notifications', () => {
     );
     for (const { href, box } of icons) {
       const [file, id] = href.split('#');
-      expect([file, symbols.has(id ?? ''), box > 0]).toEqual(['icons/ui.svg', true, true]);
+      expect(file).toEqual('icons/ui.svg');
+      expect(symbols.has(id ?? '')).toEqual(true);
+      expect(box > 0).toEqual(true);
     }
   });
 

@@ -1,3 +1,4 @@
+import { otpMessageTemplateId } from '../src/client/messages/sms-sender.ts';
 import { expect, type Page, test } from './fixtures.ts';
 import { type Running, startReferenceServer } from './servers.ts';
 import { otpSentBy, outbox, signIn } from './support.ts';
@@ -61,7 +62,7 @@ test.describe('OTP sign-in', () => {
     const code = await toCodeEntry(page, NO_QUARTER);
     const sms = (await outbox(page)).find((m) => m.to === NO_QUARTER.mobile);
     expect(sms?.text).toBe(`Your OTP is: ${code} to login with our system. Velorix`);
-    expect(sms?.template).toBe('1207162235611190531');
+    expect(sms?.template).toBe(otpMessageTemplateId);
     await page.getByPlaceholder('OTP').fill(code);
     await page.getByRole('button', { name: 'Verify' }).click();
     await expect(page.getByRole('heading', { name: 'User Profile' })).toBeVisible();

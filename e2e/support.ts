@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import type { ScreenName } from '../src/client/core/screens.ts';
+import type { ScreenName } from '../src/client/core/screen-names.ts';
 
 export interface OutboxMessage {
   readonly at: string;
@@ -195,4 +195,112 @@ export async function withClockHeld(page: Page, act: () => Promise<void>, check:
   } finally {
     held.delete(page);
   }
+}
+
+/**
+ * What keeps a screen readable at 320 px with the text at 200%, found from rendered text ranges: a word whose range
+ * lies on more than one line, a bottom-bar label outside its button or over another, a box outside the viewport,
+ * a block that scrolls its text inside itself, and sideways scrolling of the page.
+ */
+function unreadable(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const rectsOf = (node: Node, from: number, to: number) => {
+      const range = document.createRange();
+      range.setStart(node, from);
+      range.setEnd(node, to);
+      return [...range.getClientRects()].filter((r) => r.width > 0);
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.parentElement?.closest('.visually-hidden, option, [aria-hidden="true"]')) continue;
+      for (const m of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const lines = new Set(
+          rectsOf(node, m.index, m.index + m[0].length).map((r) => Math.round(r.top + r.height / 2)),
+        );
+        const el = node.parentElement;
+        if (lines.size > 1)
+          found.push(`"${m[0]}" broken inside itself (${el?.tagName.toLowerCase()}.${el?.className})`);
+      }
+    }
+    const inside = (a: DOMRect, b: DOMRect) =>
+      a.left >= b.left - 0.5 && a.right <= b.right + 0.5 && a.top >= b.top - 0.5 && a.bottom <= b.bottom + 0.5;
+    const apart = (a: DOMRect, b: DOMRect) =>
+      a.right <= b.left + 0.5 || b.right <= a.left + 0.5 || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
+    const labels: Array<[string, DOMRect]> = [];
+    for (const button of document.querySelectorAll('.bottom-bar button')) {
+      const box = button.getBoundingClientRect();
+      const text = button.textContent?.trim() ?? '';
+      for (const label of button.querySelectorAll('span')) {
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        for (const r of range.getClientRects()) {
+          if (!inside(r, box)) found.push(`bar label "${text}" outside its button`);
+          labels.push([text, r]);
+        }
+      }
+    }
+    for (const [i, [a, ra]] of labels.entries())
+      for (const [b, rb] of labels.slice(i + 1)) if (a !== b && !apart(ra, rb)) found.push(`"${a}" over "${b}"`);
+    for (const box of document.querySelectorAll('.box')) {
+      const r = box.getBoundingClientRect();
+      if (r.left < -0.5 || r.right > innerWidth + 0.5) found.push('a box reaches past the screen');
+    }
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const overflowY = getComputedStyle(el).overflowY;
+      if ((overflowY === 'auto' || overflowY === 'scroll') && el.scrollHeight > el.clientHeight + 1)
+        found.push(`${el.tagName.toLowerCase()}.${el.className} scrolls its text inside itself`);
+    }
+    if (document.documentElement.scrollWidth > document.documentElement.clientWidth)
+      found.push('the page scrolls sideways');
+    return found;
+  });
+}
+
+/** The state is readable at 200% text, in light and in dark (the 320 px are the test's viewport). */
+export async function expectReadable(page: Page, state: string): Promise<void> {
+  await settled(page);
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '200%';
+  });
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    expect(await unreadable(page), `${state} at 200% text (${colorScheme})`).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: null });
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '';
+  });
+}
+
+const QUIET_MS = 500;
+
+/**
+ * Resolves once none of the page's requests has been in flight for QUIET_MS: a message the page was still on its
+ * way to send (template, supervisor, gateway: one request after the other) would have been sent by then.
+ */
+export function networkQuiet(page: Page): () => Promise<void> {
+  const inFlight = new Set<unknown>();
+  let lastChange = Date.now();
+  const change = () => {
+    lastChange = Date.now();
+  };
+  page.on('request', (r) => {
+    inFlight.add(r);
+    change();
+  });
+  const done = (r: unknown) => {
+    inFlight.delete(r);
+    change();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return () =>
+    expect
+      .poll(() => inFlight.size === 0 && Date.now() - lastChange >= QUIET_MS, {
+        message: `no request of the page in flight for ${QUIET_MS} ms`,
+        intervals: [100],
+        timeout: 10_000,
+      })
+      .toBe(true);
 }

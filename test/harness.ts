@@ -8,9 +8,9 @@ import type { Env, Settings } from '../src/client/core/context.ts';
 import type { Dialogs } from '../src/client/core/dialogs.ts';
 import { ServerGateway } from '../src/client/core/gateway.ts';
 import type { HttpPort, HttpResponse } from '../src/client/core/http.ts';
-import { type HistoryPort, Navigator, type ScreenLoader } from '../src/client/core/navigator.ts';
+import { type HistoryPort, Navigator, type ScreenDef, type ScreenDefs } from '../src/client/core/navigator.ts';
 import { Overlay } from '../src/client/core/overlay.ts';
-import type { ScreenName } from '../src/client/core/screens.ts';
+import { SCREEN_NAMES, type ScreenName } from '../src/client/core/screen-names.ts';
 import { MemoryStore } from '../src/client/core/store.ts';
 import { UiThread } from '../src/client/core/ui-thread.ts';
 import type { Statement } from '../src/protocol/literals.ts';
@@ -261,8 +261,12 @@ export class FakeHistory implements HistoryPort {
   }
 }
 
+/** A table of every screen, each made by `def`. */
+export const everyScreen = (def: (name: ScreenName) => ScreenDef): ScreenDefs =>
+  Object.fromEntries(SCREEN_NAMES.map((name) => [name, def(name)])) as Record<ScreenName, ScreenDef>;
+
 export interface HarnessOptions {
-  readonly load: ScreenLoader;
+  readonly screens: ScreenDefs;
   readonly history?: HistoryPort;
   readonly persistent?: Record<string, string>;
   readonly transient?: Record<string, string>;
@@ -305,7 +309,7 @@ export function createHarness(opts: HarnessOptions) {
     settings: opts.settings ?? {},
     version: opts.version ?? '1.0.0',
   };
-  const nav = new Navigator(env, opts.load, () => {}, opts.history);
+  const nav = new Navigator(env, opts.screens, () => {}, opts.history);
 
   /** Lets every pending promise and queued task run (a held UI thread stays held). */
   async function settle(): Promise<void> {

@@ -3,7 +3,7 @@
  * app's navigator, for screens no navigation reaches. Each `persistent.KEY=value` and `transient.KEY=value` of the
  * address is stored first, as the screens before it would have left them.
  */
-import { SCREEN_NAMES, type ScreenName } from '../../src/client/core/screens.ts';
+import { SCREEN_NAMES, type ScreenName } from '../../src/client/core/screen-names.ts';
 import type { KeyValueStore } from '../../src/client/core/store.ts';
 // The page carries no inline early script, so its module runs first, as it would on the app's own page.
 import '../../src/client/early-input.ts';

@@ -5,7 +5,9 @@
  * has not started a few seconds after a tap, the page says so and offers a reload.
  */
 import { probe } from './core/gateway.ts';
+import { isSignedIn } from './core/screens.ts';
 import { configServerpath, resolveServerpath } from './core/startup.ts';
+import { PREFIX } from './core/store.ts';
 import { EARLY_KEY, type EarlyHandoff, STALL_MS } from './early.ts';
 import { fetchHttp } from './platform/http.ts';
 
@@ -34,6 +36,14 @@ const handoff: { -readonly [K in keyof EarlyHandoff]: EarlyHandoff[K] } = {
 };
 (window as unknown as Record<string, unknown>)[EARLY_KEY] = handoff;
 
+function signedIn(): boolean {
+  try {
+    return isSignedIn({ get: (key) => localStorage.getItem(PREFIX + key) ?? undefined });
+  } catch {
+    return false;
+  }
+}
+
 /** Runs at most once: only the first tap sets its timer, and the app's start clears it. */
 function sayStalled(): void {
   notice = document.createElement('div');
@@ -58,7 +68,8 @@ document.addEventListener(
     // The notice appears only after the first tap, so a tap on its button goes no further than this.
     if (started || !target || handoff.tap !== undefined) return;
     handoff.tap = target.textContent?.trim() ?? '';
-    if (target.type === 'submit' && target.form) {
+    // A device already signed in is sent on to Home when the app starts: its tap asks nothing of the server.
+    if (target.type === 'submit' && target.form && !signedIn()) {
       handoff.probe = config.then((c) =>
         probe(fetchHttp, resolveServerpath(configServerpath(c), location.href), Math.random()),
       );

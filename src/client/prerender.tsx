@@ -14,7 +14,7 @@ import { Overlay } from './core/overlay.ts';
 import { MemoryStore } from './core/store.ts';
 import { UiThread } from './core/ui-thread.ts';
 import { App } from './ui/App.tsx';
-import { screenLoader } from './ui/screens.ts';
+import { screenDefs } from './ui/screens.ts';
 
 /** Time stands still and nothing answers: the markup is the screen as it first opens. */
 const stillClock: Clock = {
@@ -44,7 +44,7 @@ export function renderFirstScreen(version: string): string {
     settings: {},
     version,
   };
-  const nav = new Navigator(env, screenLoader('/'));
+  const nav = new Navigator(env, screenDefs('/'));
   nav.goTo('index');
   // The page the shell takes over: a fresh device opens on the sign-in form.
   if (nav.current?.name !== 'login') throw new Error(`a fresh start opened ${nav.current?.name}, not login`);

@@ -16,7 +16,7 @@ import { fetchHttp } from './platform/http.ts';
 import { login } from './signin/login.ts';
 import { registerShellWorker } from './sw-register.ts';
 import { App } from './ui/App.tsx';
-import { screenLoader } from './ui/screens.ts';
+import { screenDefs } from './ui/screens.ts';
 
 function localStorageOrNone(): StorageLike | undefined {
   try {
@@ -103,7 +103,7 @@ export async function startShell(): Promise<Shell | undefined> {
     version: __APP_VERSION__,
   };
   const serverpath = resolveServerpath(config.serverpath, window.location.href);
-  const nav = new Navigator(env, screenLoader(serverpath), changed, hashHistory);
+  const nav = new Navigator(env, screenDefs(serverpath), changed, hashHistory);
   const root = document.getElementById('app');
   if (!root) return;
   // The first screen was rendered into the page at build time: take it over rather than redraw it.

@@ -2,11 +2,11 @@
  * The statement catalog. The reference server builds its allow-list from the same builders
  * (through `catalogSamples`), so the two cannot drift apart.
  */
+
+import type { ListType } from './complaints.ts';
 import { type Shape, type Statement, shapeOf } from './literals.ts';
-import type { ListType } from './statements.ts';
 import * as catalog from './statements.ts';
 
-export type { ListType } from './statements.ts';
 export { catalog };
 export type CatalogName = keyof typeof catalog;
 

@@ -1,5 +1,6 @@
 /** Complaint codes that the client's statements and the server's queries must mean alike. */
-import type { ListType } from './statements.ts';
+/** Complaint list kinds (`Trmd`): which kinds each of the two lists takes. */
+export type ListType = 'quarter' | 'other';
 
 /** Status codes in use; no screen names a status 3. */
 export const STATUS = {

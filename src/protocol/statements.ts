@@ -2,13 +2,10 @@
  * Every statement the client sends, one named builder each; the statement text lives here and
  * nowhere else. Controllers reach them through `catalog` (catalog.ts).
  */
-import { DEPARTMENT, historyStatusNameSql, LIST_KINDS, LIST_PAGE_SIZE } from './complaints.ts';
+import { DEPARTMENT, historyStatusNameSql, LIST_KINDS, LIST_PAGE_SIZE, type ListType } from './complaints.ts';
 import { fixed, ntext, num, type SlotValue, sql, text } from './literals.ts';
 
 type V = SlotValue;
-
-/** Complaint list kinds (`Trmd`): which kinds each of the two lists takes. */
-export type ListType = 'quarter' | 'other';
 
 const DATE_106 = (column: string) => `convert(varchar(11), ${column}, 106)`;
 

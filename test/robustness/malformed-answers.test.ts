@@ -10,7 +10,7 @@ import type { ComplainDetail2 } from '../../src/client/complaints/complain-detai
 import type { MakeComplain } from '../../src/client/complaints/make-complain.ts';
 import type { TrackComplain } from '../../src/client/complaints/track-complain.ts';
 import type { Settings } from '../../src/client/core/context.ts';
-import type { ScreenName } from '../../src/client/core/screens.ts';
+import type { ScreenName } from '../../src/client/core/screen-names.ts';
 import type { ChangePassword } from '../../src/client/profile/change-password.ts';
 import type { Home } from '../../src/client/profile/home.ts';
 import type { notificationlist } from '../../src/client/profile/notification-list.ts';
@@ -19,7 +19,7 @@ import type { loginwithpass } from '../../src/client/signin/login-with-pass.ts';
 import type { register } from '../../src/client/signin/register.ts';
 import type { SubmitOTP } from '../../src/client/signin/submit-otp.ts';
 import type { Verify } from '../../src/client/signin/verify.ts';
-import { screenLoader } from '../../src/client/ui/screens.ts';
+import { screenDefs } from '../../src/client/ui/screens.ts';
 import { createHarness, type Harness, type Reply, rows } from '../harness.ts';
 
 const RUNS = 1000;
@@ -127,7 +127,7 @@ const reply: fc.Arbitrary<Reply> = fc.oneof(
   { weight: 3, arbitrary: fc.constant<Reply>('network-error') },
 );
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const signedIn = { Code: '41', IsVerified: '1', quaterid: '5', Mobileno: '9876543210', Controlno: '1001' };
 const template = rows({ SMSAPI: 'http://sms.test/send?to=[mob]&text=[msg]&t=[template]' });
 
@@ -325,12 +325,21 @@ const cases: Record<string, Case> = {
     screen: 'MakeComplain',
     target: 'lodgeQuarterComplaint',
     persistent: signedIn,
+    lead: { complaintList: rows() },
+    drive: lodgeQuarter,
+  },
+  'MakeComplain · newest complaints before a lodging': {
+    screen: 'MakeComplain',
+    target: 'complaintList',
+    persistent: signedIn,
+    transient: { unansweredLodging: "7 exec sp_ComplainEntryNew 'I'" },
     drive: lodgeQuarter,
   },
   'MakeComplain · other lodging': {
     screen: 'MakeComplain',
     target: 'lodgeOtherComplaint',
     persistent: signedIn,
+    lead: { complaintList: rows() },
     drive: lodgeOther,
   },
   'TrackComplain · list': {
@@ -479,7 +488,7 @@ describe('malformed answers', () => {
       await fc.assert(
         fc.asyncProperty(reply, fc.boolean(), async (generated, yes) => {
           const h = createHarness({
-            load,
+            screens,
             persistent: c.persistent ?? {},
             transient: c.transient ?? {},
             settings: c.settings ?? {},

@@ -1,4 +1,5 @@
 import type { Rows } from '../../protocol/answer.ts';
+import { catalog } from '../../protocol/catalog.ts';
 import { REMARK_CAP } from '../../protocol/limits.ts';
 import type { Statement } from '../../protocol/literals.ts';
 import type { ScreenContext } from '../core/context.ts';
@@ -16,6 +17,8 @@ export abstract class ClosableDetail implements ScreenController {
   messages: string[] = [];
   remark = '';
   confirming = false;
+  /** A close was sent and no answer has come: it may have been stored all the same. */
+  private unanswered = false;
 
   constructor(readonly ctx: ScreenContext) {}
 
@@ -43,7 +46,8 @@ export abstract class ClosableDetail implements ScreenController {
   /**
    * "Yes": each press with a remark sends its own close. An answer whose `shown` messages are not undefined
    * hands over, 2000 ms later, to the current detail screen, which then opens with its close controls hidden;
-   * the first hand-over to fall due leaves the screen.
+   * the first hand-over to fall due leaves the screen. After a close whose answer never came, the complaint is read
+   * first: closed by the consumer, it is handed over as closed without a second close.
    */
   protected close(
     build: (vno: string | undefined, remark: string) => Statement,
@@ -53,14 +57,27 @@ export abstract class ClosableDetail implements ScreenController {
     const remark = this.remark.trim();
     if (remark === '') return;
     const ctx = this.ctx;
-    ctx.addComplain(build(ctx.transient.get('Vnofortrace'), remark), (rows) => {
-      const messages = shown(rows);
-      if (!messages) return;
-      this.messages = messages;
+    const vno = ctx.transient.get('Vnofortrace');
+    const handOver = () =>
       ctx.delay(HAND_OVER_DELAY_MS, () => {
         ctx.transient.set('Statusfortrace', CLOSED_BY_CONSUMER);
         ctx.goTo('ComplainDetail2');
       });
-    });
+    const send = () => {
+      this.unanswered = true;
+      ctx.addComplain(build(vno, remark), (rows) => {
+        this.unanswered = false;
+        const messages = shown(rows);
+        if (!messages) return;
+        this.messages = messages;
+        handOver();
+      });
+    };
+    if (!this.unanswered) send();
+    else
+      ctx.execute(catalog.complaintDetail(vno), (rows) => {
+        if (rows?.[0]?.equals('Status', CLOSED_BY_CONSUMER)) handOver();
+        else send();
+      });
   }
 }

@@ -3,8 +3,7 @@
  * one shared table on purpose: each screen has its own wording and letter case.
  */
 import { type MemberValue, memberEquals } from '../../protocol/answer.ts';
-import type { ListType } from '../../protocol/catalog.ts';
-import { STATUS } from '../../protocol/complaints.ts';
+import { type ListType, STATUS } from '../../protocol/complaints.ts';
 
 export type { ListType };
 

@@ -1,14 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, rows, serverError } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
+import { screenDefs } from '../ui/screens.ts';
 import { HAND_OVER_DELAY_MS } from './closing.ts';
 import type { ComplainDetail } from './complain-detail.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const signedIn = { Code: '41', IsVerified: '1', Controlno: '1001', quaterid: '77' };
 
 async function detail(transient: Record<string, string> = { Vnofortrace: '501', Statusfortrace: '1' }) {
-  const h = createHarness({ load, persistent: signedIn, transient });
+  const h = createHarness({ screens, persistent: signedIn, transient });
   await h.open('ComplainDetail');
   return { h, c: h.controller<ComplainDetail>() };
 }
@@ -31,7 +31,7 @@ describe('ComplainDetail opening', () => {
 
   // How each row shows, status name included, is the view's test.
   test('sends the history statement and keeps its rows in order', async () => {
-    const h = createHarness({ load, persistent: signedIn, transient: { Vnofortrace: '501' } });
+    const h = createHarness({ screens, persistent: signedIn, transient: { Vnofortrace: '501' } });
     h.server.on('complaintHistoryOlder', rows({ StatusRemark: 'Sent to plumber' }, { StatusRemark: 'Needs parts' }));
     await h.open('ComplainDetail');
     expect(h.server.sent('complaintHistoryOlder')[0]?.params.get('q')).toBe(
@@ -103,7 +103,8 @@ describe('ComplainDetail close', () => {
     await h.act(() => c.setRemark('done'));
     await h.act(() => c.Close());
     await h.advance(HAND_OVER_DELAY_MS * 2);
-    expect([h.screen, h.transient.get('Statusfortrace')]).toEqual(['ComplainDetail', '1']);
+    expect(h.screen).toEqual('ComplainDetail');
+    expect(h.transient.get('Statusfortrace')).toEqual('1');
   });
 
   test('the older sign-out sends nothing and keeps the staff number and quarter', async () => {
@@ -112,12 +113,11 @@ describe('ComplainDetail close', () => {
     h.transient.set('tmpCompNo', 'C-88');
     await h.act(() => c.LogOut());
     expect(h.screen).toBe('login');
-    expect([h.transient.get('msgFlag'), h.transient.get('tmpCompNo')]).toEqual([undefined, undefined]);
+    expect(h.transient.get('msgFlag')).toEqual(undefined);
+    expect(h.transient.get('tmpCompNo')).toEqual(undefined);
     expect(h.server.sent('signOut')).toHaveLength(0);
-    expect([h.persistent.get('Code'), h.persistent.get('Controlno'), h.persistent.get('quaterid')]).toEqual([
-      undefined,
-      '1001',
-      '77',
-    ]);
+    expect(h.persistent.get('Code')).toEqual(undefined);
+    expect(h.persistent.get('Controlno')).toEqual('1001');
+    expect(h.persistent.get('quaterid')).toEqual('77');
   });
 });

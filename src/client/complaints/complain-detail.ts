@@ -3,7 +3,7 @@ import { catalog } from '../../protocol/catalog.ts';
 import { olderSignOut } from '../core/frame.ts';
 import type { ScreenDef } from '../core/navigator.ts';
 import { messageEntries } from '../core/rows.ts';
-import type { ScreenName } from '../core/screens.ts';
+import type { ScreenName } from '../core/screen-names.ts';
 import { ClosableDetail } from './closing.ts';
 import { closeControlsShownOnOlderDetail } from './codes.ts';
 
@@ -18,7 +18,7 @@ export class ComplainDetail extends ClosableDetail {
     this.openFrame('ComplainNo');
     // Decided once at opening; a close hands over to the current detail screen instead of hiding them here.
     this.showClose = closeControlsShownOnOlderDetail(ctx.transient.get('Statusfortrace'));
-    ctx.execute(catalog.complaintHistoryOlder(ctx.transient.get('Vnofortrace')), (rows) => {
+    ctx.load(catalog.complaintHistoryOlder(ctx.transient.get('Vnofortrace')), (rows) => {
       if (rows) this.history = rows;
     });
   }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, type Reply, rows } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
+import { screenDefs } from '../ui/screens.ts';
 import {
   closeControlsShownOnDetail2,
   closeControlsShownOnOlderDetail,
@@ -10,7 +10,7 @@ import {
 } from './codes.ts';
 import { type ComplainDetail2, shortDescription } from './complain-detail2.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const signedIn = { Code: '41', IsVerified: '1' };
 const chosen = { Vnofortrace: '1234', Statusfortrace: '1', ComplainNoStr: 'QC/9' };
 
@@ -30,7 +30,7 @@ const historyRows = rows(
 );
 
 async function openDetail(transient: Record<string, string> = chosen, detail: Reply = rows(detailRow())) {
-  const h = createHarness({ load, persistent: signedIn, transient });
+  const h = createHarness({ screens, persistent: signedIn, transient });
   h.server.on('complaintHistory', historyRows);
   h.server.on('complaintDetail', detail);
   await h.open('ComplainDetail2');
@@ -92,7 +92,9 @@ describe('ComplainDetail2 opening', () => {
       ['Lodged', 'Active', '05 Mar 2021'],
       ['', 'Allotted', '06 Mar 2021'],
     ]);
-    expect([c.description, c.viewMoreShown, c.allottedShown]).toEqual(['Kitchen tap drips', false, true]);
+    expect(c.description).toEqual('Kitchen tap drips');
+    expect(c.viewMoreShown).toEqual(false);
+    expect(c.allottedShown).toEqual(true);
   });
 
   test('absent keys: the title ends in null, nothing is sent, and a close does nothing', async () => {
@@ -121,10 +123,12 @@ describe('ComplainDetail2 opening', () => {
     ['null: empty', null, '', false],
   ])('description of %s', async (_, remark, shown, more) => {
     const { h, c } = await openDetail(chosen, rows(detailRow({ ComplainRemark: remark })));
-    expect([c.description, c.viewMoreShown]).toEqual([shown, more]);
+    expect(c.description).toEqual(shown);
+    expect(c.viewMoreShown).toEqual(more);
     if (more) {
       await h.act(() => c.viewMoreDesc());
-      expect([c.description, c.viewMoreShown]).toEqual([remark, false]);
+      expect(c.description).toEqual(remark);
+      expect(c.viewMoreShown).toEqual(false);
     }
   });
 
@@ -138,7 +142,7 @@ describe('ComplainDetail2 opening', () => {
       ['complaintHistory', 'complaintDetail'],
       ['complaintDetail', 'complaintHistory'],
     ]) {
-      const h = createHarness({ load, persistent: signedIn, transient: chosen });
+      const h = createHarness({ screens, persistent: signedIn, transient: chosen });
       await h.open('ComplainDetail2');
       for (const name of order) {
         h.server.pending(name)[0]?.respond(name === 'complaintHistory' ? historyRows : rows(detailRow()));
@@ -185,7 +189,8 @@ describe('ComplainDetail2 closing', () => {
     await h.act(() => c.setRemark('fixed'));
     await h.act(() => c.askClose());
     await h.act(() => c.dismissClose());
-    expect([c.confirming, h.server.sent('addComplain').length]).toEqual([false, 0]);
+    expect(c.confirming).toEqual(false);
+    expect(h.server.sent('addComplain').length).toEqual(0);
   });
 
   test('a refused close is shown and the screen still reopens closed 2000 ms later', async () => {
@@ -203,7 +208,8 @@ describe('ComplainDetail2 closing', () => {
     const reopened = h.controller<ComplainDetail2>();
     expect(reopened).not.toBe(c);
     expect(h.transient.get('Statusfortrace')).toBe('5');
-    expect([reopened.closeShown, reopened.messages]).toEqual([false, []]);
+    expect(reopened.closeShown).toEqual(false);
+    expect(reopened.messages).toEqual([]);
     expect(h.server.sent('complaintHistory')).toHaveLength(2);
   });
 
@@ -213,7 +219,8 @@ describe('ComplainDetail2 closing', () => {
     await h.act(() => c.setRemark('fixed'));
     await h.act(() => c.Submit());
     await h.advance(5000);
-    expect([h.controller<ComplainDetail2>(), h.transient.get('Statusfortrace')]).toEqual([c, '1']);
+    expect(h.controller<ComplainDetail2>()).toEqual(c);
+    expect(h.transient.get('Statusfortrace')).toEqual('1');
   });
 
   test('leaving during the 2000 ms keeps the stored status', async () => {
@@ -223,6 +230,34 @@ describe('ComplainDetail2 closing', () => {
     await h.act(() => c.Submit());
     await h.act(() => c.frame.go('TrackComplain'));
     await h.advance(3000);
-    expect([h.screen, h.transient.get('Statusfortrace')]).toEqual(['TrackComplain', '1']);
+    expect(h.screen).toEqual('TrackComplain');
+    expect(h.transient.get('Statusfortrace')).toEqual('1');
+  });
+
+  test.each([
+    ['closed by the consumer', 5, 1],
+    ['still allotted', 1, 2],
+    ['closed by the supervisor', 4, 2],
+  ])('after a close whose answer was lost, a complaint %s is closed %s time(s)', async (_, Status, closes) => {
+    const { h, c } = await openDetail();
+    h.server.on('closeComplaint', 'network-error', true);
+    await h.act(() => c.setRemark('fixed'));
+    await h.act(() => c.Submit());
+    h.server.on('complaintDetail', rows(detailRow({ Status }))).on('closeComplaint', rows({ Msg: 'Closed' }));
+    await h.act(() => c.Submit());
+    expect(h.server.sent('closeComplaint')).toHaveLength(closes);
+    await h.advance(2000);
+    expect(h.transient.get('Statusfortrace')).toBe('5');
+    expect(h.controller<ComplainDetail2>().closeShown).toBe(false);
+  });
+
+  test('a close that was answered is sent again without a look', async () => {
+    const { h, c } = await openDetail();
+    h.server.on('closeComplaint', rows());
+    await h.act(() => c.setRemark('fixed'));
+    await h.act(() => c.Submit());
+    await h.act(() => c.Submit());
+    expect(h.server.sent('closeComplaint')).toHaveLength(2);
+    expect(h.server.sent('complaintDetail')).toHaveLength(1);
   });
 });

@@ -38,10 +38,10 @@ export class ComplainDetail2 extends ClosableDetail {
     // Decided once from the stored status; the answers do not revisit it.
     this.closeShown = closeControlsShownOnDetail2(t.get('Statusfortrace'));
     const vno = t.get('Vnofortrace');
-    ctx.execute(catalog.complaintHistory(vno), (rows) => {
+    ctx.load(catalog.complaintHistory(vno), (rows) => {
       if (rows) this.history = rows;
     });
-    ctx.execute(catalog.complaintDetail(vno), (rows) => {
+    ctx.load(catalog.complaintDetail(vno), (rows) => {
       const first = rows?.[0];
       if (!rows || !first) return;
       this.complaints = rows;

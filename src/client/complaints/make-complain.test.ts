@@ -1,21 +1,44 @@
 import { describe, expect, test } from 'vitest';
-import { createHarness, ManualClock, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
+import {
+  createHarness,
+  type Harness,
+  ManualClock,
+  noRowsMember,
+  type Reply,
+  rows,
+  serverError,
+} from '../../../test/harness.ts';
 import { REMARK_CAP } from '../../protocol/limits.ts';
+import { screenDefs } from '../ui/screens.ts';
 import type { MakeComplain } from './make-complain.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const withQuarter = { Code: '41', IsVerified: '1', quaterid: '77' };
 const noQuarter = { Code: '41', IsVerified: '1' };
 
 const types = rows({ Code: 3, Name: 'Plumbing' }, { Code: '4', Name: 'Electrical' });
 
+/** A row of the resident's newest complaints, as the list statement answers. */
+const listed = (members: Record<string, unknown>) => ({
+  Vno: 901,
+  ComplainNoStr: 'QL/2021/901',
+  ComplainRemark: 'tap drips',
+  CompTypeName: 'Plumbing',
+  CompName: 'Leaking tap',
+  QuarterNo: 'Q-77',
+  ...members,
+});
+/** The newest complaint before the first attempt: number 900. */
+const older = listed({ Vno: 900, ComplainNoStr: 'QL/2021/900', ComplainRemark: 'older' });
+const before = rows(older);
+
 async function openScreen(persistent: Record<string, string> = withQuarter, clock?: ManualClock) {
-  const h = createHarness({ load, persistent, ...(clock ? { clock } : {}) });
+  const h = createHarness({ screens, persistent, ...(clock ? { clock } : {}) });
   h.server.on('complaintTypes', types);
   h.server.on('subComplaintTypes', rows({ Code: 0, Name: 'General' }, { Code: 9, Name: 'Tap' }));
   h.server.on('complaintNames', rows({ Code: 0, Name: 'Other' }, { Code: 12, Name: 'Leaking tap' }));
   h.server.on('locations', rows({ Code: 501, QuarterNo: 'W-1' }, { Code: 502, QuarterNo: 'W-2' }));
+  h.server.on('complaintList', before);
   await h.open('MakeComplain');
   return { h, c: h.controller<MakeComplain>() };
 }
@@ -61,21 +84,20 @@ describe('MakeComplain opening', () => {
     await h.act(() => c.setRemark('drip'));
     await h.act(() => c.rbotypeChange('other'));
     await h.act(() => c.rbotypeChange('quarter'));
-    expect([c.type, c.compType, c.subType, c.complaint, c.remark, c.remarkShown]).toEqual([
-      'quarter',
-      '3',
-      '9',
-      '12',
-      'drip',
-      true,
-    ]);
+    expect(c.type).toEqual('quarter');
+    expect(c.compType).toEqual('3');
+    expect(c.subType).toEqual('9');
+    expect(c.complaint).toEqual('12');
+    expect(c.remark).toEqual('drip');
+    expect(c.remarkShown).toEqual(true);
   });
 });
 
 describe('MakeComplain cascades', () => {
   test('quarter cascade: each choice reveals and loads the next level', async () => {
     const { h, c } = await openScreen();
-    expect([c.subTypeShown, c.remarkShown]).toEqual([false, false]);
+    expect(c.subTypeShown).toEqual(false);
+    expect(c.remarkShown).toEqual(false);
     await h.act(() => c.Update('3'));
     expect(c.subTypeShown).toBe(true);
     expect(h.server.sent('subComplaintTypes')[0]?.params.get('q')).toBe(
@@ -125,9 +147,11 @@ describe('MakeComplain cascades', () => {
   test('other cascade: a location reveals the type list and the remark box at once', async () => {
     const { h, c } = await openScreen(noQuarter);
     await h.act(() => c.getOlist('WorkShop'));
-    expect([c.oCompTypeShown, c.oRemarkShown]).toEqual([false, false]);
+    expect(c.oCompTypeShown).toEqual(false);
+    expect(c.oRemarkShown).toEqual(false);
     await h.act(() => c.subOchange('501'));
-    expect([c.oCompTypeShown, c.oRemarkShown]).toEqual([true, true]);
+    expect(c.oCompTypeShown).toEqual(true);
+    expect(c.oRemarkShown).toEqual(true);
     await h.act(() => c.setORemark('broken window'));
     await h.act(() => c.oSubmit());
     expect(c.oDsblBtn).toBe(true);
@@ -135,7 +159,7 @@ describe('MakeComplain cascades', () => {
   });
 
   test('a slow answer for an earlier choice does not overwrite the later one', async () => {
-    const h = createHarness({ load, persistent: withQuarter });
+    const h = createHarness({ screens, persistent: withQuarter });
     await h.open('MakeComplain');
     const c = h.controller<MakeComplain>();
     await h.act(() => c.getOlist('Colony'));
@@ -170,7 +194,8 @@ describe('MakeComplain Submit', () => {
         await h.act(() => c.oSubmit());
       }
       expect(h.dialogs.texts).toEqual(['All Fields Are Mendatory']);
-      expect([c.dsblBtn, c.oDsblBtn]).toEqual([false, false]);
+      expect(c.dsblBtn).toEqual(false);
+      expect(c.oDsblBtn).toEqual(false);
       expect(h.server.sent('addComplain')).toHaveLength(0);
     },
   );
@@ -188,11 +213,9 @@ describe('MakeComplain Submit', () => {
     expect(c.oDsblBtn).toBe(false);
     expect(c.messages).toEqual(['Complaint registered']);
     expect(h.dialogs.current?.text).toBe('Complaint registered');
-    expect([h.transient.get('rbotype'), h.transient.get('tmpCompNo'), h.transient.get('msgFlag')]).toEqual([
-      'quarter',
-      'C-88',
-      'yes',
-    ]);
+    expect(h.transient.get('rbotype')).toEqual('quarter');
+    expect(h.transient.get('tmpCompNo')).toEqual('C-88');
+    expect(h.transient.get('msgFlag')).toEqual('yes');
     // The 2000 ms count from the dismissal, not from the answer.
     await h.advance(5000);
     expect(h.screen).toBe('MakeComplain');
@@ -276,7 +299,9 @@ describe('MakeComplain keeps what was typed', () => {
     if (h.dialogs.current) await h.answer();
     await h.open('MakeComplain');
     const again = h.controller<MakeComplain>();
-    expect([again.remark, again.oRemark, again.dsblBtn]).toEqual([' tap drips\nall night ', '', false]);
+    expect(again.remark).toEqual(' tap drips\nall night ');
+    expect(again.oRemark).toEqual('');
+    expect(again.dsblBtn).toEqual(false);
     // Restoring sends nothing by itself.
     expect(h.server.sent('addComplain')).toHaveLength(reply === 'unsent' ? 0 : 1);
   });
@@ -298,14 +323,16 @@ describe('MakeComplain keeps what was typed', () => {
     await h.answer();
     await h.open('MakeComplain');
     const again = h.controller<MakeComplain>();
-    expect([again.remark, again.oRemark]).toEqual(['', 'broken window']);
+    expect(again.remark).toEqual('');
+    expect(again.oRemark).toEqual('broken window');
   });
 
   test('a remark box stops at the cap', async () => {
     const { h, c } = await openScreen();
     await h.act(() => c.setRemark('x'.repeat(REMARK_CAP + 5)));
     await h.act(() => c.setORemark('y'.repeat(REMARK_CAP)));
-    expect([c.remark.length, c.oRemark.length]).toEqual([REMARK_CAP, REMARK_CAP]);
+    expect(c.remark.length).toEqual(REMARK_CAP);
+    expect(c.oRemark.length).toEqual(REMARK_CAP);
   });
 
   test("a sign-out during the 2000 ms: the next resident's list sends no confirmation", async () => {
@@ -321,7 +348,104 @@ describe('MakeComplain keeps what was typed', () => {
     expect(h.screen).toBe('login');
     for (const [k, v] of Object.entries({ Code: '42', IsVerified: '1', quaterid: '78' })) h.persistent.set(k, v);
     await h.open('TrackComplain');
-    expect([h.server.sent('smsTemplate').length, h.server.sent('supervisorOfComplaint').length]).toEqual([0, 0]);
-    expect([h.transient.get('msgFlag'), h.transient.get('tmpCompNo')]).toEqual([undefined, undefined]);
+    expect(h.server.sent('smsTemplate').length).toEqual(0);
+    expect(h.server.sent('supervisorOfComplaint').length).toEqual(0);
+    expect(h.transient.get('msgFlag')).toEqual(undefined);
+    expect(h.transient.get('tmpCompNo')).toEqual(undefined);
+  });
+});
+
+describe('MakeComplain after a lodging whose answer was lost', () => {
+  /** Lodges "tap drips" from the quarter panel with its answer lost, then lists `now` for the second Submit. */
+  async function lostThenRetry(now: Reply, retry: (h: Harness, c: MakeComplain) => Promise<void> = async () => {}) {
+    const { h, c } = await openScreen();
+    h.server.on('lodgeQuarterComplaint', 'network-error', true);
+    await chooseQuarterComplaint(h, c);
+    await h.act(() => c.setRemark(' tap drips '));
+    await h.act(() => c.Submit());
+    expect(c.dsblBtn).toBe(false);
+    h.server.on('complaintList', now).on('lodgeQuarterComplaint', rows({ Code: 1, Msg: 'ok', CompNo: 'QL/2021/902' }));
+    await retry(h, c);
+    const again = h.controller<MakeComplain>();
+    await h.act(() => again.Submit());
+    return { h, c: again };
+  }
+
+  test('the complaint found among the newest goes to the list as lodged, and is not sent again', async () => {
+    const { h } = await lostThenRetry(rows(listed({}), older));
+    expect(h.server.sent('addComplain')).toHaveLength(1);
+    expect(h.server.sent('complaintList')[1]?.params.get('q')).toContain('where ConsumerId = 41 and Trmd in (0,2,3,5)');
+    expect(h.screen).toBe('TrackComplain');
+    const t = h.transient;
+    expect(t.get('tmpCompNo')).toBe('QL/2021/901');
+    expect(t.get('keptRemark')).toBeUndefined();
+    expect(t.get('unansweredLodging')).toBeUndefined();
+    // The list opened on the quarter complaints and started the one confirmation (which spends `msgFlag`).
+    expect(h.server.sent('complaintList').at(-1)?.params.get('q')).toContain('Trmd in (0,2,3,5)');
+    expect(h.server.sent('smsTemplate')).toHaveLength(1);
+    expect(t.get('msgFlag')).toBeUndefined();
+  });
+
+  test('it is found after the screen was left and opened again, the choices made anew', async () => {
+    const { h } = await lostThenRetry(rows(listed({})), async (h) => {
+      await h.open('Home');
+      await h.open('MakeComplain');
+      const c = h.controller<MakeComplain>();
+      expect(c.remark).toBe(' tap drips ');
+      await chooseQuarterComplaint(h, c);
+    });
+    expect(h.server.sent('addComplain')).toHaveLength(1);
+    expect(h.transient.get('tmpCompNo')).toBe('QL/2021/901');
+  });
+
+  test.each([
+    ['only the complaint from before the first attempt', before],
+    ['the same complaint, lodged before the first attempt', rows(listed({ Vno: 900 }))],
+    ['another remark', rows(listed({ ComplainRemark: 'tap drips a lot' }))],
+    ['another complaint type', rows(listed({ CompTypeName: 'Electrical' }))],
+    ['another complaint', rows(listed({ CompName: 'Other' }))],
+    ['no rows member', noRowsMember],
+  ])('with %s in the list, the second Submit sends the complaint again', async (_, now) => {
+    const { h } = await lostThenRetry(now);
+    expect(h.server.sent('addComplain')).toHaveLength(2);
+    expect(h.dialogs.current?.text).toBe('ok');
+    expect(h.transient.get('tmpCompNo')).toBe('QL/2021/902');
+    expect(h.transient.get('unansweredLodging')).toBeUndefined();
+  });
+
+  test('a changed choice is another complaint: it is sent without a look', async () => {
+    const { h } = await lostThenRetry(rows(listed({})), async (h, c) => {
+      await h.act(() => c.rbChange('0'));
+    });
+    expect(h.server.sent('addComplain')).toHaveLength(2);
+  });
+
+  test('other panel: the location is part of what makes it the same complaint', async () => {
+    for (const [QuarterNo, sent] of [
+      ['W-1', 1],
+      ['W-2', 2],
+    ] as const) {
+      const { h, c } = await openScreen(noQuarter);
+      h.server.on('lodgeOtherComplaint', 'network-error', true);
+      await h.act(() => c.getOlist('Colony'));
+      await h.act(() => c.subOchange('501'));
+      await h.act(() => c.ctypeOselectChange('3'));
+      await h.act(() => c.setORemark('tap drips'));
+      await h.act(() => c.oSubmit());
+      h.server.on('complaintList', rows(listed({ QuarterNo }))).on('lodgeOtherComplaint', rows({ Code: 1, Msg: 'ok' }));
+      await h.act(() => c.oSubmit());
+      expect(h.server.sent('complaintList').at(-1)?.params.get('q')).toContain('Trmd in (1,4,6)');
+      expect(h.server.sent('addComplain'), QuarterNo).toHaveLength(sent);
+    }
+  });
+
+  test('a list request that fails sends no lodging and leaves Submit usable', async () => {
+    const { h, c } = await openScreen();
+    h.server.on('complaintList', 'network-error');
+    await chooseQuarterComplaint(h, c);
+    await h.act(() => c.setRemark('drip'));
+    await h.act(() => c.Submit());
+    expect(h.server.sent('addComplain')).toHaveLength(0);
+    expect(c.dsblBtn).toBe(false);
   });
 });

@@ -24,6 +24,14 @@ export const KEPT_REMARK: Record<ListType, (typeof SIGN_OUT_TRANSIENT_KEYS)[numb
   other: 'keptORemark',
 };
 
+/**
+ * The last lodging sent and not yet answered: the newest `Vno` of the resident's list before its first attempt, a
+ * space, and the lodging statement without its date. It stays when the answer never comes.
+ */
+const UNANSWERED: (typeof SIGN_OUT_TRANSIENT_KEYS)[number] = 'unansweredLodging';
+
+const vno = (row: ResultRow): number => Number(row.text('Vno')) || 0;
+
 /** One entry of a list filled from the server: the option value is the code's text, '' when null. */
 export type ListEntry = readonly [value: string, label: string];
 
@@ -33,6 +41,8 @@ const entries = (rows: readonly ResultRow[], label: string): ListEntry[] =>
 /** A choice survives a reload of its list only while the new entries still hold it. */
 const kept = (choice: string, list: readonly ListEntry[]): string =>
   list.some(([value]) => value === choice) ? choice : '';
+
+const label = (list: readonly ListEntry[], value: string): string => list.find(([v]) => v === value)?.[1] ?? '';
 
 export class MakeComplain implements ScreenController {
   frame!: ScreenFrame;
@@ -76,7 +86,7 @@ export class MakeComplain implements ScreenController {
     this.type = storedQuarter(ctx) === undefined ? 'other' : 'quarter';
     this.remark = ctx.transient.get(KEPT_REMARK.quarter) ?? '';
     this.oRemark = ctx.transient.get(KEPT_REMARK.other) ?? '';
-    ctx.execute(catalog.complaintTypes(), (rows) => {
+    ctx.load(catalog.complaintTypes(), (rows) => {
       if (rows) this.complaintTypes = entries(rows, 'Name');
     });
   }
@@ -99,7 +109,7 @@ export class MakeComplain implements ScreenController {
     this.compType = code;
     this.subTypeShown = true;
     const apply = this.subTypeAnswers.next();
-    this.ctx.execute(catalog.subComplaintTypes(code), (rows) =>
+    this.ctx.load(catalog.subComplaintTypes(code), (rows) =>
       apply(() => {
         if (!rows) return;
         this.subTypes = entries(rows, 'Name');
@@ -112,7 +122,7 @@ export class MakeComplain implements ScreenController {
     if (code === '') return;
     this.subType = code;
     const apply = this.complaintAnswers.next();
-    this.ctx.execute(catalog.complaintNames(code), (rows) =>
+    this.ctx.load(catalog.complaintNames(code), (rows) =>
       apply(() => {
         if (!rows) return;
         this.complaints = entries(rows, 'Name');
@@ -136,7 +146,7 @@ export class MakeComplain implements ScreenController {
     this.category = category;
     this.locationShown = true;
     const apply = this.locationAnswers.next();
-    this.ctx.execute(catalog.locations(residenceType), (rows) =>
+    this.ctx.load(catalog.locations(residenceType), (rows) =>
       apply(() => {
         if (!rows) return;
         this.locations = entries(rows, 'QuarterNo');
@@ -172,20 +182,24 @@ export class MakeComplain implements ScreenController {
 
   private async lodge(panel: ListType): Promise<void> {
     const ctx = this.ctx;
-    const typed = panel === 'quarter' ? this.remark : this.oRemark;
+    const t = ctx.transient;
+    const quarter = panel === 'quarter';
+    const typed = quarter ? this.remark : this.oRemark;
     const remark = typed.trim();
     if (remark === '') {
       await ctx.messageBox(REMARK_MISSING);
       return;
     }
-    ctx.transient.set(KEPT_REMARK[panel], typed);
-    if (panel === 'quarter') this.dsblBtn = true;
-    else this.oDsblBtn = true;
+    t.set(KEPT_REMARK[panel], typed);
+    const enable = (on: boolean) => {
+      if (quarter) this.dsblBtn = !on;
+      else this.oDsblBtn = !on;
+    };
+    enable(false);
     const p = ctx.persistent;
-    const date = lodgingDate(ctx.now());
     // A list left unchosen throws here: nothing is sent and the button stays disabled.
-    const statement =
-      panel === 'quarter'
+    const statement = (date: string) =>
+      quarter
         ? catalog.lodgeQuarterComplaint({
             compType: this.compType,
             subType: this.subType,
@@ -202,21 +216,60 @@ export class MakeComplain implements ScreenController {
             remark,
             date,
           });
-    ctx.addComplain(statement, async (rows) => {
-      this.messages = messageEntries(rows);
-      const first = rows?.[0];
-      if (!first) return;
-      const lodged = first.equals('Code', 1);
-      if (lodged) {
-        ctx.transient.remove(KEPT_REMARK[panel]);
-        ctx.transient.set('rbotype', panel);
-        ctx.transient.set('tmpCompNo', first.textOrNull('CompNo'));
-        ctx.transient.set('msgFlag', 'yes');
-      }
-      await ctx.messageBox(first.text('Msg'));
-      // Counted from the dismissal: the box held the thread until now.
-      if (lodged) ctx.delay(LODGED_DELAY_MS, () => ctx.goTo('TrackComplain'));
-    });
+    const same = statement('').text;
+    const lodging = statement(lodgingDate(ctx.now()));
+    const unanswered = /^(\d+) (.*)$/s.exec(t.get(UNANSWERED) ?? '');
+    // Only the very complaint whose answer was lost is looked for, among those lodged since its first attempt.
+    const since = unanswered?.[2] === same ? Number(unanswered[1]) : undefined;
+    const type = label(this.complaintTypes, quarter ? this.compType : this.oCompType);
+    const isIt = (row: ResultRow) =>
+      since !== undefined &&
+      vno(row) > since &&
+      row.text('ComplainRemark') === remark &&
+      row.text('CompTypeName') === type &&
+      (quarter
+        ? row.text('CompName') === label(this.complaints, this.complaint)
+        : row.text('QuarterNo') === label(this.locations, this.location));
+    const failed = () => enable(true);
+    // The resident's newest complaints first: a lost answer's complaint is found there, and else they date this one.
+    ctx.execute(
+      catalog.complaintList(panel, p.get('Code')),
+      (list) => {
+        const there = list?.find(isIt);
+        if (there) {
+          this.lodged(panel, there.textOrNull('ComplainNoStr'));
+          return ctx.goTo('TrackComplain');
+        }
+        // Without rows nothing dates this attempt, so nothing will ever be taken for it.
+        if (list && since === undefined) t.set(UNANSWERED, `${Math.max(0, ...list.map(vno))} ${same}`);
+        ctx.addComplain(
+          lodging,
+          async (rows) => {
+            t.remove(UNANSWERED);
+            this.messages = messageEntries(rows);
+            const first = rows?.[0];
+            if (!first) return;
+            const lodged = first.equals('Code', 1);
+            if (lodged) this.lodged(panel, first.textOrNull('CompNo'));
+            await ctx.messageBox(first.text('Msg'));
+            // Counted from the dismissal: the box held the thread until now.
+            if (lodged) ctx.delay(LODGED_DELAY_MS, () => ctx.goTo('TrackComplain'));
+          },
+          failed,
+        );
+      },
+      failed,
+    );
+  }
+
+  /** What the list and the confirmation need of a lodged complaint. */
+  private lodged(panel: ListType, compNo: string): void {
+    const t = this.ctx.transient;
+    t.remove(KEPT_REMARK[panel]);
+    t.remove(UNANSWERED);
+    t.set('rbotype', panel);
+    t.set('tmpCompNo', compNo);
+    t.set('msgFlag', 'yes');
   }
 }
 

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
+import { screenDefs } from '../ui/screens.ts';
 import { capitaliseWords, type TrackComplain } from './track-complain.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const withQuarter = { Code: '41', IsVerified: '1', quaterid: '77' };
 const noQuarter = { Code: '41', IsVerified: '1' };
 
@@ -17,7 +17,7 @@ const complaint = (n: number, extra: Record<string, unknown> = {}) => ({
 const page = (count: number, from = 1): Reply => rows(...Array.from({ length: count }, (_, i) => complaint(from + i)));
 
 async function openList(persistent: Record<string, string> = withQuarter, transient: Record<string, string> = {}) {
-  const h = createHarness({ load, persistent, transient });
+  const h = createHarness({ screens, persistent, transient });
   await h.open('TrackComplain');
   return { h, c: h.controller<TrackComplain>() };
 }
@@ -54,7 +54,7 @@ describe('TrackComplain opening', () => {
     ['10 rows: "see more"', page(10), 10, true],
     ['9 rows: none', page(9), 9, false],
   ])('list answer with %s', async (_, reply, count, more) => {
-    const h = createHarness({ load, persistent: withQuarter });
+    const h = createHarness({ screens, persistent: withQuarter });
     h.server.on('complaintList', reply);
     await h.open('TrackComplain');
     const c = h.controller<TrackComplain>();
@@ -66,20 +66,24 @@ describe('TrackComplain opening', () => {
     ['no rows: none of that type, so the old rows go', rows(), 0, false],
     ['no rows member: the old rows stay', noRowsMember, 10, true],
   ])('a type change answered with %s', async (_, reply, count, more) => {
-    const h = createHarness({ load, persistent: withQuarter });
+    const h = createHarness({ screens, persistent: withQuarter });
     h.server.on('complaintList', page(10), true);
     await h.open('TrackComplain');
     h.server.on('complaintList', reply);
     const c = h.controller<TrackComplain>();
     await h.act(() => c.rbotypeChange('other'));
-    expect([c.type, c.trlocation, c.details.length, c.myvar]).toEqual(['other', true, count, more]);
+    expect(c.type).toEqual('other');
+    expect(c.trlocation).toEqual(true);
+    expect(c.details.length).toEqual(count);
+    expect(c.myvar).toEqual(more);
   });
 
   test('"Quarter Related" without a quarter: the box, back to "Other", nothing sent', async () => {
     const { h, c } = await openList(noQuarter);
     await h.act(() => c.rbotypeChange('quarter'));
     expect(h.dialogs.current?.text).toBe("You Don't have any Quarter Allotted.\nYou can see Other Complaints only..");
-    expect([c.type, c.trlocation]).toEqual(['other', true]);
+    expect(c.type).toEqual('other');
+    expect(c.trlocation).toEqual(true);
     expect(h.server.sent('complaintList')).toHaveLength(1);
   });
 });
@@ -89,7 +93,7 @@ describe('TrackComplain paging and filter', () => {
     h.server.sent('complaintPage').map((r) => r.params.get('q')?.replace(/^exec API_complainList /, ''));
 
   test('see more: offsets 10 and 20, the bare 100 before any filter choice, rows appended', async () => {
-    const h = createHarness({ load, persistent: withQuarter });
+    const h = createHarness({ screens, persistent: withQuarter });
     h.server.on('complaintList', page(10));
     h.server.on('complaintPage', page(10, 11), true);
     await h.open('TrackComplain');
@@ -111,7 +115,7 @@ describe('TrackComplain paging and filter', () => {
     ['in order', [0, 1]],
     ['the later page first', [1, 0]],
   ])('two pages answered %s go in by offset', async (_, order) => {
-    const h = createHarness({ load, persistent: withQuarter });
+    const h = createHarness({ screens, persistent: withQuarter });
     h.server.on('complaintList', page(10));
     await h.open('TrackComplain');
     const c = h.controller<TrackComplain>();
@@ -129,7 +133,7 @@ describe('TrackComplain paging and filter', () => {
   });
 
   test('an earlier page ending the list after a later one has rows shows no end message', async () => {
-    const h = createHarness({ load, persistent: withQuarter });
+    const h = createHarness({ screens, persistent: withQuarter });
     h.server.on('complaintList', page(10));
     await h.open('TrackComplain');
     const c = h.controller<TrackComplain>();
@@ -140,11 +144,13 @@ describe('TrackComplain paging and filter', () => {
     await h.settle();
     p10?.respond(rows());
     await h.settle();
-    expect([shown(c), c.myvar, h.dialogs.texts]).toEqual([[...fromTo(1, 10), ...fromTo(21, 30)], true, []]);
+    expect(shown(c)).toEqual([...fromTo(1, 10), ...fromTo(21, 30)]);
+    expect(c.myvar).toEqual(true);
+    expect(h.dialogs.texts).toEqual([]);
   });
 
   test('after "No Record." the next pages still go behind every row shown', async () => {
-    const h = createHarness({ load, persistent: withQuarter });
+    const h = createHarness({ screens, persistent: withQuarter });
     h.server.on('complaintList', page(10));
     h.server.on('complaintPage', page(10, 11), true);
     h.server.on('complaintFirstPageByStatus', rows());
@@ -159,7 +165,7 @@ describe('TrackComplain paging and filter', () => {
   });
 
   test('exactly 10 complaints: "see more" shows, then the end message, then it hides', async () => {
-    const h = createHarness({ load, persistent: withQuarter });
+    const h = createHarness({ screens, persistent: withQuarter });
     h.server.on('complaintList', page(10));
     h.server.on('complaintPage', rows());
     await h.open('TrackComplain');
@@ -174,17 +180,18 @@ describe('TrackComplain paging and filter', () => {
   });
 
   test('a further page without a rows member hides "see more" without a message', async () => {
-    const h = createHarness({ load, persistent: withQuarter });
+    const h = createHarness({ screens, persistent: withQuarter });
     h.server.on('complaintList', page(10));
     h.server.on('complaintPage', noRowsMember);
     await h.open('TrackComplain');
     const c = h.controller<TrackComplain>();
     await h.act(() => c.SeeMoreClick());
-    expect([c.myvar, h.dialogs.texts]).toEqual([false, []]);
+    expect(c.myvar).toEqual(false);
+    expect(h.dialogs.texts).toEqual([]);
   });
 
   test('"All" sends the text \'100\'; after two pages a filter choice starts again from offset 10', async () => {
-    const h = createHarness({ load, persistent: noQuarter });
+    const h = createHarness({ screens, persistent: noQuarter });
     h.server.on('complaintPage', page(10));
     h.server.on('complaintFirstPageByStatus', page(3, 50));
     await h.open('TrackComplain');
@@ -196,7 +203,8 @@ describe('TrackComplain paging and filter', () => {
       "exec API_complainList 'getFristTop10_bystatusWQ', '41', 'null', 0, 0, '100'",
     );
     expect(h.transient.get('cmListCount')).toBe('0');
-    expect([c.details.length, c.myvar]).toEqual([3, false]);
+    expect(c.details.length).toEqual(3);
+    expect(c.myvar).toEqual(false);
     await h.act(() => c.SeeMoreClick());
     expect(pageArgs(h)[2]).toBe("'getCmpbypagingWQ', '41', 'null', '10', '10', '100'");
   });
@@ -205,7 +213,7 @@ describe('TrackComplain paging and filter', () => {
     ['no rows', rows()],
     ['no rows member', noRowsMember],
   ])('a filter answered with %s: "No Record.", placeholder back, next page sends the empty text', async (_, reply) => {
-    const h = createHarness({ load, persistent: withQuarter });
+    const h = createHarness({ screens, persistent: withQuarter });
     h.server.on('complaintList', page(10));
     h.server.on('complaintFirstPageByStatus', reply);
     await h.open('TrackComplain');
@@ -222,11 +230,12 @@ describe('TrackComplain paging and filter', () => {
   test('the placeholder itself cannot be chosen', async () => {
     const { h, c } = await openList();
     await h.act(() => c.cmpstatuschange(''));
-    expect([c.cmpstatus, h.server.sent('complaintFirstPageByStatus').length]).toEqual([undefined, 0]);
+    expect(c.cmpstatus).toEqual(undefined);
+    expect(h.server.sent('complaintFirstPageByStatus').length).toEqual(0);
   });
 
   test('a page that answers after a newer filter choice is dropped', async () => {
-    const h = createHarness({ load, persistent: withQuarter });
+    const h = createHarness({ screens, persistent: withQuarter });
     h.server.on('complaintList', page(10));
     await h.open('TrackComplain');
     const c = h.controller<TrackComplain>();
@@ -253,18 +262,16 @@ describe('TrackComplain views and clink', () => {
   });
 
   test('clink hands the complaint to the detail screen as text', async () => {
-    const h = createHarness({ load, persistent: withQuarter });
+    const h = createHarness({ screens, persistent: withQuarter });
     h.server.on('complaintList', rows(complaint(1, { Vno: 1234, Status: 5, ComplainNoStr: 'QC/9' })));
     await h.open('TrackComplain');
     const c = h.controller<TrackComplain>();
     const row = c.details[0];
     if (!row) throw new Error('no row');
     await h.act(() => c.clink(row));
-    expect([
-      h.transient.get('Vnofortrace'),
-      h.transient.get('Statusfortrace'),
-      h.transient.get('ComplainNoStr'),
-    ]).toEqual(['1234', '5', 'QC/9']);
+    expect(h.transient.get('Vnofortrace')).toEqual('1234');
+    expect(h.transient.get('Statusfortrace')).toEqual('5');
+    expect(h.transient.get('ComplainNoStr')).toEqual('QC/9');
     expect(h.screen).toBe('ComplainDetail2');
   });
 

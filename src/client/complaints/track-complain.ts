@@ -10,15 +10,14 @@ import { startConfirmation } from '../messages/confirmation.ts';
 import type { ListType } from './codes.ts';
 
 export const TRACK_COMPLAIN_TITLE = 'Track Complaint';
-export const PAGE_SIZE = LIST_PAGE_SIZE;
 export const NO_RECORD = 'No Record.';
 export const END_OF_LIST = 'You have reaached to end.';
 export const NO_QUARTER_TO_TRACK = "You Don't have any Quarter Allotted.\nYou can see Other Complaints only..";
 
 export type ComplaintView = 'grid' | 'smallGrid' | 'list';
 
-/** A page brings "see more" only with more than 9 rows, so a full page of 10 still offers one more touch. */
-export const hasMore = (rows: readonly ResultRow[]): boolean => rows.length > 9;
+/** A full page brings "see more", so a list of exactly one page still offers one more touch. */
+const hasMore = (rows: readonly ResultRow[]): boolean => rows.length >= LIST_PAGE_SIZE;
 
 /** Display only, in the grid views: every word starts with a capital letter; the rest is left alone. */
 export function capitaliseWords(text: string): string {
@@ -88,7 +87,7 @@ export class TrackComplain implements ScreenController {
     this.trlocation = this.type === 'other';
     const p = ctx.persistent;
     const accept = this.replacing();
-    ctx.execute(catalog.complaintFirstPageByStatus(this.type, p.get('Code'), p.get('quaterid'), value), (rows) =>
+    ctx.load(catalog.complaintFirstPageByStatus(this.type, p.get('Code'), p.get('quaterid'), value), (rows) =>
       accept(async () => {
         if (rows && rows.length > 0) {
           this.replaceRows(rows);
@@ -104,13 +103,13 @@ export class TrackComplain implements ScreenController {
 
   SeeMoreClick(): void {
     const ctx = this.ctx;
-    const offset = storedOffset(ctx.transient.get('cmListCount')) + PAGE_SIZE;
+    const offset = storedOffset(ctx.transient.get('cmListCount')) + LIST_PAGE_SIZE;
     ctx.transient.set('cmListCount', offset);
     this.trlocation = this.type === 'other';
     const p = ctx.persistent;
     const accept = this.loads.current();
     const statement = catalog.complaintPage(this.type, p.get('Code'), p.get('quaterid'), offset, this.cmpstatus);
-    ctx.execute(statement, (rows) => accept(() => this.pageAnswer(offset, rows)));
+    ctx.load(statement, (rows) => accept(() => this.pageAnswer(offset, rows)));
   }
 
   gridclick(): void {
@@ -135,7 +134,7 @@ export class TrackComplain implements ScreenController {
 
   private loadList(): void {
     const accept = this.replacing();
-    this.ctx.execute(catalog.complaintList(this.type, this.ctx.persistent.get('Code')), (rows) =>
+    this.ctx.load(catalog.complaintList(this.type, this.ctx.persistent.get('Code')), (rows) =>
       accept(() => {
         // An empty answer is a real "none of this type": the other type's rows must not stay under it.
         if (rows) this.replaceRows(rows);

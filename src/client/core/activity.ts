@@ -6,6 +6,8 @@ export class Activity {
   busy = 0;
   failed = false;
   offline = false;
+  /** Runs when a request succeeds or the browser says it is online again. */
+  back: () => void = () => {};
   private epoch = 0;
 
   constructor(private readonly changed: () => void = () => {}) {}
@@ -24,7 +26,10 @@ export class Activity {
       if (epoch === this.epoch) this.busy--;
       if (success !== undefined) {
         this.failed = !success;
-        if (success) this.offline = false;
+        if (success) {
+          this.offline = false;
+          this.back();
+        }
       }
       this.changed();
     };
@@ -45,6 +50,7 @@ export class Activity {
   /** The browser's own word on the network. */
   setOnline(online: boolean): void {
     this.offline = !online;
+    if (online) this.back();
     this.changed();
   }
 }

@@ -5,10 +5,9 @@ import type { Dialogs } from './dialogs.ts';
 import { safeExternalAddress } from './external.ts';
 import type { ServerGateway } from './gateway.ts';
 import type { HttpPort, HttpResponse } from './http.ts';
-import type { Navigator } from './navigator.ts';
 import type { Overlay } from './overlay.ts';
 import type { ScreenScope, Stoppable } from './scope.ts';
-import type { ScreenName } from './screens.ts';
+import type { ScreenName } from './screen-names.ts';
 import type { KeyValueStore } from './store.ts';
 import type { Task, UiThread } from './ui-thread.ts';
 
@@ -42,7 +41,17 @@ export interface Env {
   readonly version: string;
 }
 
+/** What a screen may ask of the navigator. */
+export interface Navigation {
+  goTo(name: ScreenName): void;
+  /** Leaves the screens for an external address. */
+  leaveForExternal(): void;
+}
+
 export type RowsHandler = (rows: Rows) => void | Promise<void>;
+
+/** Runs on the UI thread when a request got no answer (and the screen is still shown). */
+export type Failed = () => void;
 
 /** What one screen's controller sees: the environment, bound to the screen's scope. */
 export class ScreenContext {
@@ -50,11 +59,13 @@ export class ScreenContext {
   readonly transient: KeyValueStore;
   readonly settings: Settings;
   readonly version: string;
+  /** Reads of this screen that got no answer, to be sent once more when the connection is back. */
+  private unloaded: Task[] = [];
 
   constructor(
     private readonly env: Env,
     readonly scope: ScreenScope,
-    private readonly nav: Navigator,
+    private readonly nav: Navigation,
   ) {
     this.persistent = env.persistent;
     this.transient = env.transient;
@@ -62,17 +73,32 @@ export class ScreenContext {
     this.version = env.version;
   }
 
-  /** Sends a statement; `handler` runs with the rows only if the request succeeded and the screen is still shown. */
-  execute(statement: Statement, handler: RowsHandler): void {
-    this.answer(this.env.gateway.execute(statement), handler);
+  /**
+   * Sends a statement; `handler` runs with the rows only if the request succeeded and the screen is still shown,
+   * `failed` only if it got no answer.
+   */
+  execute(statement: Statement, handler: RowsHandler, failed?: Failed): void {
+    this.answer(this.env.gateway.execute(statement), handler, failed);
   }
 
-  addComplain(statement: Statement, handler: RowsHandler): void {
-    this.answer(this.env.gateway.addComplain(statement), handler);
+  /** A read that fills the screen: one that gets no answer is sent once more when the connection is back. */
+  load(statement: Statement, handler: RowsHandler): void {
+    this.execute(statement, handler, () => {
+      this.unloaded.push(() => this.load(statement, handler));
+    });
   }
 
-  logincheck(username: string, password: string, handler: RowsHandler): void {
-    this.answer(this.env.gateway.logincheck(username, password), handler);
+  /** The connection is back: each read that got no answer is sent once more (never a write). */
+  reload(): void {
+    for (const task of this.unloaded.splice(0)) this.post(task);
+  }
+
+  addComplain(statement: Statement, handler: RowsHandler, failed?: Failed): void {
+    this.answer(this.env.gateway.addComplain(statement), handler, failed);
+  }
+
+  logincheck(username: string, password: string, handler: RowsHandler, failed?: Failed): void {
+    this.answer(this.env.gateway.logincheck(username, password), handler, failed);
   }
 
   /** The blocking probe: await it inside a task and the UI thread stays held until it returns. */
@@ -151,7 +177,7 @@ export class ScreenContext {
     this.env.overlay.fade('out');
   }
 
-  private answer(pending: ReturnType<ServerGateway['execute']>, handler: RowsHandler): void {
-    this.scope.settle(pending, (answer) => (answer ? handler(answer.rows) : undefined));
+  private answer(pending: ReturnType<ServerGateway['execute']>, handler: RowsHandler, failed?: Failed): void {
+    this.scope.settle(pending, (answer) => (answer ? handler(answer.rows) : failed?.()));
   }
 }

@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { createHarness, rows, serverError } from '../../../test/harness.ts';
+import { createHarness, everyScreen, rows, serverError } from '../../../test/harness.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from './context.ts';
 import { ScreenFrame } from './frame.ts';
-import type { ScreenController, ScreenDef } from './navigator.ts';
-import { ENTRY_GUARDS, guardRedirect, SCREEN_NAMES, type ScreenName } from './screens.ts';
+import type { ScreenController } from './navigator.ts';
+import type { ScreenName } from './screen-names.ts';
+import { ENTRY_GUARDS, guardRedirect } from './screens.ts';
 
 /** A probe screen that records what happens to it. */
 class Probe implements ScreenController {
@@ -21,13 +22,13 @@ class Probe implements ScreenController {
 }
 
 const probes: Probe[] = [];
-const load = (name: ScreenName): ScreenDef => ({
+const screens = everyScreen((name) => ({
   create: (ctx) => {
     const p = new Probe(ctx, name);
     probes.push(p);
     return p;
   },
-});
+}));
 
 const signedIn = { Code: '7', IsVerified: '1' };
 
@@ -47,20 +48,16 @@ describe('entry guards', () => {
     ['Verify', {}, undefined],
     ['register', signedIn, undefined],
   ] as const)('%s with %j goes to %s', async (screen, stored, expected) => {
-    const h = createHarness({ load, persistent: stored });
+    const h = createHarness({ screens, persistent: stored });
     expect(guardRedirect(ENTRY_GUARDS[screen], h.persistent)).toBe(expected);
     await h.open(screen);
     expect(h.screen).toBe(expected ?? screen);
-  });
-
-  test('every screen has a guard', () => {
-    expect(SCREEN_NAMES.every((n) => ENTRY_GUARDS[n] !== undefined)).toBe(true);
   });
 });
 
 describe('UI thread, scope and boxes', () => {
   test('a box holds the queue: a tick and a handler that fall due run after it, user events meanwhile are ignored', async () => {
-    const h = createHarness({ load });
+    const h = createHarness({ screens });
     await h.open('register');
     const ctx = h.controller<Probe>().ctx;
     const log: string[] = [];
@@ -92,7 +89,7 @@ describe('UI thread, scope and boxes', () => {
   });
 
   test('a delay started after a box counts from its dismissal', async () => {
-    const h = createHarness({ load });
+    const h = createHarness({ screens });
     await h.open('register');
     const ctx = h.controller<Probe>().ctx;
     let fired = false;
@@ -112,7 +109,7 @@ describe('UI thread, scope and boxes', () => {
   });
 
   test('answers and timers of a screen that was left never run', async () => {
-    const h = createHarness({ load });
+    const h = createHarness({ screens });
     await h.open('register');
     const ctx = h.controller<Probe>().ctx;
     const log: string[] = [];
@@ -132,7 +129,7 @@ describe('UI thread, scope and boxes', () => {
   });
 
   test('a failed request or a non-JSON body never reaches the handler; no rows member differs from empty', async () => {
-    const h = createHarness({ load });
+    const h = createHarness({ screens });
     await h.open('register');
     const ctx = h.controller<Probe>().ctx;
     const seen: unknown[] = [];
@@ -156,14 +153,18 @@ describe('frame', () => {
     [new Date(2021, 2, 5, 15, 4, 5), 'Friday, March 5, 2021 , 3:04:05 PM'],
   ])('title line at %s', async (start, line) => {
     const { ManualClock } = await import('../../../test/harness.ts');
-    const h = createHarness({ load, persistent: signedIn, clock: new ManualClock(start) });
+    const h = createHarness({ screens, persistent: signedIn, clock: new ManualClock(start) });
     await h.open('Home');
     expect(h.controller<Probe>().frame?.line).toBe(line);
   });
 
   test('the date stays that of the opening when the clock passes midnight', async () => {
     const { ManualClock } = await import('../../../test/harness.ts');
-    const h = createHarness({ load, persistent: signedIn, clock: new ManualClock(new Date(2021, 2, 5, 23, 59, 59)) });
+    const h = createHarness({
+      screens,
+      persistent: signedIn,
+      clock: new ManualClock(new Date(2021, 2, 5, 23, 59, 59)),
+    });
     await h.open('Home');
     await h.advance(2000);
     expect(h.controller<Probe>().frame?.line).toBe('Friday, March 5, 2021 , 12:00:01 AM');
@@ -171,7 +172,7 @@ describe('frame', () => {
 
   test('LogOut removes the user keys only after the server answers, and stays put when it fails', async () => {
     const h = createHarness({
-      load,
+      screens,
       persistent: { ...signedIn, uniqid: '4567890123', Controlno: "12'34", quaterid: '9', Mobileno: '9876543210' },
     });
     await h.open('Home');
@@ -190,18 +191,15 @@ describe('frame', () => {
     h.server.pending('signOut')[0]?.respond(rows());
     await h.settle();
     expect(h.screen).toBe('login');
-    expect(['Code', 'IsVerified', 'Controlno', 'quaterid'].map((k) => h.persistent.get(k))).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
-    expect([h.persistent.get('uniqid'), h.persistent.get('Mobileno')]).toEqual(['4567890123', '9876543210']);
+    for (const key of ['Code', 'IsVerified', 'Controlno', 'quaterid'])
+      expect(h.persistent.get(key), key).toBeUndefined();
+    expect(h.persistent.get('uniqid')).toEqual('4567890123');
+    expect(h.persistent.get('Mobileno')).toEqual('9876543210');
   });
 
   test('LogOut forgets what the run holds for this resident, only once the server has answered', async () => {
     const held = { msgFlag: 'yes', tmpCompNo: 'C-88', keptRemark: 'drip', keptORemark: 'window' };
-    const h = createHarness({ load, persistent: signedIn, transient: { ...held, cmListCount: '10' } });
+    const h = createHarness({ screens, persistent: signedIn, transient: { ...held, cmListCount: '10' } });
     await h.open('Home');
     const frame = h.controller<Probe>().frame;
     await h.act(() => frame?.LogOut());

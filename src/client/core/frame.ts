@@ -1,7 +1,7 @@
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from './context.ts';
 import { frameLine } from './datetime.ts';
-import type { ScreenName } from './screens.ts';
+import type { ScreenName } from './screen-names.ts';
 
 export const HEADER_LABEL = 'QLN : T.R.K. Emberly';
 export const APP_NAME_NOTICE = 'Tarnwick Quarterline';
@@ -16,7 +16,13 @@ export const SIGN_OUT_KEYS = ['Code', 'IsVerified', 'Controlno', 'quaterid'] as 
  * What the running app holds for the resident signing out: a confirmation still due (which would
  * otherwise go to the next resident's number) and the remarks kept from lodgings that did not go through.
  */
-export const SIGN_OUT_TRANSIENT_KEYS = ['msgFlag', 'tmpCompNo', 'keptRemark', 'keptORemark'] as const;
+export const SIGN_OUT_TRANSIENT_KEYS = [
+  'msgFlag',
+  'tmpCompNo',
+  'keptRemark',
+  'keptORemark',
+  'unansweredLodging',
+] as const;
 
 function forgetResident(ctx: ScreenContext): void {
   for (const key of SIGN_OUT_TRANSIENT_KEYS) ctx.transient.remove(key);

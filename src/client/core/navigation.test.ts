@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { createHarness, FakeHistory, rows, serverError } from '../../../test/harness.ts';
+import { createHarness, everyScreen, FakeHistory, type Harness, rows, serverError } from '../../../test/harness.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from './context.ts';
 import { EXTERNAL_RETURN_MS, type ScreenController, type ScreenDef } from './navigator.ts';
-import type { ScreenName } from './screens.ts';
+import type { ScreenName } from './screen-names.ts';
 import { StartPage } from './startup.ts';
 
 class Probe implements ScreenController {
@@ -20,14 +20,15 @@ class Probe implements ScreenController {
 const probe: ScreenDef = { create: (ctx) => new Probe(ctx, 'register') };
 const signedIn = { Code: '7', IsVerified: '1' };
 
-const load = (name: ScreenName): ScreenDef =>
-  name === 'index' ? { create: (ctx) => new StartPage(ctx, 'http://server.test/') } : probe;
+const screens = everyScreen((name) =>
+  name === 'index' ? { create: (ctx) => new StartPage(ctx, 'http://server.test/') } : probe,
+);
 
 describe('history', () => {
   async function started(persistent: Record<string, string> = {}) {
     const history = new FakeHistory();
     history.entries = ['TrackComplain'];
-    const h = createHarness({ load, persistent, history });
+    const h = createHarness({ screens, persistent, history });
     await h.open('index');
     return { h, history };
   }
@@ -97,7 +98,7 @@ describe('history', () => {
 
 describe('activity of the current screen', () => {
   test('requests under way are counted until they end, and those of a screen left stop counting', async () => {
-    const h = createHarness({ load });
+    const h = createHarness({ screens });
     const activity = h.env.gateway.activity;
     await h.open('register');
     const ctx = h.controller<Probe>().ctx;
@@ -112,7 +113,8 @@ describe('activity of the current screen', () => {
     h.server.pending('external')[0]?.respond('network-error');
     await h.settle();
     // The gateway's answer says nothing about the complaint server.
-    expect([activity.busy, activity.trouble]).toEqual([0, false]);
+    expect(activity.busy).toEqual(0);
+    expect(activity.trouble).toEqual(false);
   });
 
   test.each([
@@ -120,7 +122,7 @@ describe('activity of the current screen', () => {
     ['error status', serverError],
     ['body that is not JSON', { raw: '<html>portal</html>' }],
   ])('a %s shows trouble until a later request succeeds', async (_, failure) => {
-    const h = createHarness({ load });
+    const h = createHarness({ screens });
     const activity = h.env.gateway.activity;
     await h.open('register');
     const ctx = h.controller<Probe>().ctx;
@@ -135,7 +137,7 @@ describe('activity of the current screen', () => {
   });
 
   test('the browser reporting offline shows trouble until it is back or a request gets through', async () => {
-    const h = createHarness({ load });
+    const h = createHarness({ screens });
     const activity = h.env.gateway.activity;
     activity.setOnline(false);
     expect(activity.trouble).toBe(true);
@@ -148,17 +150,71 @@ describe('activity of the current screen', () => {
   });
 
   test('the connection check holds the UI thread visibly while it runs', async () => {
-    const h = createHarness({ load });
+    const h = createHarness({ screens });
     await h.open('register');
     const ctx = h.controller<Probe>().ctx;
     let result: boolean | undefined;
     await h.act(async () => {
       result = await ctx.checkNetConnection();
     });
-    expect([h.env.ui.holding, h.env.gateway.activity.busy]).toEqual([true, 1]);
+    expect(h.env.ui.holding).toEqual(true);
+    expect(h.env.gateway.activity.busy).toEqual(1);
     h.server.pending('conn')[0]?.respond(serverError);
     await h.settle();
-    expect([h.env.ui.holding, result, h.env.gateway.activity.trouble]).toEqual([false, false, true]);
+    expect(h.env.ui.holding).toEqual(false);
+    expect(result).toEqual(false);
+    expect(h.env.gateway.activity.trouble).toEqual(true);
+  });
+});
+
+describe('what failed to load', () => {
+  test.each([
+    ['the browser says it is online again', (h: Harness) => h.env.gateway.activity.setOnline(true)],
+    [
+      'another request gets through',
+      (h: Harness) => {
+        h.server.on('smsTemplate', rows(), true);
+        h.controller<Probe>().ctx.execute(catalog.smsTemplate(), () => {});
+      },
+    ],
+  ])('is sent once more when %s; writes and answered reads are not', async (_, back) => {
+    const h = createHarness({ screens });
+    await h.open('register');
+    const ctx = h.controller<Probe>().ctx;
+    const profiles: unknown[] = [];
+    h.server.on('profile', 'network-error', true).on('complaintTypes', rows()).on('closeComplaint', serverError);
+    ctx.load(catalog.complaintTypes(), () => {});
+    await h.settle();
+    ctx.load(catalog.profile(7), (r) => void profiles.push(r));
+    ctx.addComplain(catalog.closeComplaint(1, 'fixed'), () => {});
+    await h.settle();
+    expect(h.server.sent('profile')).toHaveLength(1);
+    h.server.on('profile', 'network-error', true);
+    back(h);
+    await h.settle();
+    // Failed again: it waits for the next time.
+    expect(h.server.sent('profile')).toHaveLength(2);
+    h.server.on('profile', rows({ Name: 'Asha' }));
+    back(h);
+    await h.settle();
+    back(h);
+    await h.settle();
+    expect(h.server.sent('profile')).toHaveLength(3);
+    expect(profiles).toHaveLength(1);
+    expect(h.server.sent('complaintTypes')).toHaveLength(1);
+    expect(h.server.sent('closeComplaint')).toHaveLength(1);
+  });
+
+  test('a screen left asks for nothing more', async () => {
+    const h = createHarness({ screens });
+    await h.open('register');
+    h.server.on('profile', 'network-error', true);
+    h.controller<Probe>().ctx.load(catalog.profile(7), () => {});
+    await h.settle();
+    await h.open('Verify');
+    h.env.gateway.activity.setOnline(true);
+    await h.settle();
+    expect(h.server.sent('profile')).toHaveLength(1);
   });
 });
 
@@ -167,12 +223,13 @@ describe('an external address', () => {
     ['signed in', signedIn, 'Home'],
     ['signed out', {}, 'login'],
   ])('a page still there after the hand-over (%s) gets a screen back', async (_, stored, shown) => {
-    const h = createHarness({ load, persistent: stored });
+    const h = createHarness({ screens, persistent: stored });
     await h.open('register');
     await h.act(() => {
       h.controller<Probe>().ctx.openExternal('https://apps.test/quarterline.apk');
     });
-    expect([h.opened, h.screen]).toEqual([['https://apps.test/quarterline.apk'], undefined]);
+    expect(h.opened).toEqual(['https://apps.test/quarterline.apk']);
+    expect(h.screen).toEqual(undefined);
     await h.advance(EXTERNAL_RETURN_MS - 1);
     expect(h.screen).toBe(undefined);
     await h.advance(1);
@@ -180,7 +237,7 @@ describe('an external address', () => {
   });
 
   test('a screen opened meanwhile is not replaced', async () => {
-    const h = createHarness({ load });
+    const h = createHarness({ screens });
     await h.open('register');
     await h.act(() => {
       h.controller<Probe>().ctx.openExternal('https://apps.test/');

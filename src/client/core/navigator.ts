@@ -1,7 +1,8 @@
 import { UnfitValue } from '../../protocol/literals.ts';
-import { type Env, ScreenContext } from './context.ts';
+import { type Env, type Navigation, ScreenContext } from './context.ts';
 import { ScreenScope } from './scope.ts';
-import { ENTRY_GUARDS, guardRedirect, type ScreenName } from './screens.ts';
+import type { ScreenName } from './screen-names.ts';
+import { ENTRY_GUARDS, guardRedirect } from './screens.ts';
 
 /** A screen's controller: plain state plus operations; `open` runs its opening steps. */
 export interface ScreenController {
@@ -12,7 +13,7 @@ export interface ScreenDef {
   create(ctx: ScreenContext): ScreenController;
 }
 
-export type ScreenLoader = (name: ScreenName) => ScreenDef;
+export type ScreenDefs = Readonly<Record<ScreenName, ScreenDef>>;
 
 export interface CurrentScreen {
   readonly name: ScreenName;
@@ -38,7 +39,7 @@ export function routeScreen(route: string): ScreenName {
   return route !== 'index' && Object.hasOwn(ENTRY_GUARDS, route) ? (route as ScreenName) : 'login';
 }
 
-export class Navigator {
+export class Navigator implements Navigation {
   current: CurrentScreen | undefined;
   /** Counts the screens left, so a late step of one already left does nothing. */
   private opening = 0;
@@ -46,11 +47,12 @@ export class Navigator {
 
   constructor(
     private readonly env: Env,
-    private readonly load: ScreenLoader,
+    private readonly defs: ScreenDefs,
     private readonly changed: () => void = () => {},
     private readonly history?: HistoryPort,
   ) {
     history?.listen(() => env.ui.post(() => this.goTo(routeScreen(history.route()), true)));
+    env.gateway.activity.back = () => this.current?.ctx.reload();
   }
 
   /**
@@ -63,7 +65,7 @@ export class Navigator {
       this.goTo(redirect, fromHistory);
     } else {
       this.env.overlay.show();
-      this.open(name, this.load(name), fromHistory);
+      this.open(name, this.defs[name], fromHistory);
     }
   }
 

@@ -1,24 +1,6 @@
 import { memberEquals } from '../../protocol/answer.ts';
+import type { ScreenName } from './screen-names.ts';
 import type { KeyValueStore } from './store.ts';
-
-export const SCREEN_NAMES = [
-  'index',
-  'login',
-  'SubmitOTP',
-  'register',
-  'loginwithpass',
-  'Verify',
-  'Home',
-  'MakeComplain',
-  'TrackComplain',
-  'ComplainDetail2',
-  'ComplainDetail',
-  'ChangePassword',
-  'notificationlist',
-  'NotifyDetail',
-] as const;
-
-export type ScreenName = (typeof SCREEN_NAMES)[number];
 
 export type EntryGuard = 'none' | 'alreadySignedIn' | 'signedIn' | 'codePending' | 'noCodePending';
 
@@ -40,7 +22,7 @@ export const ENTRY_GUARDS: Readonly<Record<ScreenName, EntryGuard>> = {
 };
 
 /** `Code` present, and `IsVerified` present, not empty and not 0 ("0" counts as 0). */
-export function isSignedIn(persistent: KeyValueStore): boolean {
+export function isSignedIn(persistent: Pick<KeyValueStore, 'get'>): boolean {
   const verified = persistent.get('IsVerified');
   return (
     persistent.get('Code') !== undefined && verified !== undefined && verified !== '' && !memberEquals(verified, 0)

@@ -29,7 +29,7 @@ export interface StorageLike {
 }
 
 /** Keys in Web Storage carry the app's name, so other apps of the origin keep theirs. */
-const PREFIX = 'quarterline.';
+export const PREFIX = 'quarterline.';
 
 /**
  * The persistent store over Web Storage. When storage is unavailable or a write fails (private

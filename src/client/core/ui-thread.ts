@@ -20,7 +20,7 @@ export class UiThread {
     private readonly onError: (error: unknown) => void = (e) => console.error(e),
   ) {}
 
-  /** True while the probe or a screen load holds the thread: the view makes the screen inert, as a box does. */
+  /** True while the connectivity probe holds the thread: the view makes the screen inert, as a box does. */
   get holding(): boolean {
     return this.holds > 0;
   }

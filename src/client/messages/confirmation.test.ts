@@ -1,14 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
+import { screenDefs } from '../ui/screens.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const signedIn = { Code: '41', IsVerified: '1', quaterid: '77', Mobileno: '9876543210' };
 const lodged = { msgFlag: 'yes', tmpCompNo: 'C-88', rbotype: 'quarter' };
 const template = rows({ SMSAPI: 'http://gw.test/send?to=[mob]&text=[msg]&tid=[template]' });
 
 function harness(supervisor: Reply = rows({ Name: 'R. Singh & Sons' }), transient: Record<string, string> = lodged) {
-  const h = createHarness({ load, persistent: signedIn, transient });
+  const h = createHarness({ screens, persistent: signedIn, transient });
   h.server.on('smsTemplate', template);
   h.server.on('supervisorOfComplaint', supervisor);
   h.server.on('external', { raw: 'ok' });
@@ -63,7 +63,7 @@ describe('complaint confirmation', () => {
   });
 
   test('leaving the list before the lookup answers: no message, and none on reopening', async () => {
-    const h = createHarness({ load, persistent: signedIn, transient: lodged });
+    const h = createHarness({ screens, persistent: signedIn, transient: lodged });
     h.server.on('smsTemplate', template);
     await h.open('TrackComplain');
     expect(h.server.pending('supervisorOfComplaint')).toHaveLength(1);

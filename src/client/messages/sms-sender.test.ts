@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
+import { createHarness, everyScreen, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
 import type { ScreenContext } from '../core/context.ts';
 import {
   compose,
@@ -13,7 +13,7 @@ import {
 
 /** A bare screen whose context the tests drive. */
 async function screen() {
-  const h = createHarness({ load: () => ({ create: (ctx: ScreenContext) => ({ ctx, open() {} }) }) });
+  const h = createHarness({ screens: everyScreen(() => ({ create: (ctx: ScreenContext) => ({ ctx, open() {} }) })) });
   await h.open('index');
   const { ctx } = h.controller<{ ctx: ScreenContext }>();
   return { h, ctx };
@@ -43,7 +43,9 @@ describe('compose', () => {
     expect(address).toContain(`&tid=${digits}`);
     const params = new URL(address).searchParams;
     expect([...params.keys()]).toEqual(['user', 'to', 'text', 'tid']);
-    expect([params.get('to'), params.get('text'), params.get('tid')]).toEqual(['9876543210', message, digits]);
+    expect(params.get('to')).toEqual('9876543210');
+    expect(params.get('text')).toEqual(message);
+    expect(params.get('tid')).toEqual(digits);
   });
 
   test('only the first occurrence of a marker is replaced; a missing marker is no error', () => {

@@ -1,6 +1,6 @@
 import { catalog } from '../../protocol/catalog.ts';
 import { percentEncode } from '../../protocol/request.ts';
-import type { ScreenContext } from '../core/context.ts';
+import type { Failed, ScreenContext } from '../core/context.ts';
 import { httpUrl } from '../core/external.ts';
 import type { HttpResponse } from '../core/http.ts';
 
@@ -37,14 +37,22 @@ export function compose(
 
 /**
  * Fetches the template anew (never stored, so a change on the server applies to the next message).
- * `cont` gets the template or undefined when absent; a failed request or no rows member gives nothing.
+ * `cont` gets the template or undefined when absent; no rows member gives nothing, a failed request `failed`.
  */
-export function fetchTemplate(ctx: ScreenContext, cont: (template: string | undefined) => void | Promise<void>): void {
-  ctx.execute(catalog.smsTemplate(), (rows) => {
-    if (!rows) return;
-    const row = rows[0];
-    return cont(row?.has('SMSAPI') ? row.text('SMSAPI') : undefined);
-  });
+export function fetchTemplate(
+  ctx: ScreenContext,
+  cont: (template: string | undefined) => void | Promise<void>,
+  failed?: Failed,
+): void {
+  ctx.execute(
+    catalog.smsTemplate(),
+    (rows) => {
+      if (!rows) return;
+      const row = rows[0];
+      return cont(row?.has('SMSAPI') ? row.text('SMSAPI') : undefined);
+    },
+    failed,
+  );
 }
 
 export const CACHE_PARAM = '_';

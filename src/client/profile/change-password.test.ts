@@ -1,13 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, rows, serverError } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
+import { screenDefs } from '../ui/screens.ts';
 import { type ChangePassword, SIGN_OUT_DELAY_MS } from './change-password.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const signedIn = { Code: '41', IsVerified: '1', Controlno: '1001', quaterid: '77', uniqid: 'abcdefghij' };
 
 async function changePassword(oldPassword: string, newPassword: string) {
-  const h = createHarness({ load, persistent: signedIn });
+  const h = createHarness({ screens, persistent: signedIn });
   await h.open('ChangePassword');
   const c = h.controller<ChangePassword>();
   await h.act(() => c.setOldPassword(oldPassword));
@@ -37,8 +37,10 @@ describe('ChangePassword', () => {
     expect(h.screen).toBe('login');
     // The older sign-out tells the server nothing and keeps the staff number and quarter.
     expect(h.server.sent('signOut')).toHaveLength(0);
-    expect([h.persistent.get('Code'), h.persistent.get('IsVerified')]).toEqual([undefined, undefined]);
-    expect([h.persistent.get('Controlno'), h.persistent.get('quaterid')]).toEqual(['1001', '77']);
+    expect(h.persistent.get('Code')).toEqual(undefined);
+    expect(h.persistent.get('IsVerified')).toEqual(undefined);
+    expect(h.persistent.get('Controlno')).toEqual('1001');
+    expect(h.persistent.get('quaterid')).toEqual('77');
   });
 
   test('an answer without a rows member shows nothing and still signs out', async () => {

@@ -4,7 +4,7 @@ import { longDate } from '../core/datetime.ts';
 import { olderSignOut } from '../core/frame.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
 import { messageEntries } from '../core/rows.ts';
-import type { ScreenName } from '../core/screens.ts';
+import type { ScreenName } from '../core/screen-names.ts';
 
 export const SIGN_OUT_DELAY_MS = 2000;
 

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, rows, serverError } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
+import { screenDefs } from '../ui/screens.ts';
 import { type Home, NO_NOTIFICATIONS } from './home.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 
 const signedIn = { Code: '41', IsVerified: '1', AppUpdate: 'later' };
 
@@ -19,7 +19,7 @@ const asha = {
 const withoutQuarter = { ...asha, QuarterNo: null, StreetNo: null, Code: null, AreaName: null };
 
 function home(persistent: Record<string, string> = {}) {
-  return createHarness({ load, persistent: { ...signedIn, ...persistent } });
+  return createHarness({ screens, persistent: { ...signedIn, ...persistent } });
 }
 
 const count = (h: ReturnType<typeof home>) => h.server.sent('notifications')[0];

@@ -29,9 +29,9 @@ export class Home implements ScreenController {
     this.frame = new ScreenFrame(ctx, HOME_TITLE, 'Home', true);
     startUpdateCheck(ctx);
     // All three requests are in flight together; none of the handlers relies on another having run.
-    ctx.attempt(() => ctx.execute(catalog.profile(ctx.persistent.get('Code')), (rows) => this.profileAnswer(rows)));
+    ctx.attempt(() => ctx.load(catalog.profile(ctx.persistent.get('Code')), (rows) => this.profileAnswer(rows)));
     // The count uses the quarter stored before this opening; the profile answer only serves the next one.
-    ctx.attempt(() => ctx.execute(catalog.notifications('C', storedQuarter(ctx)), (rows) => this.countAnswer(rows)));
+    ctx.attempt(() => ctx.load(catalog.notifications('C', storedQuarter(ctx)), (rows) => this.countAnswer(rows)));
   }
 
   private profileAnswer(rows: Rows): void {

@@ -16,7 +16,7 @@ export class notificationlist implements ScreenController {
   open(): void {
     const ctx = this.ctx;
     this.frame = new ScreenFrame(ctx, NOTIFICATION_LIST_TITLE, 'Track', true);
-    ctx.execute(catalog.notifications('D', storedQuarter(ctx)), (rows) => {
+    ctx.load(catalog.notifications('D', storedQuarter(ctx)), (rows) => {
       if (rows) this.entries = rows;
     });
   }

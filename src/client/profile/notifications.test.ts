@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, rows, serverError } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
+import { screenDefs } from '../ui/screens.ts';
 import type { notificationlist } from './notification-list.ts';
 import type { NotifyDetail } from './notify-detail.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const signedIn = { Code: '41', IsVerified: '1' };
 
 const list = [
@@ -18,20 +18,20 @@ describe('notificationlist', () => {
     ['an empty stored quarter: @type alone', { quaterid: '' }, "exec API_appNotification @type = 'D'"],
     ['a stored quarter: @qrtid as a number', { quaterid: '77' }, "exec API_appNotification @type = 'D', @qrtid = 77"],
   ])('%s', async (_, stored, statement) => {
-    const h = createHarness({ load, persistent: { ...signedIn, ...stored } });
+    const h = createHarness({ screens, persistent: { ...signedIn, ...stored } });
     await h.open('notificationlist');
     expect(h.server.sent('notifications')[0]?.params.get('q')).toBe(statement);
   });
 
   test('a quarter code that is not a whole number sends nothing and leaves the list empty', async () => {
-    const h = createHarness({ load, persistent: { ...signedIn, quaterid: '7a' } });
+    const h = createHarness({ screens, persistent: { ...signedIn, quaterid: '7a' } });
     await h.open('notificationlist');
     expect(h.server.sent('notifications')).toHaveLength(0);
     expect(h.controller<notificationlist>().entries).toEqual([]);
   });
 
   test('shows one entry per row in the order of the answer', async () => {
-    const h = createHarness({ load, persistent: signedIn });
+    const h = createHarness({ screens, persistent: signedIn });
     h.server.on('notifications', rows(...list));
     await h.open('notificationlist');
     const c = h.controller<notificationlist>();
@@ -45,7 +45,7 @@ describe('notificationlist', () => {
     ['no rows member', noRowsMember],
     ['a failed request', serverError],
   ])('%s: an empty list and no box', async (_, reply) => {
-    const h = createHarness({ load, persistent: signedIn });
+    const h = createHarness({ screens, persistent: signedIn });
     h.server.on('notifications', reply);
     await h.open('notificationlist');
     expect(h.controller<notificationlist>().entries).toEqual([]);
@@ -53,7 +53,7 @@ describe('notificationlist', () => {
   });
 
   test('the second entry opens the detail of its own identifier', async () => {
-    const h = createHarness({ load, persistent: signedIn });
+    const h = createHarness({ screens, persistent: signedIn });
     h.server.on('notifications', rows(...list));
     await h.open('notificationlist');
     const c = h.controller<notificationlist>();
@@ -68,7 +68,7 @@ describe('notificationlist', () => {
   });
 
   test('an entry with a null identifier opens a detail that sends nothing', async () => {
-    const h = createHarness({ load, persistent: signedIn });
+    const h = createHarness({ screens, persistent: signedIn });
     h.server.on('notifications', rows({ sys_id: null, Title: 'x' }));
     await h.open('notificationlist');
     const c = h.controller<notificationlist>();
@@ -92,7 +92,7 @@ describe('NotifyDetail', () => {
     ['a null description', rows({ Description: null }), ''],
     ['a failed request', serverError, ''],
   ])('fills its cell from %s', async (_, reply, shown) => {
-    const h = createHarness({ load, persistent: signedIn, transient: { notifyvno: '11' } });
+    const h = createHarness({ screens, persistent: signedIn, transient: { notifyvno: '11' } });
     h.server.on('notificationDetail', reply);
     await h.open('NotifyDetail');
     const c = h.controller<NotifyDetail>();

@@ -15,7 +15,7 @@ export class NotifyDetail implements ScreenController {
   open(): void {
     const ctx = this.ctx;
     this.frame = new ScreenFrame(ctx, NOTIFY_DETAIL_TITLE, 'Track', false);
-    ctx.execute(catalog.notificationDetail(ctx.transient.get('notifyvno')), (rows) => {
+    ctx.load(catalog.notificationDetail(ctx.transient.get('notifyvno')), (rows) => {
       const first = rows?.[0];
       if (first) this.description = first.text('Description');
     });

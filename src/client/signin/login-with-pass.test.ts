@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, dRows, noRowsMember, serverError } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
 import { ResultRow } from '../../protocol/answer.ts';
+import { screenDefs } from '../ui/screens.ts';
 import { AUTHENTICATING, INVALID_USER, logincheckOutcome, type loginwithpass } from './login-with-pass.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const row = (members: Record<string, string | number | null>) => new ResultRow(members);
 
 describe('logincheck decision table', () => {
@@ -34,7 +34,7 @@ describe('logincheck decision table', () => {
 
 describe('loginwithpass', () => {
   async function typed(username: string, password: string) {
-    const h = createHarness({ load });
+    const h = createHarness({ screens });
     await h.open('loginwithpass');
     const c = h.controller<loginwithpass>();
     await h.act(() => c.setUsername(username));
@@ -85,14 +85,15 @@ describe('loginwithpass', () => {
   });
 
   test.each([
-    ['a failed request', serverError],
-    ['no rows member', noRowsMember],
-    ['no rows', dRows()],
-  ])('%s keeps "Authenticating..."', async (_, reply) => {
+    ['a failed request', serverError, ''],
+    ['an aborted request', 'network-error', ''],
+    ['no rows member', noRowsMember, AUTHENTICATING],
+    ['no rows', dRows(), AUTHENTICATING],
+  ] as const)('%s: status line %j', async (_, reply, status) => {
     const { h, c } = await typed('2001', 'x');
     h.server.on('logincheck', reply);
     await h.act(() => c.Login());
-    expect(c.error).toBe(AUTHENTICATING);
+    expect(c.error).toBe(status);
     expect(h.screen).toBe('loginwithpass');
   });
 
@@ -110,7 +111,7 @@ describe('loginwithpass', () => {
   });
 
   test('a signed-in user is sent to Home; the link leads to Verify', async () => {
-    const signed = createHarness({ load, persistent: { Code: '1', IsVerified: '1' } });
+    const signed = createHarness({ screens, persistent: { Code: '1', IsVerified: '1' } });
     await signed.open('loginwithpass');
     expect(signed.screen).toBe('Home');
     const { h, c } = await typed('', '');

@@ -1,7 +1,7 @@
 import type { ResultRow, Rows } from '../../protocol/answer.ts';
 import type { ScreenContext } from '../core/context.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
-import type { ScreenName } from '../core/screens.ts';
+import type { ScreenName } from '../core/screen-names.ts';
 
 export const AUTHENTICATING = 'Authenticating...';
 export const INVALID_USER = 'Invalid User';
@@ -43,7 +43,14 @@ export class loginwithpass implements ScreenController {
   /** Never disabled: each touch sends its own check, and the first answer that leaves the screen wins. */
   Login(): void {
     this.error = AUTHENTICATING;
-    this.ctx.logincheck(this.username.trim(), this.password, (rows) => this.answer(rows));
+    this.ctx.logincheck(
+      this.username.trim(),
+      this.password,
+      (rows) => this.answer(rows),
+      () => {
+        this.error = '';
+      },
+    );
   }
 
   private answer(rows: Rows): void {

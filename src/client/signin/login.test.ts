@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
 import { otpMessageTemplateId } from '../messages/sms-sender.ts';
+import { screenDefs } from '../ui/screens.ts';
 import { ENTER_STAFF_NO, ENTER_TEN_DIGITS, WAIT } from './common.ts';
 import { ENTER_MOBILE_NO, fractionText, type login, NO_CONNECTION, NO_RECORD, newDeviceId } from './login.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const TEMPLATE = 'https://gw.example/send?to=[mob]&text=[msg]&tid=[template]&key=k';
 const template: Reply = rows({ SMSAPI: TEMPLATE });
 const verified = (members: Record<string, unknown> = {}) =>
@@ -16,7 +16,11 @@ async function typed(
   mobile: string,
   opts: { persistent?: Record<string, string>; secureRandom?: () => number } = {},
 ) {
-  const h = createHarness({ load, secureRandom: opts.secureRandom ?? (() => 0.5), persistent: opts.persistent ?? {} });
+  const h = createHarness({
+    screens,
+    secureRandom: opts.secureRandom ?? (() => 0.5),
+    persistent: opts.persistent ?? {},
+  });
   h.server.on('conn', { raw: 'ok' });
   await h.open('login');
   const c = h.controller<login>();
@@ -50,7 +54,8 @@ describe('send: checks before anything is sent', () => {
     await h.act(() => c.send());
     expect(h.dialogs.current?.text).toBe(NO_CONNECTION);
     await h.answer();
-    expect([c.error, c.dsblBtn]).toEqual(['', false]);
+    expect(c.error).toEqual('');
+    expect(c.dsblBtn).toEqual(false);
     expect(h.server.sent('smsTemplate')).toHaveLength(0);
   });
 
@@ -64,21 +69,25 @@ describe('send: checks before anything is sent', () => {
     await h.act(() => c.send());
     await h.answer();
     expect(h.dialogs.texts).toEqual([box]);
-    expect([c.error, c.dsblBtn]).toEqual(['earlier', false]);
+    expect(c.error).toEqual('earlier');
+    expect(c.dsblBtn).toEqual(false);
     expect(h.server.sent('execute')).toHaveLength(0);
   });
 
   test('a nine-character mobile number is refused only after the template answer', async () => {
     const { h, c } = await typed('1001', '987654321');
     await h.act(() => c.send());
-    expect([c.error, c.dsblBtn, h.dialogs.texts]).toEqual([WAIT, true, []]);
+    expect(c.error).toEqual(WAIT);
+    expect(c.dsblBtn).toEqual(true);
+    expect(h.dialogs.texts).toEqual([]);
     await h.act(() => c.send());
     expect(h.server.sent('conn')).toHaveLength(1);
     h.server.pending('smsTemplate')[0]?.respond(template);
     await h.settle();
     expect(h.dialogs.current?.text).toBe(ENTER_TEN_DIGITS);
     await h.answer();
-    expect([c.error, c.dsblBtn]).toEqual(['', false]);
+    expect(c.error).toEqual('');
+    expect(c.dsblBtn).toEqual(false);
     expect(h.server.sent('apiVerify')).toHaveLength(0);
     expect(h.persistent.get('uniqid')).toBeUndefined();
   });
@@ -96,18 +105,47 @@ describe('send: checks before anything is sent', () => {
     ['a null SMSAPI', rows({ SMSAPI: null })],
     ['a missing SMSAPI', rows({ Other: 1 })],
     ['no rows member', noRowsMember],
-    ['a failed template request', serverError],
   ])('%s leaves the screen waiting', async (_, reply) => {
     const { h, c } = await typed('1001', '9876543210');
     h.server.on('smsTemplate', reply);
     await h.act(() => c.send());
-    expect([c.error, c.dsblBtn]).toEqual([WAIT, true]);
+    expect(c.error).toEqual(WAIT);
+    expect(c.dsblBtn).toEqual(true);
     expect(h.server.sent('apiVerify')).toHaveLength(0);
     await h.act(() => c.goRegister());
     await h.open('login');
     const fresh = h.controller<login>();
-    expect([fresh.Controlno, fresh.error, fresh.dsblBtn]).toEqual(['', '', false]);
+    expect(fresh.Controlno).toEqual('');
+    expect(fresh.error).toEqual('');
+    expect(fresh.dsblBtn).toEqual(false);
   });
+});
+
+describe('send: a request that gets no answer', () => {
+  test.each([
+    ['template', 'smsTemplate', 'network-error'],
+    ['template', 'smsTemplate', serverError],
+    ['API_Verify', 'apiVerify', 'network-error'],
+    ['API_Verify', 'apiVerify', serverError],
+  ] as const)(
+    'a failed %s request (%o): "Send OTP" usable, status line clear, nothing stored',
+    async (_, name, reply) => {
+      const { h, c } = await typed('1001', '9876543210');
+      h.server
+        .on('smsTemplate', template)
+        .on('apiVerify', rows({ Msg: 'Refused' }))
+        .on(name, reply, true);
+      await h.act(() => c.send());
+      expect(c).toMatchObject({ error: '', dsblBtn: false });
+      expect(h.dialogs.texts).toEqual([]);
+      for (const key of ['Code', 'uniqid', 'otpcode', 'Mobileno', 'Controlno'])
+        expect(h.persistent.get(key)).toBeUndefined();
+      // The next tap is a whole new attempt.
+      await h.act(() => c.send());
+      expect(c.error).toBe('Refused');
+      expect(h.server.sent('apiVerify')).toHaveLength(name === 'apiVerify' ? 2 : 1);
+    },
+  );
 });
 
 describe('send: the API_Verify answer', () => {
@@ -121,7 +159,6 @@ describe('send: the API_Verify answer', () => {
   });
 
   test.each([
-    ['a failed request', serverError, WAIT, true],
     ['no rows member', noRowsMember, WAIT, true],
     ['a Msg differing only in case', rows({ Msg: 'verified', OTP: '1' }), 'verified', false],
     ['a refusal', rows({ Msg: 'Mobile No. not registered' }), 'Mobile No. not registered', false],
@@ -130,7 +167,9 @@ describe('send: the API_Verify answer', () => {
     const { h, c } = await typed('1001', '9876543210');
     h.server.on('smsTemplate', template).on('apiVerify', reply);
     await h.act(() => c.send());
-    expect([c.error, c.dsblBtn, h.dialogs.texts]).toEqual([status, disabled, []]);
+    expect(c.error).toEqual(status);
+    expect(c.dsblBtn).toEqual(disabled);
+    expect(h.dialogs.texts).toEqual([]);
     for (const key of ['Code', 'uniqid', 'otpcode', 'Mobileno', 'Controlno'])
       expect(h.persistent.get(key)).toBeUndefined();
     expect(h.server.sent('external')).toHaveLength(0);
@@ -142,7 +181,8 @@ describe('send: the API_Verify answer', () => {
     await h.act(() => c.send());
     expect(h.dialogs.current?.text).toBe(NO_RECORD);
     await h.answer();
-    expect([c.error, c.dsblBtn]).toEqual(['', false]);
+    expect(c.error).toEqual('');
+    expect(c.dsblBtn).toEqual(false);
   });
 
   test.each([
@@ -155,8 +195,12 @@ describe('send: the API_Verify answer', () => {
     expect(h.server.sent('external')).toHaveLength(0);
     expect(h.screen).toBe('Home');
     const p = h.persistent;
-    expect([p.get('Code'), p.get('IsVerified'), p.get('otpcode')]).toEqual(['77', '1', undefined]);
-    expect([p.get('uniqid'), p.get('Mobileno'), p.get('Controlno')]).toEqual(['0.25', '9876543210', '1001']);
+    expect(p.get('Code')).toEqual('77');
+    expect(p.get('IsVerified')).toEqual('1');
+    expect(p.get('otpcode')).toEqual(undefined);
+    expect(p.get('uniqid')).toEqual('0.25');
+    expect(p.get('Mobileno')).toEqual('9876543210');
+    expect(p.get('Controlno')).toEqual('1001');
   });
 
   test.each([
@@ -174,13 +218,11 @@ describe('send: the API_Verify answer', () => {
     await h.settle();
     expect(h.screen).toBe('SubmitOTP');
     const p = h.persistent;
-    expect([p.get('otpcode'), p.get('uniqid'), p.get('Mobileno'), p.get('Controlno'), p.get('IsVerified')]).toEqual([
-      '0420',
-      '0.25',
-      '9876543210',
-      '1001',
-      undefined,
-    ]);
+    expect(p.get('otpcode')).toEqual('0420');
+    expect(p.get('uniqid')).toEqual('0.25');
+    expect(p.get('Mobileno')).toEqual('9876543210');
+    expect(p.get('Controlno')).toEqual('1001');
+    expect(p.get('IsVerified')).toEqual(undefined);
   });
 
   test('the composed address carries the exact template id and the message decoded back exactly', async () => {
@@ -234,14 +276,13 @@ describe('send: the API_Verify answer', () => {
     await h.act(() => c.send());
     expect(h.server.sent('external')).toHaveLength(0);
     expect(h.screen).toBe('login');
-    expect([c.error, c.dsblBtn]).toEqual(['', false]);
+    expect(c.error).toEqual('');
+    expect(c.dsblBtn).toEqual(false);
     const p = h.persistent;
-    expect([p.get('otpcode'), p.get('Code'), p.get('uniqid'), p.get('Controlno')]).toEqual([
-      '0420',
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect(p.get('otpcode')).toEqual('0420');
+    expect(p.get('Code')).toEqual(undefined);
+    expect(p.get('uniqid')).toEqual(undefined);
+    expect(p.get('Controlno')).toEqual(undefined);
   });
 
   test('a null OTP does not stop a device that is still signed in', async () => {
@@ -278,7 +319,7 @@ describe('send: the API_Verify answer', () => {
     const { h, c } = await typed('', '');
     await h.act(() => c.goRegister());
     expect(h.screen).toBe('register');
-    const signed = createHarness({ load, persistent: { Code: '1', IsVerified: '1' } });
+    const signed = createHarness({ screens, persistent: { Code: '1', IsVerified: '1' } });
     await signed.open('login');
     expect(signed.screen).toBe('Home');
   });

@@ -73,7 +73,7 @@ export class login implements ScreenController {
     }
     this.dsblBtn = true;
     this.error = WAIT;
-    fetchTemplate(this.ctx, (template) => this.templateAnswer(template, controlno, mobile));
+    fetchTemplate(this.ctx, (template) => this.templateAnswer(template, controlno, mobile), this.failed);
   }
 
   private async templateAnswer(template: string | undefined, controlno: string, mobile: string): Promise<void> {
@@ -85,8 +85,10 @@ export class login implements ScreenController {
       this.ready('');
       return;
     }
-    this.ctx.execute(catalog.apiVerify(controlno, mobile, uniqid), (rows) =>
-      this.verifyAnswer(rows, template, controlno, mobile, uniqid),
+    this.ctx.execute(
+      catalog.apiVerify(controlno, mobile, uniqid),
+      (rows) => this.verifyAnswer(rows, template, controlno, mobile, uniqid),
+      this.failed,
     );
   }
 
@@ -147,6 +149,9 @@ export class login implements ScreenController {
     this.error = status;
     this.dsblBtn = false;
   }
+
+  /** A request that got no answer: the connection line says why, and the form is usable again. */
+  private readonly failed = () => this.ready('');
 
   goRegister(): void {
     this.ctx.goTo('register');

@@ -5,7 +5,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ManualClock, ScriptedDialogs } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
 import { buildApp } from '../../server/app.ts';
 import type { DataPort } from '../../server/db/port.ts';
 import { DEMO, prepareDatabase } from '../../server/db/seed.ts';
@@ -16,9 +15,10 @@ import { ServerGateway } from '../core/gateway.ts';
 import type { HttpPort } from '../core/http.ts';
 import { Navigator } from '../core/navigator.ts';
 import { Overlay } from '../core/overlay.ts';
-import type { ScreenName } from '../core/screens.ts';
+import type { ScreenName } from '../core/screen-names.ts';
 import { MemoryStore } from '../core/store.ts';
 import { UiThread } from '../core/ui-thread.ts';
+import { screenDefs } from '../ui/screens.ts';
 import type { loginwithpass } from './login-with-pass.ts';
 import type { Verify } from './verify.ts';
 
@@ -92,7 +92,7 @@ function client(secureRandom: () => number, apikey: string = DEMO.gateway.apikey
     settings: { fixedGateway: { address: `${PUBLIC}/sms/`, ...DEMO.gateway, apikey } },
     version: '1.0.0',
   };
-  const nav = new Navigator(env, screenLoader(`${PUBLIC}/`));
+  const nav = new Navigator(env, screenDefs(`${PUBLIC}/`));
   /** Waits for the server's answers (real promises: hashing, the database) and lets their handlers run; no timers. */
   const until = async (done: () => boolean) => {
     for (let round = 0; round < 20 && !done(); round++) {
@@ -180,7 +180,8 @@ describe('password path against the reference server', () => {
       verify.send();
     });
     await c.until(() => verify.error === 'Retry !');
-    expect([verify.error, verify.dsblBtn]).toEqual(['Retry !', false]);
+    expect(verify.error).toEqual('Retry !');
+    expect(verify.dsblBtn).toEqual(false);
     expect(c.env.persistent.get('otpcode')).toBeUndefined();
   });
 

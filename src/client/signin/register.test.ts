@@ -1,14 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
 import { MAX_STATEMENT_LENGTH, REGISTER_FIELD_CAP } from '../../protocol/limits.ts';
+import { screenDefs } from '../ui/screens.ts';
 import { ENTER_STAFF_NO, ENTER_TEN_DIGITS, WAIT } from './common.ts';
 import { ENTER_MOBILE_NO, ENTER_NAME, type register } from './register.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 
 async function typed(staff: string, name: string, mobile: string) {
-  const h = createHarness({ load });
+  const h = createHarness({ screens });
   await h.open('register');
   const c = h.controller<register>();
   await h.act(() => c.setControlno(staff));
@@ -28,7 +28,8 @@ describe('register: checks in order', () => {
     await h.act(() => c.send());
     await h.answer();
     expect(h.dialogs.texts).toEqual([box]);
-    expect([c.error, c.dsblBtn]).toEqual(['', false]);
+    expect(c.error).toEqual('');
+    expect(c.dsblBtn).toEqual(false);
     expect(h.server.requests).toHaveLength(0);
   });
 
@@ -39,7 +40,8 @@ describe('register: checks in order', () => {
 
   test('staff number and name stop where the statement still fits, even made only of quotes', async () => {
     const { h, c } = await typed("'".repeat(REGISTER_FIELD_CAP + 3), "'".repeat(REGISTER_FIELD_CAP + 3), '9876543210');
-    expect([c.Controlno.length, c.userName.length]).toEqual([REGISTER_FIELD_CAP, REGISTER_FIELD_CAP]);
+    expect(c.Controlno.length).toEqual(REGISTER_FIELD_CAP);
+    expect(c.userName.length).toEqual(REGISTER_FIELD_CAP);
     await h.act(() => c.send());
     const sent = h.server.sent('register')[0]?.params.get('q') ?? '';
     expect(sent.length).toBeLessThanOrEqual(MAX_STATEMENT_LENGTH);
@@ -52,7 +54,8 @@ describe('register: the answer', () => {
     const { h, c } = await typed(' 1001 ', " D'Souza ", 'abcdefghij');
     await h.act(() => c.send());
     expect(h.server.sent('register')[0]?.params.get('q')).toBe("exec sp_Register '1001', 'D''Souza', 'abcdefghij'");
-    expect([c.error, c.dsblBtn]).toEqual([WAIT, true]);
+    expect(c.error).toEqual(WAIT);
+    expect(c.dsblBtn).toEqual(true);
     await h.act(() => c.send());
     expect(h.server.sent('register')).toHaveLength(1);
   });
@@ -74,27 +77,29 @@ describe('register: the answer', () => {
     if (next === 'register') {
       const fresh = h.controller<register>();
       expect(fresh).not.toBe(c);
-      expect([fresh.Controlno, fresh.userName, fresh.Mobileno, fresh.error, fresh.dsblBtn]).toEqual([
-        '',
-        '',
-        '',
-        '',
-        false,
-      ]);
+      expect(fresh.Controlno).toEqual('');
+      expect(fresh.userName).toEqual('');
+      expect(fresh.Mobileno).toEqual('');
+      expect(fresh.error).toEqual('');
+      expect(fresh.dsblBtn).toEqual(false);
     }
   });
 
   test.each([
     ['no rows', rows(), '', true],
     ['no rows member', noRowsMember, '', true],
-    ['a failed request', serverError, WAIT, true],
+    ['a failed request', serverError, '', false],
+    ['an aborted request', 'network-error', '', false],
   ] satisfies Array<[string, Reply, string, boolean]>)(
-    '%s: no box, status %j, Submit stays disabled',
+    '%s: no box, status %j, Submit disabled: %s',
     async (_, reply, status, disabled) => {
       const { h, c } = await typed('1001', 'Asha', '9876543210');
       h.server.on('register', reply);
       await h.act(() => c.send());
-      expect([c.error, c.dsblBtn, h.dialogs.texts, h.screen]).toEqual([status, disabled, [], 'register']);
+      expect(c.error).toEqual(status);
+      expect(c.dsblBtn).toEqual(disabled);
+      expect(h.dialogs.texts).toEqual([]);
+      expect(h.screen).toEqual('register');
       await h.act(() => c.goBack());
       expect(h.screen).toBe('login');
     },

@@ -53,7 +53,14 @@ export class register implements ScreenController {
     }
     this.dsblBtn = true;
     this.error = WAIT;
-    this.ctx.execute(catalog.register(controlno, name, mobile), (rows) => this.answer(rows));
+    this.ctx.execute(
+      catalog.register(controlno, name, mobile),
+      (rows) => this.answer(rows),
+      () => {
+        this.error = '';
+        this.dsblBtn = false;
+      },
+    );
   }
 
   /** Without rows the screen halts with "Submit" disabled; only "Go Back." leaves it. */

@@ -1,15 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
 import { otpMessageTemplateId } from '../messages/sms-sender.ts';
+import { screenDefs } from '../ui/screens.ts';
 import { CONFIRM_RESEND, ENTER_OTP, INVALID_OTP, OTP_SENT, type SubmitOTP } from './submit-otp.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const TEMPLATE = 'https://gw.example/send?to=[mob]&text=[msg]&tid=[template]';
 const pending = { otpcode: '0420', Mobileno: '9876543210', uniqid: 'a1b2c3d4e5', Controlno: '1001', Code: '77' };
 
 async function entry(persistent: Record<string, string> = pending) {
-  const h = createHarness({ load, persistent });
+  const h = createHarness({ screens, persistent });
   await h.open('SubmitOTP');
   return { h, c: h.controller<SubmitOTP>() };
 }
@@ -24,17 +24,20 @@ async function countedOut() {
 describe('countdown', () => {
   test('empty for the first second, 60 at the first tick, 0 at the 61st, Resend usable at the 62nd', async () => {
     const { h, c } = await entry();
-    expect([c.countdown, c.resendEnabled]).toEqual(['', false]);
+    expect(c.countdown).toEqual('');
+    expect(c.resendEnabled).toEqual(false);
     await h.advance(999);
     expect(c.countdown).toBe('');
     await h.advance(1);
     expect(c.countdown).toBe('60');
     await h.advance(60_000);
-    expect([c.countdown, c.resendEnabled]).toEqual(['0', false]);
+    expect(c.countdown).toEqual('0');
+    expect(c.resendEnabled).toEqual(false);
     await h.act(() => c.resend());
     expect(h.dialogs.texts).toEqual([]);
     await h.advance(1000);
-    expect([c.countdown, c.resendEnabled]).toEqual(['', true]);
+    expect(c.countdown).toEqual('');
+    expect(c.resendEnabled).toEqual(true);
   });
 
   test('a box holding the screen pauses it; it goes on after the box', async () => {
@@ -70,7 +73,8 @@ describe('resend', () => {
     await h.act(() => c.resend());
     expect(h.dialogs.current?.text).toBe(CONFIRM_RESEND);
     await h.answer(false);
-    expect([c.countdown, c.resendEnabled]).toEqual(['', true]);
+    expect(c.countdown).toEqual('');
+    expect(c.resendEnabled).toEqual(true);
     expect(h.server.sent('smsTemplate')).toHaveLength(0);
   });
 
@@ -96,9 +100,6 @@ describe('resend', () => {
     ['no template row', rows(), undefined],
     ['a null SMSAPI', rows({ SMSAPI: null }), undefined],
     ['no rows member', noRowsMember, undefined],
-    ['a failed template request', serverError, undefined],
-    ['a failed text message', rows({ SMSAPI: TEMPLATE }), serverError],
-    ['an empty template', rows({ SMSAPI: '' }), undefined],
   ] satisfies Array<[string, Reply, Reply | undefined]>)(
     '%s: nothing shown, the countdown restarted all the same',
     async (_, tpl, sms) => {
@@ -107,8 +108,30 @@ describe('resend', () => {
       if (sms) h.server.on('external', sms);
       await h.act(() => c.resend());
       await h.answer(true);
-      expect([c.error, c.resendEnabled, h.dialogs.texts]).toEqual(['', false, [CONFIRM_RESEND]]);
+      expect(c.error).toEqual('');
+      expect(c.resendEnabled).toEqual(false);
+      expect(h.dialogs.texts).toEqual([CONFIRM_RESEND]);
       expect(h.server.sent('external')).toHaveLength(sms ? 1 : 0);
+    },
+  );
+
+  test.each([
+    ['a failed template request', serverError, undefined],
+    ['an aborted template request', 'network-error', undefined],
+    ['a failed text message', rows({ SMSAPI: TEMPLATE }), serverError],
+    ['an empty template', rows({ SMSAPI: '' }), undefined],
+  ] satisfies Array<[string, Reply, Reply | undefined]>)(
+    '%s: no code went out, so "Resend" is usable again at once and the count stops',
+    async (_, tpl, sms) => {
+      const { h, c } = await countedOut();
+      h.server.on('smsTemplate', tpl);
+      if (sms) h.server.on('external', sms);
+      await h.act(() => c.resend());
+      await h.answer(true);
+      expect(c).toMatchObject({ error: '', resendEnabled: true, countdown: '' });
+      await h.advance(5000);
+      expect(c).toMatchObject({ resendEnabled: true, countdown: '' });
+      expect(h.dialogs.texts).toEqual([CONFIRM_RESEND]);
     },
   );
 });
@@ -132,7 +155,9 @@ describe('Verify', () => {
     await h.act(() => c.setOtpno(typed));
     await h.act(() => c.Verify());
     expect(h.server.sent('signIn')).toHaveLength(matched ? 1 : 0);
-    expect([c.error, h.dialogs.texts, h.persistent.get('otpcode')]).toEqual([matched ? '' : INVALID_OTP, [], otpcode]);
+    expect(c.error).toEqual(matched ? '' : INVALID_OTP);
+    expect(h.dialogs.texts).toEqual([]);
+    expect(h.persistent.get('otpcode')).toEqual(otpcode);
   });
 
   test('a correct code marks the device signed in, stores IsVerified, removes the code and goes Home', async () => {
@@ -147,7 +172,9 @@ describe('Verify', () => {
     expect(h.screen).toBe('SubmitOTP');
     h.server.pending('signIn')[0]?.respond(noRowsMember);
     await h.settle();
-    expect([h.persistent.get('IsVerified'), h.persistent.get('otpcode'), h.screen]).toEqual(['1', undefined, 'Home']);
+    expect(h.persistent.get('IsVerified')).toEqual('1');
+    expect(h.persistent.get('otpcode')).toEqual(undefined);
+    expect(h.screen).toEqual('Home');
     h.persistent.remove('Code');
     await h.open('SubmitOTP');
     expect(h.screen).toBe('login');
@@ -158,11 +185,9 @@ describe('Verify', () => {
     h.server.on('signIn', serverError, true);
     await h.act(() => c.setOtpno('0420'));
     await h.act(() => c.Verify());
-    expect([h.screen, h.persistent.get('IsVerified'), h.persistent.get('otpcode')]).toEqual([
-      'SubmitOTP',
-      undefined,
-      '0420',
-    ]);
+    expect(h.screen).toEqual('SubmitOTP');
+    expect(h.persistent.get('IsVerified')).toEqual(undefined);
+    expect(h.persistent.get('otpcode')).toEqual('0420');
     h.server.on('signIn', rows());
     await h.act(() => c.Verify());
     expect(h.screen).toBe('Home');
@@ -174,7 +199,8 @@ describe('Verify', () => {
     h.server.on('signIn', rows());
     await h.act(() => c.setOtpno('0420'));
     await h.act(() => c.Verify());
-    expect([h.persistent.get('IsVerified'), h.screen]).toEqual(['1', 'login']);
+    expect(h.persistent.get('IsVerified')).toEqual('1');
+    expect(h.screen).toEqual('login');
   });
 
   test('the input takes at most four characters, so a longer pending code cannot be matched', async () => {

@@ -32,38 +32,44 @@ export class SubmitOTP implements ScreenController {
   /**
    * Counts ticks, not time: a box holding the screen pauses it. Empty for the first second, 60 at the first tick,
    * 0 at the 61st, and "Resend" usable at the 62nd. A new count starts only once the last has stopped itself:
-   * "Resend" is usable only then.
+   * "Resend" is usable only then. Returns what ends the count at once.
    */
-  MyTimer(): void {
+  MyTimer(): () => void {
     this.resendEnabled = false;
     this.secondsLeft = COUNTDOWN_FROM;
+    const end = () => {
+      timer.stop();
+      this.countdown = '';
+      this.resendEnabled = true;
+    };
     const timer = this.ctx.tick(TICK_MS, () => {
-      if (this.secondsLeft === -1) {
-        timer.stop();
-        this.countdown = '';
-        this.resendEnabled = true;
-        return;
-      }
+      if (this.secondsLeft === -1) return end();
       this.countdown = String(this.secondsLeft);
       this.secondsLeft -= 1;
     });
+    return end;
   }
 
   /** Sends the pending code again; the server is not asked for a new one. */
   async resend(): Promise<void> {
     if (!this.resendEnabled) return;
     if (!(await this.ctx.questionBox(CONFIRM_RESEND))) return;
-    this.MyTimer();
-    fetchTemplate(this.ctx, (template) => {
-      if (template === undefined) return;
-      const p = this.ctx.persistent;
-      const message = messageTexts.otp(p.get('otpcode'));
-      send(this.ctx, compose(template, p.get('Mobileno'), message, otpMessageTemplateId), async (result) => {
-        if (!result.ok) return;
-        this.error = OTP_SENT;
-        await this.ctx.messageBox(OTP_SENT);
-      });
-    });
+    // A code that did not go out may be asked for again at once.
+    const failed = this.MyTimer();
+    fetchTemplate(
+      this.ctx,
+      (template) => {
+        if (template === undefined) return;
+        const p = this.ctx.persistent;
+        const message = messageTexts.otp(p.get('otpcode'));
+        send(this.ctx, compose(template, p.get('Mobileno'), message, otpMessageTemplateId), async (result) => {
+          if (!result.ok) return failed();
+          this.error = OTP_SENT;
+          await this.ctx.messageBox(OTP_SENT);
+        });
+      },
+      failed,
+    );
   }
 
   /** Not disabled while the update is under way: the first answer leads to Home and the others are dropped. */

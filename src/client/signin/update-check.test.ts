@@ -1,13 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
+import { screenDefs } from '../ui/screens.ts';
 import { UPDATE_QUESTION, versionNumber } from './update-check.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const URL_ = 'https://apps.example/quarterline.apk';
 
 async function opened(opts: { installed?: string | undefined; appUpdate?: string; reply?: Reply } = {}) {
-  const h = createHarness({ load, persistent: { AppUpdate: opts.appUpdate ?? 'check' } });
+  const h = createHarness({ screens, persistent: { AppUpdate: opts.appUpdate ?? 'check' } });
   if (opts.installed === undefined) h.persistent.remove('AppVersion');
   else h.persistent.set('AppVersion', opts.installed);
   if (opts.reply) h.server.on('latestAppDetail', opts.reply);

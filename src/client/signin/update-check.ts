@@ -23,7 +23,7 @@ export function versionNumber(text: string): number | undefined {
 /** Offers a newer published version; runs once per opening of `login` or `Home`, after their entry guards. */
 export function startUpdateCheck(ctx: ScreenContext): void {
   if (ctx.persistent.get('AppUpdate') !== CHECK) return;
-  ctx.execute(catalog.latestAppDetail(), (rows) => offerUpdate(ctx, rows));
+  ctx.load(catalog.latestAppDetail(), (rows) => offerUpdate(ctx, rows));
 }
 
 async function offerUpdate(ctx: ScreenContext, rows: Rows): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
-import { screenLoader } from '../../../test/screens.ts';
+import { screenDefs } from '../ui/screens.ts';
 import { WAIT } from './common.ts';
 import {
   ALREADY_VERIFIED,
@@ -11,7 +11,7 @@ import {
   type Verify,
 } from './verify.ts';
 
-const load = screenLoader('http://server.test/');
+const screens = screenDefs('http://server.test/');
 const fixedGateway = {
   address: 'https://sms.example/api/',
   username: 'acct one',
@@ -21,7 +21,7 @@ const fixedGateway = {
 const accepted: Reply = { body: [{ responseCode: 'Message SuccessFully Submitted' }] };
 
 async function verify(opts: { controlno?: string; mobile?: string; secureRandom?: () => number } = {}) {
-  const h = createHarness({ load, settings: { fixedGateway }, secureRandom: opts.secureRandom ?? (() => 0.5) });
+  const h = createHarness({ screens, settings: { fixedGateway }, secureRandom: opts.secureRandom ?? (() => 0.5) });
   await h.open('Verify');
   const c = h.controller<Verify>();
   await h.act(() => c.setControlno(opts.controlno ?? ' 2002 '));
@@ -36,7 +36,8 @@ describe('send: the verification answer', () => {
     expect(h.server.sent('staffVerification')[0]?.params.get('q')).toBe(
       "select IsVerified from tblstaffmaster where UserType = 2 and Controlno = '2002'",
     );
-    expect([c.error, c.dsblBtn]).toEqual([WAIT, true]);
+    expect(c.error).toEqual(WAIT);
+    expect(c.dsblBtn).toEqual(true);
   });
 
   test.each([
@@ -45,14 +46,19 @@ describe('send: the verification answer', () => {
     ['IsVerified 1', rows({ IsVerified: 1 }), ALREADY_VERIFIED, true],
     ['IsVerified null', rows({ IsVerified: null }), ALREADY_VERIFIED, true],
     ['no rows member', noRowsMember, WAIT, true],
-    ['a failed request', serverError, WAIT, true],
-  ])('%s: status line and button', async (_, reply, status, disabled) => {
-    const { h, c } = await verify();
-    h.server.on('staffVerification', reply);
-    await h.act(() => c.send());
-    expect([c.error, c.dsblBtn]).toEqual([status, disabled]);
-    expect(h.server.sent('external')).toHaveLength(0);
-  });
+    ['a failed request', serverError, '', false],
+    ['an aborted request', 'network-error', '', false],
+  ] satisfies Array<[string, Reply, string, boolean]>)(
+    '%s: status line and button',
+    async (_, reply, status, disabled) => {
+      const { h, c } = await verify();
+      h.server.on('staffVerification', reply);
+      await h.act(() => c.send());
+      expect(c.error).toEqual(status);
+      expect(c.dsblBtn).toEqual(disabled);
+      expect(h.server.sent('external')).toHaveLength(0);
+    },
+  );
 
   test.each([
     ['nine characters', '987650002'],
@@ -62,7 +68,8 @@ describe('send: the verification answer', () => {
     const { h, c } = await verify({ mobile });
     h.server.on('staffVerification', rows({ IsVerified: 0 }));
     await h.act(() => c.send());
-    expect([c.error, c.dsblBtn]).toEqual([INVALID_MOBILE_NO, false]);
+    expect(c.error).toEqual(INVALID_MOBILE_NO);
+    expect(c.dsblBtn).toEqual(false);
     expect(h.server.sent('external')).toHaveLength(0);
   });
 
@@ -81,7 +88,8 @@ describe('send: the fixed gateway', () => {
     expect(req?.url).toMatch(
       /^https:\/\/sms\.example\/api\/sendSMS\?username=acct%20one&message=Your%20OTP%20and%20password%20is4\.You%20can%20change%20your%20password%20after%20login%20%21%20Velorix&sendername=QLNSND&smstype=TRANS&numbers=abcdefghij&apikey=k%26ey%3D1&_=/,
     );
-    expect([c.error, c.dsblBtn]).toEqual([WAIT, true]);
+    expect(c.error).toEqual(WAIT);
+    expect(c.dsblBtn).toEqual(true);
   });
 
   test.each([
@@ -116,7 +124,8 @@ describe('send: the fixed gateway', () => {
     h.server.on('staffVerification', rows({ IsVerified: 0 }));
     h.server.on('external', { body: [{ responseCode: 'Message successfully submitted' }] }, true);
     await h.act(() => c.send());
-    expect([c.error, c.dsblBtn]).toEqual([RETRY, false]);
+    expect(c.error).toEqual(RETRY);
+    expect(c.dsblBtn).toEqual(false);
     expect(h.persistent.get('otpcode')).toBeUndefined();
     h.server.on('external', accepted);
     await h.act(() => c.send());
@@ -124,7 +133,6 @@ describe('send: the fixed gateway', () => {
   });
 
   test.each([
-    ['a failed send', serverError],
     ['a body that is no array', { body: { responseCode: 'SuccessFully' } }],
     ['an empty array', { body: [] }],
     ['a number responseCode', { body: [{ responseCode: 200 }] }],
@@ -133,19 +141,29 @@ describe('send: the fixed gateway', () => {
     const { h, c } = await verify();
     h.server.on('staffVerification', rows({ IsVerified: 0 })).on('external', reply);
     await h.act(() => c.send());
-    expect([c.error, c.dsblBtn, h.screen]).toEqual([WAIT, true, 'Verify']);
+    expect(c.error).toEqual(WAIT);
+    expect(c.dsblBtn).toEqual(true);
+    expect(h.screen).toEqual('Verify');
     expect(h.persistent.get('otpcode')).toBeUndefined();
   });
 
-  test('without gateway settings nothing is requested and the wait state stays', async () => {
-    const h = createHarness({ load });
+  test('a failed send leaves the form usable, with nothing stored', async () => {
+    const { h, c } = await verify();
+    h.server.on('staffVerification', rows({ IsVerified: 0 })).on('external', serverError);
+    await h.act(() => c.send());
+    expect(c).toMatchObject({ error: '', dsblBtn: false });
+    expect(h.persistent.get('otpcode')).toBeUndefined();
+  });
+
+  test('without gateway settings nothing is requested, and the form is usable again', async () => {
+    const h = createHarness({ screens });
     await h.open('Verify');
     const c = h.controller<Verify>();
     await h.act(() => c.setMobileno('9876500022'));
     h.server.on('staffVerification', rows({ IsVerified: 0 }));
     await h.act(() => c.send());
     expect(h.server.sent('external')).toHaveLength(0);
-    expect([c.error, c.dsblBtn]).toEqual([WAIT, true]);
+    expect(c).toMatchObject({ error: '', dsblBtn: false });
   });
 
   test('JSON labelled as text is still read', () => {
@@ -155,7 +173,7 @@ describe('send: the fixed gateway', () => {
 
 describe('Verify entry and way out', () => {
   test('a pending code sends the user on to SubmitOTP', async () => {
-    const h = createHarness({ load, persistent: { otpcode: '12' } });
+    const h = createHarness({ screens, persistent: { otpcode: '12' } });
     await h.open('Verify');
     expect(h.screen).toBe('SubmitOTP');
   });

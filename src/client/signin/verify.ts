@@ -72,7 +72,11 @@ export class Verify implements ScreenController {
     // The answer is judged against what was typed when the button was touched.
     const controlno = this.Controlno.trim();
     const mobile = this.mobileno.trim();
-    this.ctx.execute(catalog.staffVerification(controlno), (rows) => this.verificationAnswer(rows, controlno, mobile));
+    this.ctx.execute(
+      catalog.staffVerification(controlno),
+      (rows) => this.verificationAnswer(rows, controlno, mobile),
+      this.failed,
+    );
   }
 
   private verificationAnswer(rows: Rows, controlno: string, mobile: string): void {
@@ -90,8 +94,7 @@ export class Verify implements ScreenController {
     const code = String(Math.floor(this.ctx.secureRandom() * CODE_BOUND));
     const message = messageTexts.newUserPassword(code);
     if (mobile.length !== MOBILE_LENGTH) {
-      this.error = INVALID_MOBILE_NO;
-      this.dsblBtn = false;
+      this.ready(INVALID_MOBILE_NO);
       return;
     }
     send(this.ctx, fixedGatewayAddress(this.ctx.settings.fixedGateway, message, mobile), (result) =>
@@ -100,12 +103,14 @@ export class Verify implements ScreenController {
   }
 
   private gatewayAnswer(result: SendResult, code: string, controlno: string, mobile: string): void {
-    if (!result.ok) return;
+    if (!result.ok) {
+      this.failed();
+      return;
+    }
     const accepted = gatewayAccepted(result.body);
     if (accepted === undefined) return;
     if (!accepted) {
-      this.error = RETRY;
-      this.dsblBtn = false;
+      this.ready(RETRY);
       return;
     }
     const p = this.ctx.persistent;
@@ -114,6 +119,14 @@ export class Verify implements ScreenController {
     p.set('Controlno', controlno);
     this.ctx.goTo('SubmitOTP');
   }
+
+  private ready(status: string): void {
+    this.error = status;
+    this.dsblBtn = false;
+  }
+
+  /** A request that got no answer: the connection line says why, and the form is usable again. */
+  private readonly failed = () => this.ready('');
 
   goBack(): void {
     this.ctx.goTo('login');

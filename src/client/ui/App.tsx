@@ -22,11 +22,25 @@ export const NO_CONNECTION_LINE = 'No connection to the server.';
 /** The whole page; its owner renders it again whenever something changed. */
 export class App extends Component<AppProps> {
   private wasHeld = false;
+  /** The screen drawn last; the first one keeps the focus where the page left it. */
+  private shown = this.props.nav.current?.ctx;
   private readonly act: Act = (fn) => this.props.ui.event(fn);
 
   override componentDidUpdate() {
+    const { ui, nav } = this.props;
+    const shown = nav.current?.ctx;
+    if (shown !== this.shown) {
+      this.shown = shown;
+      // A new screen opens at its top, its title focused so that it is announced (not while a box holds it inert).
+      scrollTo(0, 0);
+      const title = document.querySelector<HTMLElement>('.screen h1');
+      if (title) {
+        title.tabIndex = -1;
+        title.focus();
+      }
+    }
     // A hold drops the focus out of the inert screen; it goes back where it was.
-    const held = this.props.ui.holding;
+    const held = ui.holding;
     if (this.wasHeld && !held) refocus();
     this.wasHeld = held;
   }

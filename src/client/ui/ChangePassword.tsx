@@ -1,4 +1,4 @@
-import type { ScreenName } from '../core/screens.ts';
+import type { ScreenName } from '../core/screen-names.ts';
 import { type ChangePassword, ChangePasswordScreen } from '../profile/change-password.ts';
 import { Icon, type IconName } from './icons.tsx';
 import type { ViewProps } from './view.ts';

@@ -1,6 +1,6 @@
 import { olderDetailStatusName } from '../complaints/codes.ts';
 import { type ComplainDetail, ComplainDetailScreen } from '../complaints/complain-detail.ts';
-import type { ScreenName } from '../core/screens.ts';
+import type { ScreenName } from '../core/screen-names.ts';
 import { CloseControls } from './complaint-widgets.tsx';
 import { BottomBar, CloseConfirmation } from './frame.tsx';
 import type { ViewProps } from './view.ts';

@@ -45,7 +45,7 @@ function HomeView({ c, act }: ViewProps<Home>) {
         <section class="card profile-card" key={i} aria-label={`Profile ${i + 1}`}>
           <dl>
             {LINES.map(([label, member]) => (
-              <div key={member} class="visually-contents">
+              <div key={member} class="profile-line">
                 <dt>{label}</dt>
                 <dd>{row.text(member)}</dd>
               </div>

@@ -1,38 +1,17 @@
 // @vitest-environment happy-dom
 import { cleanup, screen as dom, render } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
-import { createHarness, type Reply, rows } from '../../../test/harness.ts';
+import { rows } from '../../../test/harness.ts';
+import { shown } from '../../../test/views.tsx';
 import type { TrackComplain } from '../complaints/track-complain.ts';
-import type { ScreenController } from '../core/navigator.ts';
-import type { ScreenName } from '../core/screens.ts';
 import { screen as olderDetail } from './ComplainDetail.tsx';
 import { screen as detail } from './ComplainDetail2.tsx';
 import { screen as makeComplain } from './MakeComplain.tsx';
-import { screenLoader } from './screens.ts';
 import { screen as track } from './TrackComplain.tsx';
-import type { ScreenModule } from './view.ts';
 
-const load = screenLoader('http://server.test/');
-const signedIn = { Code: '41', IsVerified: '1' };
 const hostile = `<script>alert("x")</script> it's "ok" ✓`;
 
 afterEach(cleanup);
-
-async function shown(
-  module: ScreenModule,
-  name: ScreenName,
-  replies: Record<string, Reply>,
-  transient: Record<string, string> = {},
-  prepare?: (c: ScreenController) => void,
-) {
-  const h = createHarness({ load, persistent: signedIn, transient });
-  for (const [match, reply] of Object.entries(replies)) h.server.on(match, reply);
-  await h.open(name);
-  const c = h.controller<ScreenController>();
-  if (prepare) await h.act(() => prepare(c));
-  render(<module.View c={c} act={(fn) => h.env.ui.event(fn)} />);
-  return h;
-}
 
 const listRow = {
   Vno: 1,

@@ -1,7 +1,7 @@
 /** What only the signed-in screens draw: the frame with its bottom bar and the in-screen confirmation. */
 import type { ComponentChildren } from 'preact';
 import { type BottomBarItem, HEADER_LABEL, type ScreenFrame } from '../core/frame.ts';
-import type { ScreenName } from '../core/screens.ts';
+import type { ScreenName } from '../core/screen-names.ts';
 import { Icon, type IconName } from './icons.tsx';
 import type { Act } from './view.ts';
 import { DialogBox, Logo } from './widgets.tsx';

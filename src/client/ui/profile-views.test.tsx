@@ -1,27 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, screen as dom, render } from '@testing-library/preact';
+import { cleanup, screen as dom } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
-import { createHarness, rows } from '../../../test/harness.ts';
-import type { ScreenController } from '../core/navigator.ts';
-import type { ScreenName } from '../core/screens.ts';
+import { rows } from '../../../test/harness.ts';
+import { shown } from '../../../test/views.tsx';
 import { screen as home } from './Home.tsx';
 import { screen as notificationList } from './NotificationList.tsx';
 import { screen as notifyDetail } from './NotifyDetail.tsx';
-import { screenLoader } from './screens.ts';
-import type { ScreenModule } from './view.ts';
-
-const load = screenLoader('http://server.test/');
-const signedIn = { Code: '41', IsVerified: '1' };
 
 afterEach(cleanup);
-
-async function shown(module: ScreenModule, name: ScreenName, replies: Record<string, ReturnType<typeof rows>>) {
-  const h = createHarness({ load, persistent: signedIn, transient: { notifyvno: '3' } });
-  for (const [match, reply] of Object.entries(replies)) h.server.on(match, reply);
-  await h.open(name);
-  render(<module.View c={h.controller<ScreenController>()} act={(fn) => h.env.ui.event(fn)} />);
-  return h;
-}
 
 describe('profile views', () => {
   test.each([
@@ -54,9 +40,12 @@ describe('profile views', () => {
   });
 
   test('a description with markup is shown as its characters', async () => {
-    await shown(notifyDetail, 'NotifyDetail', {
-      notificationDetail: rows({ Description: '<img src=x onerror=alert(1)> & <b>bold</b>' }),
-    });
+    await shown(
+      notifyDetail,
+      'NotifyDetail',
+      { notificationDetail: rows({ Description: '<img src=x onerror=alert(1)> & <b>bold</b>' }) },
+      { notifyvno: '3' },
+    );
     const cell = dom.getByText('<img src=x onerror=alert(1)> & <b>bold</b>');
     expect(cell.children).toHaveLength(0);
   });

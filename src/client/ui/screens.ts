@@ -1,5 +1,5 @@
-import type { ScreenDef } from '../core/navigator.ts';
-import type { ScreenName } from '../core/screens.ts';
+import type { ScreenDef, ScreenDefs } from '../core/navigator.ts';
+import type { ScreenName } from '../core/screen-names.ts';
 import { StartPage } from '../core/startup.ts';
 import { screen as login } from './Login.tsx';
 // The frame's rules before the signed-in screens' own, so each screen's stylesheet can refine them.
@@ -42,6 +42,7 @@ export const screens: Readonly<Record<Exclude<ScreenName, 'index'>, ScreenModule
 export const startScreen = (serverpath: string): ScreenDef => ({ create: (ctx) => new StartPage(ctx, serverpath) });
 
 /** Every screen's controller by name; the start page's addresses resolve against `serverpath`. */
-export function screenLoader(serverpath: string): (name: ScreenName) => ScreenDef {
-  return (name) => (name === 'index' ? startScreen(serverpath) : screens[name].def);
+export function screenDefs(serverpath: string): ScreenDefs {
+  const defs = Object.fromEntries(Object.entries(screens).map(([name, screen]) => [name, screen.def]));
+  return { ...defs, index: startScreen(serverpath) } as ScreenDefs;
 }

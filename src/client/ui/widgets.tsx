@@ -150,11 +150,6 @@ export function LinkButton({ children, onClick }: { children: ComponentChildren;
   );
 }
 
-/** Lines of a box text: "\n" is a line break. */
-function Lines({ text }: { text: string }) {
-  return <>{text.split('\n').flatMap((line, i) => (i === 0 ? [line] : [<br key={i} />, line]))}</>;
-}
-
 /**
  * The control that last had the focus. A box makes the screen inert as it opens, which drops the focus to the
  * body before the box's effect runs, so the place to return to is remembered from focus events instead.
@@ -232,9 +227,8 @@ export function BoxView({ model }: { model: DialogModel }) {
   if (!box) return null;
   return (
     <DialogBox key={box.text + box.kind} role="alertdialog" labelledBy="box-text" onEscape={() => box.answer(false)}>
-      <p id="box-text">
-        <Lines text={box.text} />
-      </p>
+      {/* Shown as written: "\n" breaks the line, and a space after it stays. */}
+      <p id="box-text">{box.text}</p>
       <div class="box-buttons">
         {box.kind === 'question' && (
           <button type="button" onClick={() => box.answer(false)}>
