@@ -13,6 +13,7 @@ import { hasClient } from './client-files.ts';
 import { DatabaseAddressError, isPostgresAddress, openDatabase } from './db/open.ts';
 import type { DataPort } from './db/port.ts';
 import { DEMO, pointGatewayAt, prepareDatabase, publishAppVersion } from './db/seed.ts';
+import { createDeskTables } from './desk/schema.ts';
 import { freePort } from './free-port.ts';
 import { originOf } from './gateway-origins.ts';
 import { publicUrlOf, readSettings, type Settings, SettingsError } from './settings.ts';
@@ -34,6 +35,7 @@ export function shownAddress(address: string): string {
 /** Creates or seeds the database where needed and applies the start's settings to it; answers whether it seeded. */
 export async function prepare(db: DataPort, settings: Settings, publicUrl: string): Promise<boolean> {
   const seeded = await prepareDatabase(db, { publicUrl, appVersion: packageVersion(), reset: settings.reset });
+  await db.transaction((tx) => createDeskTables(tx, db.dialect));
   // A template an operator set is theirs: only a new database, or the flag, points it at the stand-in.
   if (settings.pointGateway) await pointGatewayAt(db, publicUrl);
   if (settings.appVersion !== undefined) {
