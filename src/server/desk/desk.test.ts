@@ -100,7 +100,7 @@ describe('desk changes come only from the desk', () => {
     const token = { own: c.token, other: other.token, short: c.token.slice(0, -1) };
     const before = await count(t, 'AppNotification');
     const audits = await count(t, 'DeskAudit');
-    const body = '_token' in fields ? { _token: token[fields._token] } : {};
+    const body: Record<string, string> = '_token' in fields ? { _token: token[fields._token] } : {};
     const res = await publish(body, { cookie: c.cookie, ...options });
     expect(res.statusCode).toBe(403);
     expect(await count(t, 'AppNotification')).toBe(before);
