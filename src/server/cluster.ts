@@ -7,9 +7,10 @@
  */
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
+import { failed } from './command-line.ts';
 import { openDatabase } from './db/open.ts';
 import { freePort } from './free-port.ts';
-import { failed, gatewayNotice, prepare, serve, shownAddress, welcome } from './main.ts';
+import { gatewayNotice, migrationNotice, prepare, serve, shownAddress, welcome } from './main.ts';
 import { publicUrlOf, readSettings, SettingsError } from './settings.ts';
 
 const PORT_ENV = 'QUARTERLINE_CLUSTER_PORT';
@@ -36,7 +37,8 @@ async function primary(): Promise<void> {
   const settings = readSettings(rest, process.env);
   const port = settings.port === 0 ? await freePort(settings.host) : settings.port;
   const db = await openDatabase(settings.db);
-  const seeded = await prepare(db, settings, publicUrlOf(settings, port));
+  const { migration, seeded } = await prepare(db, settings, publicUrlOf(settings, port));
+  const upgraded = migrationNotice(migration);
   const notice = await gatewayNotice(db, publicUrlOf(settings, port));
   await db.close();
 
@@ -48,6 +50,7 @@ async function primary(): Promise<void> {
   const start = () => cluster.fork({ [PORT_ENV]: String(port) });
   cluster.on('listening', () => {
     if (++up === instances) {
+      if (upgraded) console.log(upgraded);
       if (seeded) console.log(`Created and seeded the demo database at ${shownAddress(settings.db)}`);
       if (notice) console.log(notice);
       console.log(`${instances} instances: ${welcome(`http://${settings.host}:${port}`)}`);

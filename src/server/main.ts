@@ -10,13 +10,14 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { hasClient } from './client-files.ts';
-import { DatabaseAddressError, isPostgresAddress, openDatabase } from './db/open.ts';
+import { runCommand } from './command-line.ts';
+import { dropEverything, type MigrationReport, migrate } from './db/migrate.ts';
+import { isPostgresAddress, openDatabase } from './db/open.ts';
 import type { DataPort } from './db/port.ts';
-import { DEMO, pointGatewayAt, prepareDatabase, publishAppVersion } from './db/seed.ts';
-import { createDeskTables } from './desk/schema.ts';
+import { DEMO, pointGatewayAt, publishAppVersion, seedIfEmpty } from './db/seed.ts';
 import { freePort } from './free-port.ts';
 import { originOf } from './gateway-origins.ts';
-import { publicUrlOf, readSettings, type Settings, SettingsError } from './settings.ts';
+import { publicUrlOf, readSettings, type Settings } from './settings.ts';
 
 const CLIENT_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
 const PACKAGE_JSON = new URL('../../package.json', import.meta.url);
@@ -32,16 +33,32 @@ export function shownAddress(address: string): string {
   return isPostgresAddress(address) ? address.replace(/^([^:]+:\/\/[^:/@]*):[^@]*@/, '$1:…@') : address;
 }
 
-/** Creates or seeds the database where needed and applies the start's settings to it; answers whether it seeded. */
-export async function prepare(db: DataPort, settings: Settings, publicUrl: string): Promise<boolean> {
-  const seeded = await prepareDatabase(db, { publicUrl, appVersion: packageVersion(), reset: settings.reset });
-  await db.transaction((tx) => createDeskTables(tx, db.dialect));
+export interface Prepared {
+  readonly migration: MigrationReport;
+  readonly seeded: boolean;
+}
+
+/** Brings the schema up to date, seeds where needed and applies the start's settings to the database. */
+export async function prepare(db: DataPort, settings: Settings, publicUrl: string): Promise<Prepared> {
+  if (settings.reset) await dropEverything(db);
+  const migration = await migrate(db);
+  const seeded = await seedIfEmpty(db, { publicUrl, appVersion: packageVersion() });
   // A template an operator set is theirs: only a new database, or the flag, points it at the stand-in.
   if (settings.pointGateway) await pointGatewayAt(db, publicUrl);
   if (settings.appVersion !== undefined) {
     await publishAppVersion(db, settings.appVersion, publicUrl, settings.important, new Date());
   }
-  return seeded;
+  return { migration, seeded };
+}
+
+/** What a start did to the schema, when it did anything worth saying. */
+export function migrationNotice({ from, to, applied, recognised }: MigrationReport): string | undefined {
+  if (recognised && applied.length === 0)
+    return `A database of the first release: its schema is recorded as version ${from}`;
+  if (applied.length === 0) return undefined;
+  if (from === 0) return undefined;
+  const names = applied.map((m) => `${String(m.version).padStart(3, '0')}-${m.name}`).join(', ');
+  return `Upgraded the database's schema from version ${from} to ${to} (${names})`;
 }
 
 /** A line naming where text messages go, when that is not this server's own stand-in. */
@@ -92,24 +109,19 @@ export function welcome(base: string): string {
   );
 }
 
-/** The one line a start that cannot go on prints, and its exit status. */
-export function failed(error: unknown): never {
-  const known = error instanceof SettingsError || error instanceof DatabaseAddressError;
-  console.error(known ? (error as Error).message : error);
-  process.exit(known ? 2 : 1);
-}
-
 async function main(): Promise<void> {
   const settings = readSettings(process.argv.slice(2), process.env);
   const port = settings.port === 0 ? await freePort(settings.host) : settings.port;
   const publicUrl = publicUrlOf(settings, port);
   const db = await openDatabase(settings.db);
-  const seeded = await prepare(db, settings, publicUrl);
+  const { migration, seeded } = await prepare(db, settings, publicUrl);
   const notice = await gatewayNotice(db, publicUrl);
   const base = await serve(db, settings, port, publicUrl);
+  const upgraded = migrationNotice(migration);
+  if (upgraded) console.log(upgraded);
   if (seeded) console.log(`Created and seeded the demo database at ${shownAddress(settings.db)}`);
   if (notice) console.log(notice);
   console.log(welcome(base));
 }
 
-if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) main().catch(failed);
+if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) runCommand(main);

@@ -1,6 +1,6 @@
 /** The real thing: main.ts on a socket, answering as the client and the probe expect. */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { catalog } from '../protocol/catalog.ts';
 import { statementUrl } from '../protocol/request.ts';
 import { DATA_POLICY } from './app.ts';
+import { MIGRATIONS } from './db/migrations/index.ts';
 import { DEMO } from './db/seed.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'ql-smoke-'));
@@ -27,6 +28,17 @@ async function start(args: readonly string[]): Promise<{ child: ChildProcess; sa
       if (line !== undefined) resolve({ child: started, said: out, line });
     });
     started.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
+
+/** Starts main.ts expecting it to refuse; answers its exit status and what it said on stderr. */
+function refusedStart(args: readonly string[]): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'src/server/main.ts', '--port', '0', ...args],
+      (error, _out, stderr) => resolve({ code: error === null ? 0 : (error.code as number | null), stderr }),
+    );
   });
 }
 
@@ -123,3 +135,40 @@ test('a start keeps the gateway template an operator set; only --point-gateway n
     pointed.child.kill();
   }
 }, 30_000);
+
+test("the previous release's database is taken up and served; one a later release changed stops the start", async () => {
+  const file = join(dir, 'previous.db');
+  copyFileSync(new URL('../../test/fixtures/release-1.0.0.db', import.meta.url), file);
+  const upgraded = await start(['--db', file, '--quiet']);
+  try {
+    expect(upgraded.said).toContain(
+      MIGRATIONS.length === 1
+        ? 'A database of the first release: its schema is recorded as version 1'
+        : `Upgraded the database's schema from version 1 to ${MIGRATIONS.length}`,
+    );
+    const list = catalog.complaintList('quarter', DEMO.staff.code);
+    const res = await fetch(statementUrl(`${baseOf(upgraded.line)}/`, 'execute', list.text));
+    expect(((await res.json()) as { result: unknown[] }).result).toHaveLength(10);
+  } finally {
+    upgraded.child.kill();
+  }
+  const db = new Database(file);
+  db.prepare("insert into ql_schema_version (Version, Name, AppliedAt) values (999, 'later', '2030-01-01')").run();
+  db.close();
+  const refused = await refusedStart(['--db', file, '--quiet']);
+  expect(refused.code).toBe(2);
+  expect(refused.stderr).toMatch(/^the database's schema is version 999, newer than this release's \d+: .*\n$/);
+}, 30_000);
+
+test.each([
+  ['an unknown flag', ['--verbose'], 'unknown flag --verbose'],
+  ['a flag without its value', ['--db'], '--db needs a value'],
+  ['a bad value', ['--port', 'eighty'], 'port must be a number from 0 to 65535: eighty'],
+])(
+  '%s stops the start with one line and status 2',
+  async (_case, args, line) => {
+    const refused = await refusedStart(args);
+    expect(refused).toEqual({ code: 2, stderr: expect.stringMatching(new RegExp(`^${line}.*\n$`)) });
+  },
+  30_000,
+);

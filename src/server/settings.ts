@@ -1,5 +1,5 @@
 /** Settings of the server and its gateway stand-in, from flags and environment, with demo defaults. */
-import { parseArgs } from 'node:util';
+import { CommandError, parseCommandLine } from './command-line.ts';
 import { DEFAULT_LIMITS, parseLimits, type RateLimits } from './rate-limit.ts';
 
 export interface GatewayAccount {
@@ -44,7 +44,7 @@ const SENDER_NAME = /^.{6}$/u;
 const API_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const VERSION = /^\d+(\.\d+)*$/;
 
-export class SettingsError extends Error {}
+export class SettingsError extends CommandError {}
 
 /** The public address given, or the one the server listens on. */
 export function publicUrlOf(settings: Settings, port: number): string {
@@ -59,25 +59,30 @@ function portOf(text: string): number {
   return port;
 }
 
+/** The server's flags; `cluster` adds its own to these. */
+export const SERVER_OPTIONS = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  db: { type: 'string' },
+  'public-url': { type: 'string' },
+  reset: { type: 'boolean', default: false },
+  'point-gateway': { type: 'boolean', default: false },
+  'fixed-gateway': { type: 'string' },
+  limits: { type: 'string' },
+  'app-version': { type: 'string' },
+  important: { type: 'boolean', default: false },
+  quiet: { type: 'boolean', default: false },
+} as const;
+
+type ServerValues = ReturnType<typeof parseCommandLine<typeof SERVER_OPTIONS>>['values'];
+
 /** Flags win over environment variables, which win over the defaults. */
 export function readSettings(argv: readonly string[], env: Env): Settings {
-  const { values } = parseArgs({
-    args: [...argv],
-    options: {
-      port: { type: 'string' },
-      host: { type: 'string' },
-      db: { type: 'string' },
-      'public-url': { type: 'string' },
-      reset: { type: 'boolean', default: false },
-      'point-gateway': { type: 'boolean', default: false },
-      'fixed-gateway': { type: 'string' },
-      limits: { type: 'string' },
-      'app-version': { type: 'string' },
-      important: { type: 'boolean', default: false },
-      quiet: { type: 'boolean', default: false },
-    },
-    strict: true,
-  });
+  return settingsOf(parseCommandLine(argv, SERVER_OPTIONS).values, env);
+}
+
+/** The settings of flags already parsed (by a command that takes the server's flags and more). */
+export function settingsOf(values: ServerValues, env: Env): Settings {
   const port = portOf(values.port ?? env.PORT ?? String(DEFAULT_PORT));
   const host = values.host ?? env.HOST ?? DEFAULT_HOST;
   const publicUrl = (values['public-url'] ?? env.PUBLIC_URL)?.replace(/\/+$/, '');

@@ -10,7 +10,6 @@ import type { DataPort } from './db/port.ts';
 import { openPostgres, withClient } from './db/postgres.ts';
 import { prepareDatabase } from './db/seed.ts';
 import { openSqlite } from './db/sqlite.ts';
-import { createDeskTables } from './desk/schema.ts';
 import { parseLimits } from './rate-limit.ts';
 import { DEMO_GATEWAY } from './settings.ts';
 
@@ -59,6 +58,7 @@ export async function openTestPostgres(): Promise<DataPort & { readonly url: str
     query: (sql, params) => db.query(sql, params),
     run: (sql, params) => db.run(sql, params),
     transaction: (work) => db.transaction(work),
+    schemaTransaction: (work) => db.schemaTransaction(work),
     version: () => db.version(),
     script: (sql) => db.script(sql),
     close: async () => {
@@ -78,7 +78,6 @@ export function openTestDatabase(): Promise<DataPort> {
 export async function testApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const db = await openTestDatabase();
   await prepareDatabase(db, { publicUrl: TEST_PUBLIC_URL, appVersion: '1.0.0' });
-  await db.transaction((tx) => createDeskTables(tx, db.dialect));
   const app = await buildApp({
     db,
     publicUrl: TEST_PUBLIC_URL,

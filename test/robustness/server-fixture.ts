@@ -44,6 +44,7 @@ function recorder(db: DataPort, log: string[]): DataPort {
     ...outer,
     dialect: db.dialect,
     transaction: (work) => db.transaction((tx) => work(wrap(tx))),
+    schemaTransaction: (work) => db.schemaTransaction((tx) => work({ ...tx, ...wrap(tx) })),
     version: () => db.version(),
     script: (sql) => {
       log.push(sql);

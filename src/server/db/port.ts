@@ -19,10 +19,22 @@ export interface Queryable {
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
 }
 
+/** What a schema change works with, inside its transaction. */
+export interface SchemaQueryable extends Queryable {
+  readonly dialect: Dialect;
+  /** Several statements that bind no values, in the same transaction. */
+  script(sql: string): Promise<void>;
+}
+
 export interface DataPort extends Queryable {
   readonly dialect: Dialect;
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * As `transaction`, for a change of the schema: no other schema transaction on the same data runs
+   * beside it, from this process or any other (instances starting together wait for each other).
+   */
+  schemaTransaction<T>(work: (tx: SchemaQueryable) => Promise<T>): Promise<T>;
   /**
    * A token that changes whenever committed data may have changed, through this port or from
    * anywhere else (another process, another server instance). Equal tokens: equal data.

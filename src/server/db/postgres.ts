@@ -5,11 +5,12 @@
  * version lives in a row every write transaction bumps, so every instance sees every write.
  */
 import pg from 'pg';
+import { CommandError } from '../command-line.ts';
 import { HttpError } from '../errors.ts';
-import type { DataPort, Dialect, Queryable, Row, RunResult, SqlValue } from './port.ts';
+import type { DataPort, Dialect, Queryable, Row, RunResult, SchemaQueryable, SqlValue } from './port.ts';
 
 /** Why a database address cannot be used, in one line for the operator. */
-export class DatabaseAddressError extends Error {}
+export class DatabaseAddressError extends CommandError {}
 
 /** One connection of its own for `work` (making or dropping a schema), closed however `work` ends. */
 export async function withClient<T>(url: string | undefined, work: (client: pg.Client) => Promise<T>): Promise<T> {
@@ -23,6 +24,11 @@ export async function withClient<T>(url: string | undefined, work: (client: pg.C
 }
 
 const VERSION_TABLE = 'ql_data_version';
+/**
+ * First key of the advisory lock schema changes hold; the second is the schema's name, so
+ * deployments in two schemas of one database do not wait for each other.
+ */
+const SCHEMA_LOCK = 0x516c;
 
 /** Whole numbers of bigint columns (counts, sums) as numbers while they are exact, as SQLite gives them. */
 const INT8 = 20;
@@ -146,9 +152,28 @@ class PostgresStore implements DataPort {
     return this.transaction((tx) => tx.run(sql, params));
   }
 
-  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.within(async (tx) => work(tx));
+  }
+
+  schemaTransaction<T>(work: (tx: SchemaQueryable) => Promise<T>): Promise<T> {
+    return this.within(async (tx, client) => {
+      // Held until commit or rollback: instances starting together change the schema one at a time.
+      await client.query('select pg_advisory_xact_lock($1, hashtext(current_schema()))', [SCHEMA_LOCK]);
+      return work({
+        ...tx,
+        dialect: this.dialect,
+        script: async (sql) => {
+          await client.query(sql);
+        },
+      });
+    }, true);
+  }
+
+  /** `changesData`: the data version moves on commit even if nothing went through `run`. */
+  private async within<T>(work: (tx: Queryable, client: pg.PoolClient) => Promise<T>, changesData = false): Promise<T> {
     const client = await this.pool.connect();
-    let wrote = false;
+    let wrote = changesData;
     const tx: Queryable = {
       query: async <R extends Row>(sql: string, params?: readonly SqlValue[]) =>
         (await this.rows(client, sql, params)) as R[],
@@ -160,7 +185,7 @@ class PostgresStore implements DataPort {
     let broken = false;
     try {
       await client.query('begin');
-      const result = await work(tx);
+      const result = await work(tx, client);
       if (wrote) await this.exec(client, `update ${VERSION_TABLE} set Value = Value + 1 where Id = 1`);
       await client.query('commit');
       return result;

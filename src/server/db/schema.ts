@@ -1,5 +1,7 @@
 /**
- * The complaint database. Tables, view and columns keep the names the client's statements use.
+ * The complaint database as the first release made it: the baseline migration (migrations/001).
+ * Kept as it is; the schema changes through later migrations. Tables, view and columns keep the
+ * names the client's statements use.
  * Plain SQL that SQLite and PostgreSQL both read; dates are ISO text (see dates.ts). Keys the
  * database hands out are the one place the engines differ in spelling.
  */
@@ -157,7 +159,7 @@ create table if not exists tblComplainEntryDet (
 );
 create index if not exists ixEntryDet on tblComplainEntryDet (Vno, Id);
 
--- Made afresh at every start, so a change to its columns reaches existing databases.
+-- Made afresh, so a database made before its last change gets its columns.
 drop view if exists vwComplainEntryList;
 create view vwComplainEntryList as
 select
@@ -227,27 +229,3 @@ create index if not exists ixRateLimitWindow on tblRateLimit (WindowStart);
 
 /** The schema of the embedded engine. */
 export const SCHEMA = schemaFor('sqlite');
-
-/** Every object of the schema, dependents first, for a reset. */
-export const DROP_ALL = `
-drop view if exists vwComplainEntryList;
-drop table if exists tblRateLimit;
-drop table if exists SmsOutbox;
-drop table if exists AppNotification;
-drop table if exists AppDetail;
-drop table if exists TblSMSSetting;
-drop table if exists TblAppConsumerReg;
-drop table if exists tblComplainEntryDet;
-drop table if exists tblComplainEntry;
-drop table if exists tblCounter;
-drop table if exists tblSupervisor;
-drop table if exists tblAllotStaff;
-drop table if exists tblPriority;
-drop table if exists tblComplainStatus;
-drop table if exists tblComplain;
-drop table if exists tblSubComplainType;
-drop table if exists tblComplainType;
-drop table if exists tblQuarter;
-drop table if exists tblStaffMaster;
-drop table if exists tblArea;
-`;

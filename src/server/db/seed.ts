@@ -4,11 +4,12 @@
  */
 import { DEMO_GATEWAY } from '../settings.ts';
 import { isoDate, isoDateTime } from './dates.ts';
+import { dropEverything, migrate } from './migrate.ts';
 import { hashPassword } from './password.ts';
 import type { DataPort, Queryable, SqlValue } from './port.ts';
 import { complaintNoStr } from './procedures.ts';
 import { OTHER_KINDS, QUARTER_KINDS } from './queries.ts';
-import { DROP_ALL, STATUS_NAMES, schemaFor } from './schema.ts';
+import { STATUS_NAMES } from './schema.ts';
 
 export const DEMO = {
   /** Signs in with a one-time code; one active quarter; complaints of every status and kind. */
@@ -458,10 +459,15 @@ export interface PrepareOptions extends SeedOptions {
   readonly reset?: boolean;
 }
 
-/** Creates the schema where it is missing and seeds an empty database. Answers whether it seeded. */
+/** Brings the schema up to date and seeds an empty database with the demo colony. Answers whether it seeded. */
 export async function prepareDatabase(db: DataPort, options: PrepareOptions): Promise<boolean> {
-  if (options.reset) await db.script(DROP_ALL);
-  await db.script(schemaFor(db.dialect));
+  if (options.reset) await dropEverything(db);
+  await migrate(db);
+  return seedIfEmpty(db, options);
+}
+
+/** Seeds the demo colony into a database that has no staff yet; answers whether it did. */
+export async function seedIfEmpty(db: DataPort, options: SeedOptions): Promise<boolean> {
   const [staff] = await db.query<{ n: number }>('select count(*) as n from tblStaffMaster');
   if ((staff?.n ?? 0) > 0) return false;
   await seedDemo(db, options);

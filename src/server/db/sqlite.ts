@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type { DataPort, Dialect, Queryable, Row, RunResult, SqlValue } from './port.ts';
+import type { DataPort, Dialect, Queryable, Row, RunResult, SchemaQueryable, SqlValue } from './port.ts';
 
 type Prepared = Database.Statement<SqlValue[], Row>;
 
@@ -52,6 +52,7 @@ class SqliteStore implements DataPort {
   private tail: Promise<void> = Promise.resolve();
   private inTransaction = false;
   private readonly inside: Queryable;
+  private readonly insideSchema: SchemaQueryable;
   /** Writes through this connection, which `data_version` does not count. */
   private writes = 0;
   private readonly dataVersion: Database.Statement<[], number>;
@@ -60,6 +61,13 @@ class SqliteStore implements DataPort {
     this.inside = {
       query: async <R extends Row>(sql: string, params?: readonly SqlValue[]) => this.all(sql, params) as R[],
       run: async (sql: string, params?: readonly SqlValue[]) => this.exec(sql, params),
+    };
+    this.insideSchema = {
+      ...this.inside,
+      dialect: this.dialect,
+      script: async (sql: string) => {
+        this.db.exec(sql);
+      },
     };
     // Changes when another connection, in this process or another, commits.
     this.dataVersion = db.prepare<[], number>('pragma data_version').pluck();
@@ -116,7 +124,20 @@ class SqliteStore implements DataPort {
     return this.exec(sql, params);
   }
 
-  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.serialised(() => work(this.inside));
+  }
+
+  // BEGIN IMMEDIATE takes the file's write lock, which other processes on the file wait for.
+  async schemaTransaction<T>(work: (tx: SchemaQueryable) => Promise<T>): Promise<T> {
+    try {
+      return await this.serialised(() => work(this.insideSchema));
+    } finally {
+      this.schemaChanged();
+    }
+  }
+
+  private async serialised<T>(work: () => Promise<T>): Promise<T> {
     let release = () => {};
     const done = new Promise<void>((resolve) => {
       release = resolve;
@@ -127,7 +148,7 @@ class SqliteStore implements DataPort {
     this.inTransaction = true;
     try {
       this.prepared('BEGIN IMMEDIATE').run();
-      const result = await work(this.inside);
+      const result = await work();
       this.prepared('COMMIT').run();
       return result;
     } catch (error) {
@@ -138,6 +159,11 @@ class SqliteStore implements DataPort {
       this.inTransaction = false;
       release();
     }
+  }
+
+  /** A schema change may rename the columns a cached statement reads. */
+  private schemaChanged(): void {
+    for (const reader of this.readers.values()) if (reader !== null) reader.build = undefined;
   }
 
   async version(): Promise<string> {
@@ -154,8 +180,7 @@ class SqliteStore implements DataPort {
     if (this.inTransaction) await this.idle();
     this.writes++;
     this.db.exec(sql);
-    // A schema change may rename the columns a cached statement reads.
-    for (const reader of this.readers.values()) if (reader !== null) reader.build = undefined;
+    this.schemaChanged();
   }
 }
 

@@ -1,0 +1,91 @@
+/**
+ * The one way every command reads its arguments, and how a command that cannot go on ends: a
+ * mistake of the operator's (an unknown flag, a bad value, a database this release cannot use)
+ * is one line on stderr and exit status 2; anything else is a fault, shown whole, with status 1.
+ *
+ * ```ts
+ * const { values, positionals } = parseCommandLine(process.argv.slice(2), {
+ *   db: { type: 'string' },
+ *   force: { type: 'boolean' },
+ * }, { positionals: ['NAME'] });
+ * ```
+ */
+import { type ParseArgsConfig, parseArgs } from 'node:util';
+
+/** What the operator must mend (how a command was called, or what it was pointed at): told in one line, exit 2. */
+export class CommandError extends Error {}
+
+type Options = NonNullable<ParseArgsConfig['options']>;
+
+export interface CommandShape {
+  /** Names of the positional arguments, in order, for the messages; none: a positional is refused. */
+  readonly positionals?: readonly string[];
+  /** Fewer positionals than named are accepted; by default every one named is required. */
+  readonly optionalPositionals?: boolean;
+}
+
+/** The flags as `--name`, for a message. */
+const flagList = (options: Options) =>
+  Object.keys(options)
+    .map((name) => `--${name}`)
+    .join(', ');
+
+/** Node's parse errors, which say more than an operator needs, in one line each. */
+function usageOf(error: unknown, options: Options, shape: CommandShape): CommandError | undefined {
+  const code = (error as { code?: unknown }).code;
+  const message = error instanceof Error ? error.message : String(error);
+  const option = /'(-{1,2}[^' ]+)/.exec(message)?.[1] ?? '';
+  switch (code) {
+    case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
+      return new CommandError(`unknown flag ${option} (flags: ${flagList(options) || 'none'})`);
+    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE':
+      return new CommandError(
+        /argument missing/.test(message) ? `${option} needs a value` : `${option} takes no value`,
+      );
+    case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL': {
+      const extra = /'([^']*)'/.exec(message)?.[1] ?? '';
+      const named = shape.positionals ?? [];
+      return new CommandError(
+        named.length === 0 ? `unexpected argument ${extra}` : `unexpected argument ${extra} after ${named.join(' ')}`,
+      );
+    }
+    default:
+      return undefined;
+  }
+}
+
+export function parseCommandLine<O extends Options>(argv: readonly string[], options: O, shape: CommandShape = {}) {
+  let parsed: ReturnType<typeof parseArgs<{ args: string[]; options: O; strict: true; allowPositionals: true }>>;
+  try {
+    parsed = parseArgs({ args: [...argv], options, strict: true, allowPositionals: true });
+  } catch (error) {
+    throw usageOf(error, options, shape) ?? error;
+  }
+  const named = shape.positionals ?? [];
+  const { positionals } = parsed;
+  if (positionals.length > named.length) {
+    const extra = positionals[named.length];
+    throw new CommandError(
+      named.length === 0 ? `unexpected argument ${extra}` : `unexpected argument ${extra} after ${named.join(' ')}`,
+    );
+  }
+  if (!shape.optionalPositionals && positionals.length < named.length) {
+    throw new CommandError(`missing ${named.slice(positionals.length).join(' ')}`);
+  }
+  return parsed;
+}
+
+/** The end of a command that cannot go on. */
+export function failed(error: unknown): never {
+  if (error instanceof CommandError) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+  console.error(error);
+  process.exit(1);
+}
+
+/** Runs a command's `main`, ending it as `failed` says when it throws. */
+export function runCommand(main: () => Promise<void>): void {
+  main().catch(failed);
+}
