@@ -50,7 +50,7 @@ async function startOnce(options: ReferenceServerOptions, port: number): Promise
   const origin = `http://127.0.0.1:${port}`;
   const args = ['--import', 'tsx', 'src/server/main.ts', '--port', String(port)];
   const db = options.db ?? `test-results/${options.label}-${port}.db`;
-  args.push('--db', db, '--reset', '--quiet');
+  args.push('--db', db, '--demo', '--reset', '--quiet');
   args.push('--app-version', options.appVersion ?? '1.0.0');
   // The suite signs the same residents in from one address dozens of times a minute; no resident does.
   args.push('--limits', 'all=10000/600');

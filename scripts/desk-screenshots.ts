@@ -19,7 +19,7 @@ const origin = `http://127.0.0.1:${port}`;
 
 const server = spawn(
   process.execPath,
-  ['--import', 'tsx', 'src/server/main.ts', '--port', String(port), '--db', db, '--quiet'],
+  ['--import', 'tsx', 'src/server/main.ts', '--port', String(port), '--db', db, '--demo', '--quiet'],
   {
     stdio: 'ignore',
   },
