@@ -40,6 +40,16 @@ describe('desk sessions', () => {
     expect(DESK_POLICY).not.toContain('script-src');
   });
 
+  test('two sign-in pages open at once: the first one’s form still signs in', async () => {
+    const password = await addUser(t.db, COMMAND_LINE, 'twotabs', 'office', clock);
+    const first = await t.app.inject({ url: '/desk/sign-in' });
+    const cookie = cookiesOf(first);
+    const second = await t.app.inject({ url: '/desk/sign-in', headers: { cookie } });
+    expect(tokenIn(second.body)).toBe(tokenIn(first.body));
+    const fields = { _token: tokenIn(first.body) ?? '', user: 'twotabs', password };
+    expect((await post(t.app, ORIGIN, '/desk/sign-in', fields, { cookie })).statusCode).toBe(303);
+  });
+
   test('without a session a page redirects to sign-in and a change is refused', async () => {
     const page = await t.app.inject({ url: '/desk/notifications' });
     expect(page.statusCode).toBe(303);
@@ -73,6 +83,25 @@ describe('desk sessions', () => {
     expect((await t.app.inject({ url: '/desk/', headers: { cookie: c.cookie } })).statusCode).toBe(303);
     expect((await postSignIn(t.app, ORIGIN, 'leaving', c.password)).statusCode).toBe(401);
   });
+});
+
+test('over https the cookies are Secure, for the whole host, with the __Host- prefix', async () => {
+  const origin = 'https://desk.example';
+  const t = await testApp({ publicUrl: origin });
+  try {
+    const form = await t.app.inject({ url: '/desk/sign-in' });
+    expect(String(form.headers['set-cookie'])).toMatch(
+      /^__Host-ql-desk-signin=[\w-]+; Path=\/; HttpOnly; SameSite=Strict; Secure;/,
+    );
+    const password = await addUser(t.db, COMMAND_LINE, 'secure', 'office', new Date());
+    const res = await postSignIn(t.app, origin, 'secure', password);
+    expect(String(res.headers['set-cookie'])).toMatch(
+      /^__Host-ql-desk=[\w-]+; Path=\/; HttpOnly; SameSite=Strict; Secure;/,
+    );
+    expect((await t.app.inject({ url: '/desk/', headers: { cookie: cookiesOf(res) } })).statusCode).toBe(200);
+  } finally {
+    await t.close();
+  }
 });
 
 describe('desk changes come only from the desk', () => {

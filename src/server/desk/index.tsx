@@ -58,6 +58,8 @@ const FORM_BYTES = 64 * 1024;
 /** Sign-in form cookie: long enough to type a password. */
 const SIGN_IN_FORM_SECONDS = 60 * 60;
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
+/** What `newSessionId` makes: 32 bytes in base64url. */
+const SESSION_ID = /^[\w-]{43}$/;
 
 /** Renders a page of `input` and sends it; every desk document leaves here. */
 function send(reply: FastifyReply, status: number, html: string) {
@@ -145,9 +147,22 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
 
   // --- sign-in and sign-out ---
 
-  const signInPage = (reply: FastifyReply, status: number, next: string, message?: string, name = '') => {
+  /** The sign-in form's own id: the one the browser holds already, so two open sign-in pages both work. */
+  const signInFormId = (req: FastifyRequest) => {
+    const held = cookieValue(req.headers.cookie, jar.signIn);
+    return held !== undefined && SESSION_ID.test(held) ? held : newSessionId();
+  };
+
+  const signInPage = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    next: string,
+    message?: string,
+    name = '',
+  ) => {
     // A pre-session token in a cookie and the form: a sign-in posted from elsewhere carries neither.
-    const formId = newSessionId();
+    const formId = signInFormId(req);
     reply.header('Set-Cookie', jar.set(jar.signIn, formId, SIGN_IN_FORM_SECONDS));
     return send(
       reply,
@@ -176,7 +191,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
     const session = await sessionOf(req);
     const next = returnPath(typeof req.query.next === 'string' ? req.query.next : undefined);
     if (session !== undefined) return reply.redirect(next, 303);
-    return signInPage(reply, 200, next);
+    return signInPage(req, reply, 200, next);
   });
 
   app.post('/sign-in', async (req, reply) => {
@@ -193,7 +208,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
         result.reason === 'locked'
           ? `Too many wrong passwords: signing in is refused for ${Math.ceil(result.seconds / 60)} more minutes.`
           : 'The user name or password is not right.';
-      return signInPage(reply, result.reason === 'locked' ? 429 : 401, next, message, name);
+      return signInPage(req, reply, result.reason === 'locked' ? 429 : 401, next, message, name);
     }
     const id = await db.transaction((tx) => createSession(tx, result.user.id, now()));
     reply.header('Set-Cookie', [jar.set(jar.session, id, MAX_SECONDS), jar.clear(jar.signIn)]);
