@@ -247,6 +247,9 @@ describe('roles', () => {
         ),
       ].map((m) => m[1]);
     expect(await nav(office)).toEqual(['Complaints', 'Notifications']);
+    // A complaint's page sits under the queue.
+    const complaint = await t.app.inject({ url: '/desk/complaints/1', headers: { cookie: office.cookie } });
+    expect(navOf(complaint.body)).toContain('<a href="/desk/" aria-current="page">Complaints</a>');
     expect(await nav(admin)).toEqual(
       expect.arrayContaining(['Complaints', 'Notifications', 'Desk users', 'Audit trail']),
     );

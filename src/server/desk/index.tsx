@@ -3,7 +3,8 @@
  *
  * Adding a page:
  * 1. Write `pages/<name>.tsx` exporting a `DeskPage` (see page.ts): its `path` under /desk/, the least `role`
- *    that may open it, a `nav` label if it belongs in the navigation, `get` and, if it changes anything, `post`.
+ *    that may open it, a `nav` label if it belongs in the navigation (or `under`, the entry it sits under), `get`
+ *    and, if it changes anything, `post`.
  *    Answer with `page(title, body)` (the layout adds the heading, navigation and skip link) or, after a change,
  *    `redirect(deskHref(...))`.
  * 2. List it in `DESK_PAGES` (pages/index.ts); the navigation follows that order.
@@ -289,7 +290,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
         body: outcome.body,
         user,
         links: linksFor(user),
-        info: { token: formTokenOf(session.id), path: p.path },
+        info: { token: formTokenOf(session.id), path: p.under ?? p.path },
       }),
     );
   }

@@ -30,6 +30,8 @@ export interface DeskPage {
   readonly role: Role;
   /** Its link in the navigation, if it has one. */
   readonly nav?: string;
+  /** The path of the navigation entry it belongs under (a complaint's page under the queue, ''), marked current. */
+  readonly under?: string;
   get(ctx: PageContext): Promise<Outcome>;
   /** Runs only from the desk's own origin, with the session's form token; `form` is the posted body. */
   post?(ctx: PageContext, form: URLSearchParams): Promise<Outcome>;
