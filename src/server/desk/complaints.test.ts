@@ -234,6 +234,16 @@ describe('notifications published at the desk', () => {
     ]);
   });
 
+  test('a notice written by hand meanwhile does not take the next one’s number', async () => {
+    expect((await send({ action: 'publish', title: 'Before', text: 'x' })).statusCode).toBe(303);
+    await t.db.run(
+      "insert into AppNotification (sys_id, Title, Description, CreateDate, IsDelete, archive) values (500, 'By hand', 'x', '2026-03-01 10:00:00', 0, 0)",
+    );
+    expect((await send({ action: 'publish', title: 'After', text: 'x' })).statusCode).toBe(303);
+    const [after] = await t.db.query<{ sys_id: number }>("select sys_id from AppNotification where Title = 'After'");
+    expect(Number(after?.sys_id)).toBe(501);
+  });
+
   test('notices published side by side each get their own number', async () => {
     const results = await Promise.all(
       Array.from({ length: 5 }, (_, i) => send({ action: 'publish', title: `Notice ${i}`, text: 'Text' })),
