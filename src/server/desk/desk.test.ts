@@ -104,6 +104,44 @@ test('over https the cookies are Secure, for the whole host, with the __Host- pr
   }
 });
 
+test('under a public address with a path, every link, form, redirect and cookie is below it', async () => {
+  const t = await testApp({ publicUrl: 'http://quarterline.test/colony' });
+  try {
+    expect((await t.app.inject({ url: '/desk/' })).statusCode).toBe(404);
+    const bare = await t.app.inject({ url: '/colony/desk/' });
+    expect(bare.headers.location).toBe('/colony/desk/sign-in?next=%2Fcolony%2Fdesk%2F');
+    const form = await t.app.inject({ url: '/colony/desk/sign-in' });
+    expect(String(form.headers['set-cookie'])).toContain('Path=/colony/desk;');
+    const password = await addUser(t.db, COMMAND_LINE, 'based', 'office', new Date());
+    const signedIn = await post(
+      t.app,
+      ORIGIN,
+      '/colony/desk/sign-in',
+      { _token: tokenIn(form.body) ?? '', user: 'based', password, next: '/colony/desk/notifications' },
+      { cookie: cookiesOf(form) },
+    );
+    expect(signedIn.headers.location).toBe('/colony/desk/notifications');
+    const cookie = cookiesOf(signedIn);
+    const page = await t.app.inject({ url: '/colony/desk/notifications', headers: { cookie } });
+    const addresses = [...page.body.matchAll(/(?:href|action)="([^"]+)"/g)].map((m) => m[1] ?? '');
+    expect(addresses.length).toBeGreaterThan(4);
+    for (const a of addresses.filter((x) => x !== '#main')) expect(a).toMatch(/^\/colony\/desk\//);
+    const published = await post(
+      t.app,
+      ORIGIN,
+      '/colony/desk/notifications',
+      { _token: tokenIn(page.body) ?? '', action: 'publish', title: 'Based', text: 'x' },
+      { cookie },
+    );
+    expect(published.headers.location).toBe('/colony/desk/notifications?done=published');
+    expect((await t.app.inject({ url: '/colony/desk/nothing', headers: { cookie } })).body).toContain(
+      'href="/colony/desk/"',
+    );
+  } finally {
+    await t.close();
+  }
+});
+
 describe('desk changes come only from the desk', () => {
   let t: TestApp;
   let c: DeskClient;

@@ -11,6 +11,8 @@
  * 3. In a form, use `PostForm` (it carries the form token) and the labelled fields of forms.tsx. `post` runs only
  *    for a signed-in user of the page's role, from the desk's own origin, with a valid token; write the change
  *    and `audit(tx, ctx.actor, what)` in one `ctx.db.transaction`.
+ * 4. Call `deskHref` while answering (in `get`, `post` or a component), never at a module's top level: under a
+ *    public address with a path (`https://host/colony`) the desk's root is known per request.
  * Everything else (session, origin, token, role, content policy, errors) is done here, for every page alike.
  */
 import { readFileSync } from 'node:fs';
@@ -19,7 +21,7 @@ import type { DataPort } from '../db/port.ts';
 import { HttpError } from '../errors.ts';
 import { formText, Notice, PostForm, Submit, TextField, TOKEN_FIELD } from './forms.tsx';
 import { type NavLink, renderPage } from './layout.tsx';
-import { type DeskPage, deskHref, mayOpen, type Outcome, type PageContext, page } from './page.ts';
+import { type DeskPage, deskHref, mayOpen, type Outcome, type PageContext, page, underBasePath } from './page.ts';
 import { DESK_PAGES } from './pages/index.ts';
 import {
   cookieJar,
@@ -39,6 +41,8 @@ export interface DeskOptions {
   readonly db: DataPort;
   /** Where browsers reach the server, without a trailing slash: the origin changes must come from. */
   readonly publicUrl: string;
+  /** The public address's path, under which the desk's own is ('' for none). */
+  readonly basePath: string;
   readonly now: () => Date;
 }
 
@@ -69,13 +73,13 @@ function send(reply: FastifyReply, status: number, html: string) {
 
 /** A desk path to go back to after signing in: only a path of the desk itself. */
 function returnPath(text: string | undefined): string {
-  return text?.startsWith('/desk/') && !text.includes('//') && !text.includes('\\') ? text : deskHref('');
+  return text?.startsWith(deskHref('')) && !text.includes('//') && !text.includes('\\') ? text : deskHref('');
 }
 
 export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Promise<void> {
   const { db, now } = options;
   const selfOrigin = new URL(options.publicUrl).origin;
-  const jar = cookieJar(options.publicUrl, '/desk');
+  const jar = cookieJar(options.publicUrl, `${options.basePath}/desk`);
   let lastSweep = 0;
 
   // Forms and nothing else: a body of another type is refused (415) before it is read.
@@ -86,6 +90,8 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
     (_req, body, done) => done(null, new URLSearchParams(String(body))),
   );
 
+  // Every hook, handler and page of a desk request knows the desk's root from here on.
+  app.addHook('onRequest', (_req, _reply, done) => underBasePath(options.basePath, done));
   app.addHook('onRequest', async (_req, reply) => {
     reply
       .header('Content-Security-Policy', DESK_POLICY)
@@ -230,7 +236,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
 
   app.get('/', async (req, reply) => {
     // `/desk` without its slash is the same place; relative links need the slash.
-    if (!req.url.startsWith('/desk/')) return reply.redirect(deskHref(''), 308);
+    if (!req.url.startsWith(deskHref(''))) return reply.redirect(deskHref(''), 308);
     return answer(DESK_PAGES.find((p) => p.path === '') ?? notFound, 'get', req, reply);
   });
 
