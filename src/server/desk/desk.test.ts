@@ -273,6 +273,8 @@ describe('roles', () => {
     );
     expect(res.statusCode).toBe(403);
     expect(await count(t, 'DeskUser')).toBe(before);
+    // The refusal keeps the session's own sign-out working.
+    expect(tokenIn(res.body)).toBe(c.token);
   });
 
   test('the navigation shows what the role may open', async () => {

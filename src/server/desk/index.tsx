@@ -66,7 +66,7 @@ const SWEEP_EVERY_MS = 10 * 60 * 1000;
 /** What `newSessionId` makes: 32 bytes in base64url. */
 const SESSION_ID = /^[\w-]{43}$/;
 
-/** Renders a page of `input` and sends it; every desk document leaves here. */
+/** Sends a rendered desk document; every one leaves here. */
 function send(reply: FastifyReply, status: number, html: string) {
   return reply.code(status).type(HTML_TYPE).send(html);
 }
@@ -108,7 +108,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
 
   const sessionOf = async (req: FastifyRequest) => {
     const id = cookieValue(req.headers.cookie, jar.session);
-    if (id === undefined) return undefined;
+    if (id === undefined || !SESSION_ID.test(id)) return undefined;
     const user = await sessionUser(db, id, now());
     return user === undefined ? undefined : { id, user };
   };
@@ -121,7 +121,14 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
     return referer !== undefined && URL.canParse(referer) && new URL(referer).origin === selfOrigin;
   };
 
-  const refusal = (reply: FastifyReply, status: number, title: string, text: string, user?: DeskUser) =>
+  /** A refusal page; for a signed-in user with the navigation, and a sign-out that works. */
+  const refusal = (
+    reply: FastifyReply,
+    status: number,
+    title: string,
+    text: string,
+    session?: { id: string; user: DeskUser },
+  ) =>
     send(
       reply,
       status,
@@ -132,9 +139,9 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
             {text} <a href={deskHref('')}>Back to the desk</a>
           </p>
         ),
-        user,
-        links: user === undefined ? [] : linksFor(user),
-        info: { token: '', path: '' },
+        user: session?.user,
+        links: session === undefined ? [] : linksFor(session.user),
+        info: { token: session === undefined ? '' : formTokenOf(session.id), path: '' },
       }),
     );
 
@@ -227,7 +234,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
     const form = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
     if (session === undefined) return reply.redirect(deskHref('sign-in'), 303);
     if (!fromOwnOrigin(req) || !tokenMatches(session.id, form.get(TOKEN_FIELD) ?? undefined)) {
-      return refusal(reply, 403, 'Change refused', 'This form did not come from the desk.', session.user);
+      return refusal(reply, 403, 'Change refused', 'This form did not come from the desk.', session);
     }
     await endSession(db, session.id);
     reply.header('Set-Cookie', jar.clear(jar.session));
@@ -266,12 +273,12 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
           403,
           'Change refused',
           'This form did not come from the desk; nothing was changed.',
-          user,
+          session,
         );
       }
     }
     if (!mayOpen(user, p.role)) {
-      return refusal(reply, 403, 'Not for your role', 'This page is for admins.', user);
+      return refusal(reply, 403, 'Not for your role', 'This page is for admins.', session);
     }
     const ctx: PageContext = {
       db,
