@@ -18,6 +18,8 @@ export interface Running {
 }
 
 export interface ReferenceServer extends Running {
+  /** Where the app is: the origin, and the base path if there is one. */
+  readonly base: string;
   /** The server's SQLite file, for a test that changes settings as an operator would. */
   readonly db: string;
 }
@@ -27,6 +29,8 @@ export interface ReferenceServerOptions {
   readonly label: string;
   /** Published as the newest app version; the installed one is 1.0.0. */
   readonly appVersion?: string;
+  /** A path of the public address (`/ql`) that the server serves everything under. */
+  readonly basePath?: string;
 }
 
 const portTaken = (output: string) => /EADDRINUSE|already in use/.test(output);
@@ -52,6 +56,8 @@ async function startOnce(options: ReferenceServerOptions, port: number): Promise
   args.push('--app-version', options.appVersion ?? '1.0.0');
   // The suite signs the same residents in from one address dozens of times a minute; no resident does.
   args.push('--limits', 'all=10000/600');
+  const base = `${origin}${options.basePath ?? ''}`;
+  if (options.basePath !== undefined) args.push('--public-url', base);
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr.setEncoding('utf8');
@@ -80,8 +86,8 @@ async function startOnce(options: ReferenceServerOptions, port: number): Promise
       throw portTaken(stderr) ? new PortTaken(message) : new Error(message);
     }
     try {
-      const res = await fetch(`${origin}/conn.php`, { signal: AbortSignal.timeout(2_000) });
-      if (res.ok) return { origin, db, stop };
+      const res = await fetch(`${base}/conn.php`, { signal: AbortSignal.timeout(2_000) });
+      if (res.ok) return { origin, base, db, stop };
       lastError = `status ${res.status}`;
     } catch (error) {
       lastError = error instanceof Error ? error.message : String(error);
