@@ -18,6 +18,7 @@ const ENGINE_FREE = [
   'src/server/command-line.test.ts',
   'src/server/restarts.test.ts',
   'src/server/deployment.test.ts',
+  'src/server/backup.test.ts',
 ];
 const POSTGRES_ONLY = ['src/server/db/postgres.test.ts'];
 
