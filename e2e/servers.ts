@@ -18,7 +18,9 @@ export interface Running {
 }
 
 export interface ReferenceServer extends Running {
-  /** The server's SQLite file, for a test that changes settings as an operator would. */
+  /** Where the app is: the origin, and the base path if there is one. */
+  readonly base: string;
+  /** The server's SQLite file (or database address), for a test that changes settings as an operator would. */
   readonly db: string;
 }
 
@@ -27,9 +29,11 @@ export interface ReferenceServerOptions {
   readonly label: string;
   /** Published as the newest app version; the installed one is 1.0.0. */
   readonly appVersion?: string;
-  /** A database address (a `postgres://` URL) in place of a fresh file. */
+  /** A database address to serve instead of a fresh SQLite file (a PostgreSQL schema of the test's own). */
   readonly db?: string;
-  /** Flags beyond the usual ones: `--cors-origin`, `--public-url`. */
+  /** A path of the public address (`/ql`) that the server serves everything under. */
+  readonly basePath?: string;
+  /** Flags beyond the usual ones: `--cors-origin`. */
   readonly args?: readonly string[];
 }
 
@@ -49,7 +53,7 @@ export function startReferenceServer(options: ReferenceServerOptions): Promise<R
   return onFreePort(options.label, (port) => {
     const db = options.db ?? `test-results/${options.label}-${port}.db`;
     const args = ['--db', db, ...DEMO_DATA, '--app-version', options.appVersion ?? '1.0.0'];
-    return { db, args: [...args, ...(options.args ?? [])] };
+    return { db, args: [...args, ...(options.args ?? [])], basePath: options.basePath };
   });
 }
 
@@ -61,10 +65,7 @@ export function startFrontServer(options: FrontServerOptions): Promise<Reference
   });
 }
 
-async function onFreePort(
-  label: string,
-  argsFor: (port: number) => { db: string; args: readonly string[] },
-): Promise<ReferenceServer> {
+async function onFreePort(label: string, argsFor: (port: number) => ServerArgs): Promise<ReferenceServer> {
   for (let attempt = 1; ; attempt++) {
     try {
       const port = await freePort();
@@ -77,15 +78,24 @@ async function onFreePort(
 
 class PortTaken extends Error {}
 
+interface ServerArgs {
+  readonly db: string;
+  readonly args: readonly string[];
+  /** A path of the public address that the server serves everything under. */
+  readonly basePath?: string | undefined;
+}
+
 async function startOnce(
   label: string,
   port: number,
-  { db, args: own }: { db: string; args: readonly string[] },
+  { db, args: own, basePath }: ServerArgs,
 ): Promise<ReferenceServer> {
   const origin = `http://127.0.0.1:${port}`;
   const args = ['--import', 'tsx', 'src/server/main.ts', '--port', String(port), '--quiet', ...own];
   // The suite signs the same residents in from one address dozens of times a minute; no resident does.
   args.push('--limits', 'all=10000/600');
+  const base = `${origin}${basePath ?? ''}`;
+  if (basePath !== undefined) args.push('--public-url', base);
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr.setEncoding('utf8');
@@ -114,8 +124,8 @@ async function startOnce(
       throw portTaken(stderr) ? new PortTaken(message) : new Error(message);
     }
     try {
-      const res = await fetch(`${origin}/conn.php`, { signal: AbortSignal.timeout(2_000) });
-      if (res.ok) return { origin, db, stop };
+      const res = await fetch(`${base}/conn.php`, { signal: AbortSignal.timeout(2_000) });
+      if (res.ok) return { origin, base, db, stop };
       lastError = `status ${res.status}`;
     } catch (error) {
       lastError = error instanceof Error ? error.message : String(error);

@@ -3,7 +3,6 @@
  * and (for the demo) the text-message gateway stand-in, behind one set of security headers.
  */
 import { randomInt } from 'node:crypto';
-import { createServer } from 'node:http';
 import Fastify, {
   type FastifyInstance,
   type FastifyLoggerOptions,
@@ -14,9 +13,11 @@ import Fastify, {
 } from 'fastify';
 import { catalog } from '../protocol/catalog.ts';
 import { clientRoutes, hasClient } from './client-files.ts';
+import { createHttpServer } from './connections.ts';
 import { handlers } from './db/handlers.ts';
 import type { DataPort } from './db/port.ts';
 import { logincheck, type ProcedureContext } from './db/procedures.ts';
+import { deskRoutes } from './desk/index.tsx';
 import { HttpError, JSON_TYPE } from './errors.ts';
 import { FrontLimits } from './front-limits.ts';
 import { Gate } from './gate/gate.ts';
@@ -50,6 +51,8 @@ export interface AppOptions {
   /** Serve the text-message gateway stand-in under `/sms/` (the demo); without it, those paths are 404. */
   readonly standIn?: boolean;
   readonly limits?: RateLimits;
+  /** Peers whose `X-Forwarded-For` names the caller (addresses, CIDR ranges), as Fastify's `trustProxy`. */
+  readonly trustProxy?: readonly string[];
   /** Folder of the built client; nothing is served from disk without it. */
   readonly clientDir?: string | undefined;
   /** Request logs (method, path, statement, status, time) as JSON lines, on stdout unless `logStream` is given. */
@@ -69,6 +72,10 @@ export interface AppOptions {
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 const STATEMENTS_PATH = '/staffdata.php';
 const PROBE_PATH = '/conn.php';
+/** A database that has not answered `/readyz` by then counts as lost. */
+export const READY_TIMEOUT_MS = 2_000;
+/** A year: browsers keep to https for the public address that long after each answer. */
+const HSTS = 'max-age=31536000';
 /**
  * Statements travel in the request line, percent-encoded: up to nine bytes a character. Node's
  * 16 KiB would cut a long remark short well before the gate's own bound on statement length.
@@ -96,8 +103,30 @@ function loggerOptions(enabled: boolean, stream: LogStream | undefined): Fastify
   };
 }
 
+/** The path a public address puts everything under, without its trailing slash: '' for none. */
+export function basePathOf(publicUrl: string): string {
+  return new URL(publicUrl).pathname.replace(/\/+$/, '');
+}
+
+/** Whether the data answers within `ms`. */
+async function answers(db: DataPort, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([db.ping().then(() => true), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const selfOrigin = new URL(options.publicUrl).origin;
+  const publicUrl = new URL(options.publicUrl);
+  const selfOrigin = publicUrl.origin;
+  const basePath = basePathOf(options.publicUrl);
   const upstream = options.upstream;
   const fixedGateway = options.fixedGateway ?? (options.standIn ? `${options.publicUrl}/sms/` : undefined);
   const fixedOrigin = fixedGateway === undefined ? undefined : originOf(fixedGateway);
@@ -109,6 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'X-Content-Type-Options': 'nosniff',
     'X-Frame-Options': 'DENY',
     'Referrer-Policy': 'no-referrer',
+    ...(publicUrl.protocol === 'https:' ? { 'Strict-Transport-Security': HSTS } : {}),
   };
   const logged = options.logger ?? false;
 
@@ -119,12 +149,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { querystringParser: parseQuery },
     frameworkErrors: frameworkRefusal(securityHeaders),
     clientErrorHandler: clientRefusal(securityHeaders),
-    serverFactory: (handler) =>
-      createServer(
-        // A request without Host is refused below rather than by Node, so the refusal carries the headers.
-        { maxHeaderSize: MAX_REQUEST_HEAD_BYTES, requireHostHeader: false },
-        handler,
-      ),
+    serverFactory: (handler) => createHttpServer(handler, MAX_REQUEST_HEAD_BYTES),
+    ...(options.trustProxy === undefined || options.trustProxy.length === 0
+      ? {}
+      : { trustProxy: [...options.trustProxy] }),
   });
   app.server.on('checkExpectation', expectationRefusal(securityHeaders));
   const gate = new Gate();
@@ -159,7 +187,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     if (corsOrigins.size > 0) {
       const path = pathOf(req.url);
-      if (path === STATEMENTS_PATH || path === PROBE_PATH) {
+      if (path === `${basePath}${STATEMENTS_PATH}` || path === `${basePath}${PROBE_PATH}`) {
         reply.header('Vary', 'Origin');
         const origin = req.headers.origin;
         if (origin !== undefined && corsOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
@@ -216,81 +244,117 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(got.status).type(type).send(got.body);
   };
 
-  app.head(STATEMENTS_PATH, refuseHead);
-  app.get<{ Querystring: Query }>(STATEMENTS_PATH, { exposeHeadRoute: false }, async (req, reply) => {
-    const code = param(req.query, 'Code');
-    // A refusal thrown below goes through the error handler, which sets the full headers again.
-    reply.type(JSON_TYPE).header('Content-Security-Policy', DATA_POLICY);
-    if (code === 'execute' || code === 'addComplain') {
-      const q = required(req.query, 'q');
-      const match = gate.match(q);
-      req.statement = match.name;
+  // Under a public address with a path, every route is below it and nothing of the app is outside it.
+  await app.register(
+    async (scope) => {
+      scope.head(STATEMENTS_PATH, refuseHead);
+      scope.get<{ Querystring: Query }>(STATEMENTS_PATH, { exposeHeadRoute: false }, async (req, reply) => {
+        const code = param(req.query, 'Code');
+        // A refusal thrown below goes through the error handler, which sets the full headers again.
+        reply.type(JSON_TYPE).header('Content-Security-Policy', DATA_POLICY);
+        if (code === 'execute' || code === 'addComplain') {
+          const q = required(req.query, 'q');
+          const match = gate.match(q);
+          req.statement = match.name;
+          if (upstream === undefined) {
+            return `{"result":${JSON.stringify(await handlers[match.name](match, { ...ctx, caller: req.ip }))}}`;
+          }
+          const forward = () => upstream.statement(code, match, req.ip);
+          if (match.name === 'apiVerify') {
+            return relay(req, reply, JSON_TYPE, () => frontLimits.verify(match, req.ip, forward));
+          }
+          return relay(req, reply, JSON_TYPE, forward);
+        }
+        if (code === 'logincheck') {
+          req.statement = 'logincheck';
+          const username = required(req.query, 'username');
+          const password = required(req.query, 'password');
+          if (upstream === undefined) {
+            return `{"d":[${JSON.stringify(await logincheck(username, password, { ...ctx, caller: req.ip }))}]}`;
+          }
+          const forward = () => upstream.logincheck(username, password, req.ip);
+          return relay(req, reply, JSON_TYPE, () => frontLimits.login(username, req.ip, forward));
+        }
+        throw HttpError.badRequest('parameter Code must be execute, addComplain or logincheck');
+      });
+
+      // The connectivity probe: any success will do, and it must cost next to nothing.
+      scope.get(PROBE_PATH, async (req, reply) => {
+        reply.type(TEXT_TYPE).header('Content-Security-Policy', DATA_POLICY);
+        if (upstream === undefined) return reply.send('1');
+        return relay(req, reply, TEXT_TYPE, () => upstream.probe(req.ip));
+      });
+
+      // Without a fixed gateway the client has none either, and its password path's sends fail as any failed send does.
+      const config = JSON.stringify({
+        serverpath: `${basePath}/`,
+        ...(fixedGateway === undefined ? {} : { fixedGateway: { address: fixedGateway, ...options.gateway } }),
+      });
+      scope.get('/config.json', (_req, reply) => {
+        reply
+          .header('Cache-Control', 'no-cache')
+          .header('Content-Security-Policy', DATA_POLICY)
+          .type(JSON_TYPE)
+          .send(config);
+      });
+
+      if (options.standIn) {
+        await scope.register(gatewayRoutes, {
+          prefix: '/sms',
+          db: options.db,
+          account: options.gateway,
+          now: ctx.now,
+          limiter,
+        });
+      }
+
+      // The department's desk: its own pages, policy and sessions, on the same port. A front has no desk:
+      // its database holds only the rate limits, not the complaints of the server it fronts.
       if (upstream === undefined) {
-        return `{"result":${JSON.stringify(await handlers[match.name](match, { ...ctx, caller: req.ip }))}}`;
+        await scope.register(deskRoutes, {
+          prefix: '/desk',
+          db: options.db,
+          publicUrl: options.publicUrl,
+          basePath,
+          now,
+        });
       }
-      const forward = () => upstream.statement(code, match, req.ip);
-      if (match.name === 'apiVerify') {
-        return relay(req, reply, JSON_TYPE, () => frontLimits.verify(match, req.ip, forward));
+
+      if (options.clientDir !== undefined && hasClient(options.clientDir)) {
+        await scope.register(clientRoutes, {
+          dir: options.clientDir,
+          policyFor: async (inline) => contentSecurityPolicy([selfOrigin, ...(await gatewayOrigins.current())], inline),
+        });
+      } else {
+        scope.get('/', { prefixTrailingSlash: 'slash' }, (_req, reply) => {
+          reply
+            .type('text/html; charset=utf-8')
+            .send(
+              '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Quarterline</title></head>' +
+                '<body><p>The client is not built. Run <code>npm run build</code>, then start the server again.</p></body></html>',
+            );
+        });
       }
-      return relay(req, reply, JSON_TYPE, forward);
-    }
-    if (code === 'logincheck') {
-      req.statement = 'logincheck';
-      const username = required(req.query, 'username');
-      const password = required(req.query, 'password');
-      if (upstream === undefined) {
-        return `{"d":[${JSON.stringify(await logincheck(username, password, { ...ctx, caller: req.ip }))}]}`;
-      }
-      const forward = () => upstream.logincheck(username, password, req.ip);
-      return relay(req, reply, JSON_TYPE, () => frontLimits.login(username, req.ip, forward));
-    }
-    throw HttpError.badRequest('parameter Code must be execute, addComplain or logincheck');
-  });
 
-  // The connectivity probe: any success will do, and it must cost next to nothing.
-  app.get(PROBE_PATH, async (req, reply) => {
-    reply.type(TEXT_TYPE).header('Content-Security-Policy', DATA_POLICY);
-    if (upstream === undefined) return reply.send('1');
-    return relay(req, reply, TEXT_TYPE, () => upstream.probe(req.ip));
-  });
-
-  // Without a fixed gateway the client has none either, and its password path's sends fail as any failed send does.
-  const config = JSON.stringify({
-    serverpath: '/',
-    ...(fixedGateway === undefined ? {} : { fixedGateway: { address: fixedGateway, ...options.gateway } }),
-  });
-  app.get('/config.json', (_req, reply) => {
-    reply
-      .header('Cache-Control', 'no-cache')
-      .header('Content-Security-Policy', DATA_POLICY)
-      .type(JSON_TYPE)
-      .send(config);
-  });
-
-  if (options.standIn) {
-    await app.register(gatewayRoutes, {
-      prefix: '/sms',
-      db: options.db,
-      account: options.gateway,
-      now: ctx.now,
-      limiter,
-    });
-  }
-
-  if (options.clientDir !== undefined && hasClient(options.clientDir)) {
-    await app.register(clientRoutes, {
-      dir: options.clientDir,
-      policyFor: async (inline) => contentSecurityPolicy([selfOrigin, ...(await gatewayOrigins.current())], inline),
-    });
-  } else {
-    app.get('/', (_req, reply) => {
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Quarterline</title></head>' +
-            '<body><p>The client is not built. Run <code>npm run build</code>, then start the server again.</p></body></html>',
-        );
-    });
+      // For the process supervisor and the load balancer: the process runs, and its data answers.
+      scope.get('/healthz', (_req, reply) => {
+        reply
+          .header('Cache-Control', 'no-store')
+          .header('Content-Security-Policy', DATA_POLICY)
+          .type(TEXT_TYPE)
+          .send('ok');
+      });
+      scope.get('/readyz', async (_req, reply) => {
+        const ready = await answers(options.db, READY_TIMEOUT_MS);
+        reply.header('Cache-Control', 'no-store').header('Content-Security-Policy', DATA_POLICY).type(TEXT_TYPE);
+        return reply.code(ready ? 200 : 503).send(ready ? 'ready' : 'the database does not answer');
+      });
+    },
+    { prefix: basePath },
+  );
+  if (basePath !== '') {
+    // The page's addresses are relative to it, so it is only ever served with its closing slash.
+    app.get(basePath, (_req, reply) => reply.redirect(`${basePath}/`, 301));
   }
 
   return app;

@@ -1,7 +1,8 @@
 /** Every step of the schema, in order; a new one is added at the end (see migration.ts). */
 import { migration as baseline } from './001-baseline.ts';
+import { migration as desk } from './002-desk.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration };
 
-export const MIGRATIONS: readonly Migration[] = [baseline];
+export const MIGRATIONS: readonly Migration[] = [baseline, desk];
