@@ -32,10 +32,15 @@ async function server(args: readonly string[] | ((port: number) => readonly stri
   return s;
 }
 
-/** `API_Verify` of the demo resident as `from` through a proxy (or straight, without `from`): its `Msg`. */
+let devices = 0;
+/**
+ * `API_Verify` of the demo resident as `from` through a proxy (or straight, without `from`): its `Msg`. Each
+ * comes from a device not seen before, since a device once verified counts on its own allowance, not its caller's.
+ */
 async function verifyMsg(s: Started, from?: string): Promise<string> {
   const { staffNo, mobile } = DEMO.staff;
-  const url = statementUrl(`${s.origin}/`, 'execute', catalog.apiVerify(staffNo, mobile, 'device0001').text);
+  const device = `device${String(++devices).padStart(4, '0')}`;
+  const url = statementUrl(`${s.origin}/`, 'execute', catalog.apiVerify(staffNo, mobile, device).text);
   const res = await fetch(url, { headers: from === undefined ? {} : { 'x-forwarded-for': from } });
   return String(((await res.json()) as { result: Array<{ Msg: unknown }> }).result[0]?.Msg);
 }
