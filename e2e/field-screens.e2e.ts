@@ -295,7 +295,9 @@ test.describe('nothing typed is lost', () => {
     await remarkBox(page).fill(remark);
     const submit = page.getByRole('button', { name: 'Submit' });
     await submit.click();
-    await expect(submit).toBeDisabled();
+    // The failure is said by the connection line, and the button is the resident's again.
+    await expect(page.getByText('No connection to the server.')).toBeVisible();
+    await expect(submit).toBeEnabled();
     await otherPanel(page);
     await expect(remarkBox(page)).toHaveValue(remark);
     // The retry is the resident's: reopening sent nothing by itself.
