@@ -25,7 +25,7 @@ export const LIST_KINDS: Readonly<Record<ListType, readonly number[]>> = {
 };
 
 /** Status names of a complaint's history, by code; no name for 3. */
-const HISTORY_STATUS_NAMES: readonly (readonly [number, string])[] = [
+export const HISTORY_STATUS_NAMES: readonly (readonly [number, string])[] = [
   [0, 'Active'],
   [1, 'Allotted'],
   [2, 'Not Belong to our Department'],

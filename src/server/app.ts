@@ -14,6 +14,7 @@ import { clientRoutes, hasClient } from './client-files.ts';
 import { handlers } from './db/handlers.ts';
 import type { DataPort } from './db/port.ts';
 import { logincheck, type ProcedureContext } from './db/procedures.ts';
+import { deskRoutes } from './desk/index.tsx';
 import { HttpError } from './errors.ts';
 import { Gate } from './gate/gate.ts';
 import { GatewayOrigins, originOf } from './gateway-origins.ts';
@@ -241,6 +242,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: ctx.now,
     limiter,
   });
+
+  // The department's desk: its own pages, policy and sessions, on the same port.
+  await app.register(deskRoutes, { prefix: '/desk', db: options.db, publicUrl: options.publicUrl, now });
 
   if (options.clientDir !== undefined && hasClient(options.clientDir)) {
     await app.register(clientRoutes, {

@@ -1,0 +1,45 @@
+/** What a desk page is: a path, the least role that may open it, and what its GET and POST answer. */
+import type { VNode } from 'preact';
+import type { DataPort } from '../db/port.ts';
+import type { Actor } from './audit.ts';
+import type { DeskUser, Role } from './users.ts';
+
+export interface PageContext {
+  readonly db: DataPort;
+  readonly user: DeskUser;
+  /** The user as the audit trail names them. */
+  readonly actor: Actor;
+  /** Route parameters (`complaints/:vno` → `params.vno`), as text. */
+  readonly params: Readonly<Record<string, string | undefined>>;
+  readonly query: URLSearchParams;
+  readonly now: () => Date;
+}
+
+/** A page to show, with its status; or a redirect (303) after a change, so a reload repeats nothing. */
+export type Outcome =
+  | { readonly kind: 'page'; readonly title: string; readonly body: VNode; readonly status: number }
+  | { readonly kind: 'redirect'; readonly to: string };
+
+export const page = (title: string, body: VNode, status = 200): Outcome => ({ kind: 'page', title, body, status });
+export const redirect = (to: string): Outcome => ({ kind: 'redirect', to });
+
+export interface DeskPage {
+  /** Under the desk's root, without a leading slash: '' (the queue), 'notifications', 'complaints/:vno'. */
+  readonly path: string;
+  /** The least role that may open (and post to) it; admin may do everything office may. */
+  readonly role: Role;
+  /** Its link in the navigation, if it has one. */
+  readonly nav?: string;
+  get(ctx: PageContext): Promise<Outcome>;
+  /** Runs only from the desk's own origin, with the session's form token; `form` is the posted body. */
+  post?(ctx: PageContext, form: URLSearchParams): Promise<Outcome>;
+}
+
+export const DESK_ROOT = '/desk/';
+
+/** The address of a desk page: `deskHref('complaints/12')` → `/desk/complaints/12`. */
+export const deskHref = (path: string) => `${DESK_ROOT}${path}`;
+
+export function mayOpen(user: DeskUser, pageRole: Role): boolean {
+  return pageRole === 'office' || user.role === 'admin';
+}
