@@ -36,6 +36,11 @@ describe('a gateway template', () => {
       expect.stringContaining('account'),
     ],
     ['empty', '', 'Enter the gateway address.'],
+    [
+      'whose host a policy cannot name',
+      'https://gw_1.example/?to=[mob]&text=[msg]&t=[template]',
+      expect.stringContaining('policy'),
+    ],
   ])('%s', (_case, template, problem) => {
     expect(templateProblem(template)).toEqual(problem);
   });

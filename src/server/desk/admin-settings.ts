@@ -5,7 +5,8 @@
  */
 import { isoDateTime } from '../db/dates.ts';
 import type { Queryable } from '../db/port.ts';
-import { done, type Outcome, refused, textOf } from './directory-fields.ts';
+import { originOf } from '../gateway-origins.ts';
+import { type Change, done, refused, textOf } from './directory-fields.ts';
 
 /** The markers the phones fill in: mobile number, message text and the gateway's template id. */
 export const TEMPLATE_MARKERS = ['[mob]', '[msg]', '[template]'] as const;
@@ -38,6 +39,8 @@ export function templateProblem(template: string): string | undefined {
     return 'Give the gateway account as query values, not before the host.';
   if (TEMPLATE_MARKERS.some((m) => url.host.includes(m)))
     return 'The markers belong in the path or the query, not the host.';
+  // The residents' page may send only to origins its policy names, and it names only plain ones.
+  if (originOf(template) === undefined) return 'The gateway’s host cannot be named in the page’s policy.';
   return undefined;
 }
 
@@ -47,7 +50,7 @@ export async function gatewayTemplate(db: Queryable): Promise<string | undefined
 }
 
 /** Writes the row phones read (the first); a database without one gets it. */
-export async function setGatewayTemplate(tx: Queryable, template: string): Promise<Outcome> {
+export async function setGatewayTemplate(tx: Queryable, template: string): Promise<Change> {
   const problem = templateProblem(template);
   if (problem !== undefined) return refused({ template: problem });
   const [first] = await tx.query('select Code, SMSAPI from TblSMSSetting order by Code limit 1');
@@ -118,7 +121,7 @@ function urlProblem(text: string): string | undefined {
  * (2.0 reads as 20, below 1.9.9's 199): it is refused with the reason. The same version again,
  * to change its address or importance, is taken.
  */
-export async function publishVersion(tx: Queryable, f: VersionFields, now: Date): Promise<Outcome<number>> {
+export async function publishVersion(tx: Queryable, f: VersionFields, now: Date): Promise<Change<number>> {
   const problems: Record<string, string> = {};
   if (!VERSION_TEXT.test(f.version)) problems.version = 'Write the version as digits and full stops, such as 1.0.4.';
   const url = urlProblem(f.url);

@@ -10,15 +10,18 @@ import type { DataPort } from '../db/port.ts';
 import { schemaFor } from '../db/schema.ts';
 import { DEFAULT_DB } from '../settings.ts';
 import { COMMAND_LINE } from './audit.ts';
+import { ImportRefused, importStaffFile } from './import-staff-command.ts';
 import { createDeskTables } from './schema.ts';
 import { addUser, DeskUserError, isRole, ROLES, resetPassword, setDisabled } from './users.ts';
 
 export class UsageError extends Error {}
 
-const USAGE = 'usage: desk add-user NAME --role admin|office | set-password NAME | disable-user NAME [--db ADDRESS]';
+const USAGE =
+  'usage: desk add-user NAME --role admin|office | set-password NAME | disable-user NAME | import-staff FILE.csv [--db ADDRESS]';
 
 export interface Command {
-  readonly verb: 'add-user' | 'set-password' | 'disable-user';
+  readonly verb: 'add-user' | 'set-password' | 'disable-user' | 'import-staff';
+  /** The user's name, or the file of `import-staff`. */
   readonly name: string;
   readonly role: 'admin' | 'office' | undefined;
   readonly db: string;
@@ -33,7 +36,9 @@ export function readCommand(argv: readonly string[], env: Readonly<Record<string
   }
   const { values, positionals } = parsed;
   const [verb, name, ...rest] = positionals;
-  if (verb !== 'add-user' && verb !== 'set-password' && verb !== 'disable-user') throw new UsageError(USAGE);
+  if (verb !== 'add-user' && verb !== 'set-password' && verb !== 'disable-user' && verb !== 'import-staff') {
+    throw new UsageError(USAGE);
+  }
   if (name === undefined || rest.length > 0) throw new UsageError(USAGE);
   const role = values.role;
   if (verb === 'add-user' && !isRole(role)) throw new UsageError(`--role must be ${ROLES.join(' or ')}`);
@@ -67,6 +72,8 @@ export async function runCommand(db: DataPort, command: Command, now = new Date(
     case 'disable-user':
       await setDisabled(db, COMMAND_LINE, command.name, true, now);
       return [`Desk user ${command.name.toLowerCase()} disabled and signed out.`];
+    case 'import-staff':
+      return importStaffFile(db, command.name, now);
   }
 }
 
@@ -85,6 +92,6 @@ if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.
     const known =
       error instanceof UsageError || error instanceof DeskUserError || error instanceof DatabaseAddressError;
     console.error(known ? (error as Error).message : error);
-    process.exit(known ? 2 : 1);
+    process.exit(known && !(error instanceof ImportRefused) ? 2 : 1);
   });
 }

@@ -8,11 +8,11 @@ import type { Queryable, Row, SqlValue } from '../db/port.ts';
 export type Problems = Readonly<Record<string, string>>;
 
 /** A change made (with the line the audit trail keeps) or refused with its problems; nothing is written then. */
-export type Outcome<T = undefined> =
+export type Change<T = undefined> =
   { readonly ok: true; readonly value: T; readonly what: string } | { readonly ok: false; readonly problems: Problems };
 
-export const done = <T>(value: T, what: string): Outcome<T> => ({ ok: true, value, what });
-export const refused = (problems: Problems): Outcome<never> => ({ ok: false, problems });
+export const done = <T>(value: T, what: string): Change<T> => ({ ok: true, value, what });
+export const refused = (problems: Problems): Change<never> => ({ ok: false, problems });
 
 /** Line breaks, tabs and other control characters, which no name or number of the directory holds. */
 const CONTROL = /\p{Cc}/u;

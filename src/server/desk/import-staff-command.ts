@@ -1,7 +1,9 @@
 /** `import-staff FILE.csv`: what the command prints and the status it exits with. */
 import { readFile } from 'node:fs/promises';
 import type { DataPort, Queryable } from '../db/port.ts';
+import { audit, COMMAND_LINE } from './audit.ts';
 import { type ImportResult, importStaff, importSummary } from './staff-import.ts';
+import { DeskUserError } from './users.ts';
 
 /** Bad lines printed one by one; past this many, only how many more there are. */
 export const MAX_PRINTED_BAD_LINES = 200;
@@ -41,4 +43,21 @@ export async function runImportStaff(
   }
   print(`${file}: ${importSummary(result).replace(/^Staff import: /, '')}.`);
   return EXIT_IMPORTED;
+}
+
+/** A file that imported nothing: its message is every line the command printed. */
+export class ImportRefused extends DeskUserError {}
+
+/** `import-staff FILE`: the lines to print after a good import, written to the audit trail with it; else ImportRefused. */
+export async function importStaffFile(db: DataPort, file: string, now: Date): Promise<string[]> {
+  const lines: string[] = [];
+  const status = await runImportStaff(
+    file,
+    db,
+    (l) => lines.push(l),
+    now,
+    (tx, result) => audit(tx, COMMAND_LINE, `${importSummary(result)} (${file})`, now),
+  );
+  if (status !== EXIT_IMPORTED) throw new ImportRefused(lines.join('\n'));
+  return lines;
 }

@@ -5,13 +5,13 @@
  */
 import type { Queryable, Row } from '../db/port.ts';
 import {
+  type Change,
   DIRECTORY_PAGE_SIZE,
   done,
   hasProblems,
   insertWithNextCode,
   likePattern,
   numberOf,
-  type Outcome,
   type Problems,
   problemsOf,
   refused,
@@ -72,7 +72,7 @@ async function areaNameTaken(tx: Queryable, name: string, except: number): Promi
   return rows.length > 0;
 }
 
-export async function addArea(tx: Queryable, name: string): Promise<Outcome<number>> {
+export async function addArea(tx: Queryable, name: string): Promise<Change<number>> {
   const problem = textProblem(name, 'area name', AREA_NAME_MAX);
   if (problem !== undefined) return refused({ name: problem });
   if (await areaNameTaken(tx, name, -1)) return refused({ name: `There is already an area named ${name}.` });
@@ -80,7 +80,7 @@ export async function addArea(tx: Queryable, name: string): Promise<Outcome<numb
   return done(code, `Area ${code}: added (${name})`);
 }
 
-export async function renameArea(tx: Queryable, code: number, name: string): Promise<Outcome<undefined>> {
+export async function renameArea(tx: Queryable, code: number, name: string): Promise<Change<undefined>> {
   const problem = textProblem(name, 'area name', AREA_NAME_MAX);
   if (problem !== undefined) return refused({ name: problem });
   const [before] = await tx.query('select Name from tblArea where Code = ?', [code]);
@@ -209,7 +209,7 @@ const describe = (c: CheckedQuarter, holder: string) =>
   `${residenceName(c.residenceType)} ${c.quarterNo}, area ${c.areaCode}${c.street === '' ? '' : `, ${c.street}`}, ` +
   (holder === '' ? 'allotted to nobody' : `allotted to ${holder}`);
 
-export async function addQuarter(tx: Queryable, f: QuarterFields): Promise<Outcome<number>> {
+export async function addQuarter(tx: Queryable, f: QuarterFields): Promise<Change<number>> {
   const checked = await checkQuarter(tx, f, undefined);
   if (!checked.ok) return refused(checked.problems);
   const { c } = checked;
@@ -233,7 +233,7 @@ export async function addQuarter(tx: Queryable, f: QuarterFields): Promise<Outco
  * Saves a quarter's fields and its allotment. Giving no holder ends the allotment but keeps the
  * last holder's code, as a vacated quarter does; the profile shows only an allotment in force.
  */
-export async function updateQuarter(tx: Queryable, code: number, f: QuarterFields): Promise<Outcome<undefined>> {
+export async function updateQuarter(tx: Queryable, code: number, f: QuarterFields): Promise<Change<undefined>> {
   const before = await quarterByCode(tx, code);
   if (before === undefined) return refused({ quarterNo: 'This quarter is not in the list.' });
   const checked = await checkQuarter(tx, f, before);
@@ -261,7 +261,7 @@ export async function allotQuarter(tx: Queryable, quarterCode: number, staffCode
 }
 
 /** A quarter someone lives in is deactivated only once its allotment has ended, so nobody's profile loses it silently. */
-export async function setQuarterActive(tx: Queryable, code: number, active: boolean): Promise<Outcome<undefined>> {
+export async function setQuarterActive(tx: Queryable, code: number, active: boolean): Promise<Change<undefined>> {
   const before = await quarterByCode(tx, code);
   if (before === undefined) return refused({ quarterNo: 'This quarter is not in the list.' });
   if (!active && before.holder !== undefined) {

@@ -5,8 +5,10 @@ import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { DataPort } from '../db/port.ts';
 import { apiVerify, type ProcedureContext } from '../db/procedures.ts';
 import { DEMO } from '../db/seed.ts';
+import { readCommand, runCommand } from './cli.ts';
 import { openDirectoryDb } from './directory-testing.ts';
-import { EXIT_BAD_FILE, EXIT_IMPORTED, runImportStaff } from './import-staff-command.ts';
+import { EXIT_BAD_FILE, EXIT_IMPORTED, ImportRefused, runImportStaff } from './import-staff-command.ts';
+import { createDeskTables } from './schema.ts';
 import { setStaffActive, staffByNumber } from './staff.ts';
 import { importStaff, parseStaffCsv } from './staff-import.ts';
 
@@ -198,6 +200,33 @@ describe('the command', () => {
       await db.close();
     }
     expect(lines.join('\n')).toMatch(printed);
+  });
+
+  test('as a desk command: a good file leaves its line in the audit trail, a bad one is refused whole', async () => {
+    const db = await openDirectoryDb();
+    await db.transaction((tx) => createDeskTables(tx, db.dialect));
+    const good = join(dir, 'good.csv');
+    const bad = join(dir, 'bad.csv');
+    writeFileSync(good, csv(HEADER, '3001,Asha,9876500031'));
+    writeFileSync(bad, csv(HEADER, '3002,Ravi,9876500032', '3003,,9876500033'));
+    try {
+      expect(readCommand(['import-staff', good], {})).toMatchObject({ verb: 'import-staff', name: good });
+      expect(await runCommand(db, { verb: 'import-staff', name: good, role: undefined, db: '' }, NOW)).toEqual([
+        `${good}: 1 added, 0 updated, 0 unchanged, 0 quarters allotted.`,
+      ]);
+      const refusedRun = runCommand(db, { verb: 'import-staff', name: bad, role: undefined, db: '' }, NOW);
+      await expect(refusedRun).rejects.toThrow(ImportRefused);
+      await expect(refusedRun).rejects.toThrow(/^line 3: Enter the name\.\n.*nothing imported\.$/);
+      expect(await staffByNumber(db, '3002')).toBeUndefined();
+      expect(await db.query('select UserName, What from DeskAudit')).toEqual([
+        {
+          UserName: '(command line)',
+          What: `Staff import: 1 added, 0 updated, 0 unchanged, 0 quarters allotted (${good})`,
+        },
+      ]);
+    } finally {
+      await db.close();
+    }
   });
 
   test('a file that is not there is refused', async () => {

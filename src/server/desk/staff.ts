@@ -5,13 +5,13 @@
 import { isoDateTime } from '../db/dates.ts';
 import type { Queryable, Row } from '../db/port.ts';
 import {
+  type Change,
   DIRECTORY_PAGE_SIZE,
   done,
   hasProblems,
   likePattern,
   mobileProblem,
   numberOf,
-  type Outcome,
   type Problems,
   problemsOf,
   refused,
@@ -104,7 +104,7 @@ export async function staffByNumber(db: Queryable, staffNo: string): Promise<Sta
 const taken = (staffNo: string) => ({ staffNo: `Staff number ${staffNo} is already in the list.` });
 
 /** Adds a person who can then ask for a sign-in code. */
-export async function addStaff(tx: Queryable, f: StaffFields, now: Date): Promise<Outcome<number>> {
+export async function addStaff(tx: Queryable, f: StaffFields, now: Date): Promise<Change<number>> {
   const problems = staffProblems(f);
   if (hasProblems(problems)) return refused(problems);
   // A registration or another desk of the same number that committed meanwhile wins; this one is refused.
@@ -126,7 +126,7 @@ export async function updateStaff(
   tx: Queryable,
   code: number,
   f: Omit<StaffFields, 'staffNo'>,
-): Promise<Outcome<undefined>> {
+): Promise<Change<undefined>> {
   const before = await staffByCode(tx, code);
   if (before === undefined) return refused({ staffNo: 'This person is not in the list.' });
   const problems = staffProblems({ ...f, staffNo: before.staffNo });
@@ -143,7 +143,7 @@ export async function updateStaff(
  * Deactivating also clears the person's device sign-in marks, so a phone that skipped the code
  * before needs a fresh one if they are ever made active again.
  */
-export async function setStaffActive(tx: Queryable, code: number, active: boolean): Promise<Outcome<undefined>> {
+export async function setStaffActive(tx: Queryable, code: number, active: boolean): Promise<Change<undefined>> {
   const before = await staffByCode(tx, code);
   if (before === undefined) return refused({ staffNo: 'This person is not in the list.' });
   await tx.run('update tblStaffMaster set IsDeactive = ? where Code = ?', [active ? 0 : 1, code]);

@@ -8,10 +8,10 @@
 import { DEPARTMENT } from '../../protocol/complaints.ts';
 import type { Queryable, Row } from '../db/port.ts';
 import {
+  type Change,
   done,
   insertWithNextCode,
   numberOf,
-  type Outcome,
   problemsOf,
   refused,
   textOf,
@@ -96,7 +96,7 @@ export async function addSubject(
   level: Level,
   name: string,
   parentText: string,
-): Promise<Outcome<number>> {
+): Promise<Change<number>> {
   const { table, label } = LEVELS[level];
   const parent = level === 'type' && parentText === '' ? DEPARTMENT : wholeNumber(parentText);
   const problem = textProblem(name, 'name', SUBJECT_NAME_MAX);
@@ -119,7 +119,7 @@ export async function addSubject(
   return done(code, `${label} ${code}: added (${name}, under ${parentColumn(level)} ${parent})`);
 }
 
-export async function renameSubject(tx: Queryable, level: Level, code: number, name: string): Promise<Outcome> {
+export async function renameSubject(tx: Queryable, level: Level, code: number, name: string): Promise<Change> {
   const { table, label } = LEVELS[level];
   const before = await subjectByCode(tx, level, code);
   if (before === undefined) return refused({ name: `This ${label.toLowerCase()} is not in the list.` });
@@ -131,7 +131,7 @@ export async function renameSubject(tx: Queryable, level: Level, code: number, n
 }
 
 /** Deactivated entries stop being offered at once; complaints lodged under them keep showing their names. */
-export async function setSubjectActive(tx: Queryable, level: Level, code: number, active: boolean): Promise<Outcome> {
+export async function setSubjectActive(tx: Queryable, level: Level, code: number, active: boolean): Promise<Change> {
   const { table, label } = LEVELS[level];
   if (level !== 'type' && code === OTHER_CODE) {
     return refused({ name: '"Other" goes with every type and sub-type on the phones; it cannot be deactivated.' });

@@ -1,0 +1,181 @@
+/** The directory and settings pages as a browser uses them: admins only, every change in the audit trail. */
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { catalog } from '../../../protocol/catalog.ts';
+import { DEMO } from '../../db/seed.ts';
+import { TEST_PUBLIC_URL, type TestApp, testApp } from '../../testing.ts';
+import { type DeskClient, deskClient, post } from '../desk-testing.ts';
+import { addDirectoryColumns } from '../directory-columns.ts';
+
+const ORIGIN = TEST_PUBLIC_URL;
+const navOf = (html: string) => /<nav aria-label="Desk">(.*?)<\/nav>/.exec(html)?.[1] ?? '';
+
+let t: TestApp;
+let admin: DeskClient;
+let office: DeskClient;
+beforeAll(async () => {
+  t = await testApp();
+  await t.db.transaction((tx) => addDirectoryColumns(tx));
+  admin = await deskClient(t.app, t.db, ORIGIN, 'admin');
+  office = await deskClient(t.app, t.db, ORIGIN, 'office');
+});
+afterAll(() => t.close());
+
+const open = (c: DeskClient, url: string) => t.app.inject({ url, headers: { cookie: c.cookie } });
+const send = (c: DeskClient, url: string, fields: Record<string, string>, origin = ORIGIN) =>
+  post(t.app, ORIGIN, url, { _token: c.token, ...fields }, { cookie: c.cookie, origin });
+const trail = async () =>
+  (await t.db.query<{ UserName: string; What: string }>('select UserName, What from DeskAudit order by Id')).map(
+    (r) => `${r.UserName}: ${r.What}`,
+  );
+
+describe('who may open the directory', () => {
+  test.each([
+    '/desk/staff',
+    '/desk/staff/1',
+    '/desk/quarters',
+    '/desk/areas',
+    '/desk/complaint-types',
+    '/desk/settings',
+  ])('%s is for admins: office gets 403', async (url) => {
+    expect((await open(admin, url)).statusCode).toBe(200);
+    expect((await open(office, url)).statusCode).toBe(403);
+  });
+
+  test('the navigation names the directory and settings to admins only', async () => {
+    const adminNav = navOf((await open(admin, '/desk/')).body);
+    for (const label of ['Staff', 'Quarters', 'Complaint types', 'Settings']) expect(adminNav).toContain(`>${label}<`);
+    expect(navOf((await open(office, '/desk/')).body)).not.toContain('>Staff<');
+  });
+
+  test('an office user’s post changes nothing', async () => {
+    const res = await send(office, '/desk/staff', { staffNo: '4001', name: 'Office Try', mobile: '9876500401' });
+    expect(res.statusCode).toBe(403);
+    expect(await t.db.query("select Code from tblStaffMaster where ControlNo = '4001'")).toEqual([]);
+  });
+});
+
+describe('staff pages', () => {
+  test('a person added on the page can ask for a sign-in code, and the trail says who added them', async () => {
+    const res = await send(admin, '/desk/staff', { staffNo: '4002', name: 'Lata Rao', mobile: '9876500402' });
+    expect(res.statusCode).toBe(303);
+    const page = await open(admin, String(res.headers.location));
+    expect(page.body).toContain('Added: they can ask for a sign-in code now.');
+    expect(page.body).toContain('<h1>Staff 4002</h1>');
+    expect(await t.execute(catalog.apiVerify('4002', '9876500402', 'device4002'))).toEqual([
+      expect.objectContaining({ Msg: 'Verified' }),
+    ]);
+    expect(await trail()).toContain(`${admin.name}: Staff 4002: added (Lata Rao, 9876500402)`);
+  });
+
+  test('a refused form comes back with its values and each error tied to its field; nothing is written', async () => {
+    const before = await trail();
+    const res = await send(admin, '/desk/staff', { staffNo: '4003', name: 'Mohan <b>Lal</b>', mobile: '98765' });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('There is a problem');
+    expect(res.body).toMatch(/aria-invalid="true" aria-describedby="h-mobile e-mobile"/);
+    expect(res.body).toContain('value="Mohan &lt;b>Lal&lt;/b>"');
+    expect(await t.db.query("select Code from tblStaffMaster where ControlNo = '4003'")).toEqual([]);
+    expect(await trail()).toEqual(before);
+  });
+
+  test('an edit reaches the profile, and a deactivated person is shown so and can be made active again', async () => {
+    const url = `/desk/staff/${DEMO.staffWithTenComplaints.code}`;
+    const saved = await send(admin, url, {
+      action: 'save',
+      name: 'Sunil K. Rao',
+      mobile: DEMO.staffWithTenComplaints.mobile,
+    });
+    expect(saved.statusCode).toBe(303);
+    expect(await t.execute(catalog.profile(DEMO.staffWithTenComplaints.code))).toEqual([
+      expect.objectContaining({ Name: 'Sunil K. Rao' }),
+    ]);
+    expect((await send(admin, url, { action: 'deactivate' })).headers.location).toBe(`${url}?done=deactivated`);
+    const page = await open(admin, `${url}?done=deactivated`);
+    expect(page.body).toContain('Deactivated: they can no longer ask for a sign-in code.');
+    expect(page.body).toContain('>Make active</button>');
+    await send(admin, url, { action: 'activate' });
+    expect(await trail()).toEqual(
+      expect.arrayContaining([
+        `${admin.name}: Staff 1004: name Sunil Rao → Sunil K. Rao`,
+        `${admin.name}: Staff 1004: deactivated`,
+        `${admin.name}: Staff 1004: made active`,
+      ]),
+    );
+  });
+
+  test('the list finds a person and links to their page', async () => {
+    const page = await open(admin, '/desk/staff?q=meena');
+    expect(page.body).toContain(`<a href="/desk/staff/${DEMO.staffWithTwoQuarters.code}">1003</a>`);
+    expect(page.body).toContain('B-201, B-202');
+  });
+});
+
+describe('quarters, types and settings pages', () => {
+  test('a quarter added and allotted on the page is on the holder’s profile', async () => {
+    const res = await send(admin, '/desk/quarters', {
+      quarterNo: 'E-501',
+      street: 'Street 11',
+      area: '1',
+      residenceType: '1',
+      holder: DEMO.staffWithoutQuarter.staffNo,
+    });
+    expect(res.statusCode).toBe(303);
+    expect(await t.execute(catalog.profile(DEMO.staffWithoutQuarter.code))).toEqual([
+      expect.objectContaining({ QuarterNo: 'E-501', AreaName: 'North Colony' }),
+    ]);
+  });
+
+  test('deactivating a lived-in quarter is refused on its page with the reason', async () => {
+    const res = await send(admin, `/desk/quarters/${DEMO.staff.quarterCode}`, { action: 'deactivate' });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('end the allotment first');
+  });
+
+  test('a type, and a sub-type under it, added on the pages are offered on the lodging screen', async () => {
+    const type = await send(admin, '/desk/complaint-types', { newName: 'Gardening', parent: '1' });
+    expect(type.statusCode).toBe(303);
+    const code = Number(/complaint-types\/(\d+)/.exec(String(type.headers.location))?.[1]);
+    expect(await t.execute(catalog.complaintTypes())).toContainEqual({ Code: code, Name: 'Gardening' });
+    const sub = await send(admin, `/desk/complaint-types/${code}`, { action: 'add', newName: 'Hedges' });
+    expect(sub.statusCode).toBe(303);
+    expect((await t.execute(catalog.subComplaintTypes(code))).map((r) => r.Name)).toEqual(['Other', 'Hedges']);
+  });
+
+  test('the gateway template is checked before it is saved, and the saved one is what phones fetch', async () => {
+    const missing = await send(admin, '/desk/settings', {
+      action: 'template',
+      template: 'https://gw.example/?to=[mob]',
+    });
+    expect(missing.statusCode).toBe(400);
+    expect(missing.body).toContain('The address lacks [msg].');
+    const good = 'https://gw.example/send?to=[mob]&text=[msg]&tid=[template]';
+    expect((await send(admin, '/desk/settings', { action: 'template', template: good })).statusCode).toBe(303);
+    expect(await t.execute(catalog.smsTemplate())).toEqual([{ SMSAPI: good }]);
+
+    const elsewhere = 'https://evil.example/?to=[mob]&text=[msg]&tid=[template]';
+    const forged = await send(
+      admin,
+      '/desk/settings',
+      { action: 'template', template: elsewhere },
+      'https://evil.example',
+    );
+    expect(forged.statusCode).toBe(403);
+    expect(await t.execute(catalog.smsTemplate())).toEqual([{ SMSAPI: good }]);
+  });
+
+  test('a version published on the page is what the update check reads', async () => {
+    const res = await send(admin, '/desk/settings', {
+      action: 'version',
+      version: '1.0.5',
+      url: 'https://colony.example/app/',
+      importance: 'important',
+    });
+    expect(res.statusCode).toBe(303);
+    expect(await t.execute(catalog.latestAppDetail())).toEqual([
+      expect.objectContaining({ AppVersion: '1.0.5', isImportant: 1, newURL: 'https://colony.example/app/' }),
+    ]);
+    expect(await trail()).toContain(
+      `${admin.name}: App version 1.0.5 published (important, https://colony.example/app/)`,
+    );
+  });
+});

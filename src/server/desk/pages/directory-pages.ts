@@ -1,0 +1,20 @@
+/** The admins' directory and settings pages, in the order of the navigation. */
+import type { DeskPage } from '../page.ts';
+import { areaList, areaPage, quarterList, quarterPage } from './quarters.tsx';
+import { settings } from './settings.tsx';
+import { staffList, staffMember } from './staff.tsx';
+import { complaintNamePage, complaintTypePage, complaintTypes, subTypePage } from './subjects.tsx';
+
+export const DIRECTORY_PAGES: readonly DeskPage[] = [
+  staffList,
+  staffMember,
+  quarterList,
+  quarterPage,
+  areaList,
+  areaPage,
+  complaintTypes,
+  complaintTypePage,
+  subTypePage,
+  complaintNamePage,
+  settings,
+];
