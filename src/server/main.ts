@@ -15,7 +15,6 @@ import { dropEverything, type MigrationReport, migrate } from './db/migrate.ts';
 import { isPostgresAddress, openDatabase } from './db/open.ts';
 import type { DataPort } from './db/port.ts';
 import { DEMO, pointGatewayAt, publishAppVersion, seedIfEmpty } from './db/seed.ts';
-import { createDeskTables } from './desk/schema.ts';
 import { freePort } from './free-port.ts';
 import { originOf } from './gateway-origins.ts';
 import { publicUrlOf, readSettings, type Settings } from './settings.ts';
@@ -44,7 +43,6 @@ export async function prepare(db: DataPort, settings: Settings, publicUrl: strin
   if (settings.reset) await dropEverything(db);
   const migration = await migrate(db);
   const seeded = await seedIfEmpty(db, { publicUrl, appVersion: packageVersion() });
-  await db.transaction((tx) => createDeskTables(tx, db.dialect));
   // A template an operator set is theirs: only a new database, or the flag, points it at the stand-in.
   if (settings.pointGateway) await pointGatewayAt(db, publicUrl);
   if (settings.appVersion !== undefined) {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { catalog } from '../protocol/catalog.ts';
 import { statementUrl } from '../protocol/request.ts';
 import { DATA_POLICY } from './app.ts';
+import { MIGRATIONS } from './db/migrations/index.ts';
 import { DEMO } from './db/seed.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'ql-smoke-'));
@@ -140,7 +141,11 @@ test("the previous release's database is taken up and served; one a later releas
   copyFileSync(new URL('../../test/fixtures/release-1.0.0.db', import.meta.url), file);
   const upgraded = await start(['--db', file, '--quiet']);
   try {
-    expect(upgraded.said).toContain('A database of the first release: its schema is recorded as version 1');
+    expect(upgraded.said).toContain(
+      MIGRATIONS.length === 1
+        ? 'A database of the first release: its schema is recorded as version 1'
+        : `Upgraded the database's schema from version 1 to ${MIGRATIONS.length}`,
+    );
     const list = catalog.complaintList('quarter', DEMO.staff.code);
     const res = await fetch(statementUrl(`${baseOf(upgraded.line)}/`, 'execute', list.text));
     expect(((await res.json()) as { result: unknown[] }).result).toHaveLength(10);

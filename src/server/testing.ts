@@ -10,7 +10,6 @@ import type { DataPort } from './db/port.ts';
 import { openPostgres, withClient } from './db/postgres.ts';
 import { prepareDatabase } from './db/seed.ts';
 import { openSqlite } from './db/sqlite.ts';
-import { createDeskTables } from './desk/schema.ts';
 import { parseLimits } from './rate-limit.ts';
 import { DEMO_GATEWAY } from './settings.ts';
 
@@ -79,7 +78,6 @@ export function openTestDatabase(): Promise<DataPort> {
 export async function testApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const db = await openTestDatabase();
   await prepareDatabase(db, { publicUrl: TEST_PUBLIC_URL, appVersion: '1.0.0' });
-  await db.transaction((tx) => createDeskTables(tx, db.dialect));
   const app = await buildApp({
     db,
     publicUrl: TEST_PUBLIC_URL,

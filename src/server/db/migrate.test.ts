@@ -120,8 +120,10 @@ describe(`on ${TEST_ENGINE}`, () => {
     if (!fixture) await prepareDatabase(db, { publicUrl: 'http://m.test', appVersion: '1.0.0' });
     const report = await migrate(db, LATER);
     expect(report.recognised).toBe(fixture);
-    expect(report.from).toBe(MIGRATIONS.length);
-    expect(report.applied.map((m) => m.name)).toEqual(['test-notes']);
+    // The first release's database is version 1; the steps after it run, then the later one.
+    const from = fixture ? 1 : MIGRATIONS.length;
+    expect(report.from).toBe(from);
+    expect(report.applied.map((m) => m.name)).toEqual([...MIGRATIONS.slice(from).map((m) => m.name), 'test-notes']);
     expect(await versions(db)).toEqual(LATER.map((m) => `${m.version}-${m.name}`));
     expect(await db.query('select Note from tblArea where Code = 1')).toEqual([{ Note: 'noted' }]);
     const [staff] = await db.query('select Name, Mobileno from tblStaffMaster where ControlNo = ?', [
@@ -184,7 +186,9 @@ describe(`on ${TEST_ENGINE}`, () => {
         );
       });
     const reports = await Promise.all([run(), run(), run(), run()]);
-    expect(reports.flatMap((r) => r.applied)).toEqual(['test-notes']);
+    expect(reports.flatMap((r) => r.applied).sort()).toEqual(
+      [...MIGRATIONS.slice(1).map((m) => m.name), 'test-notes'].sort(),
+    );
     expect(reports.filter((r) => r.recognised)).toHaveLength(1);
     expect(await db.query('select Name from tblArea where Code = 99')).toEqual([{ Name: 'added once' }]);
     expect(await versions(db)).toEqual(LATER.map((m) => `${m.version}-${m.name}`));

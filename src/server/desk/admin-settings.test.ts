@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { catalog } from '../../protocol/catalog.ts';
 import type { Queryable } from '../db/port.ts';
+import { type TestApp, testApp } from '../testing.ts';
 import {
   gatewayTemplate,
   publishVersion,
@@ -8,7 +9,6 @@ import {
   templateProblem,
   versionNumber,
 } from './admin-settings.ts';
-import { type DirectoryApp, directoryApp } from './directory-testing.ts';
 
 const GOOD = 'https://sms.example.in/api/send?user=colony&to=[mob]&text=[msg]&tid=[template]';
 
@@ -59,9 +59,9 @@ test.each([
 });
 
 describe('settings the phones read', () => {
-  let t: DirectoryApp;
+  let t: TestApp;
   beforeEach(async () => {
-    t = await directoryApp();
+    t = await testApp();
   });
   afterEach(async () => {
     await t.close();

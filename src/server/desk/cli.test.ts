@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { CommandError } from '../command-line.ts';
 import type { DataPort } from '../db/port.ts';
 import { openTestDatabase } from '../testing.ts';
-import { readCommand, runCommand, UsageError } from './cli.ts';
+import { readCommand, runCommand } from './cli.ts';
 import { DeskUserError, signIn } from './users.ts';
 
 describe('reading the desk command', () => {
@@ -16,14 +17,14 @@ describe('reading the desk command', () => {
   test.each([
     ['add-user asha', '--role must be office or admin'],
     ['add-user asha --role root', '--role must be office or admin'],
-    ['add-user asha --rol admin', "Unknown option '--rol'"],
-    ['add-user', 'usage: desk'],
-    ['add-user a b --role admin', 'usage: desk'],
-    ['remove-user asha', 'usage: desk'],
+    ['add-user asha --rol admin', 'unknown flag --rol (flags: --role, --db)'],
+    ['add-user', 'missing NAME'],
+    ['add-user a b --role admin', 'unexpected argument b after COMMAND NAME'],
+    ['remove-user asha', 'the command is one of add-user, set-password, disable-user'],
     ['set-password asha --role admin', '--role belongs to add-user only'],
-    ['add-user asha --role', "Option '--role <value>' argument missing"],
+    ['add-user asha --role', '--role needs a value'],
   ])('%s: refused, saying why', (line, reason) => {
-    expect(() => readCommand(line.split(' '), {})).toThrow(UsageError);
+    expect(() => readCommand(line.split(' '), {})).toThrow(CommandError);
     expect(() => readCommand(line.split(' '), {})).toThrow(reason);
   });
 });

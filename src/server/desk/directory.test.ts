@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { catalog } from '../../protocol/catalog.ts';
 import type { Queryable } from '../db/port.ts';
 import { DEMO, demoQuarterLodging } from '../db/seed.ts';
-import { type DirectoryApp, directoryApp } from './directory-testing.ts';
+import { type TestApp, testApp } from '../testing.ts';
 import {
   addArea,
   addQuarter,
@@ -18,9 +18,9 @@ import { addStaff, listStaff, setStaffActive, staffByNumber, updateStaff } from 
 import { addSubject, listSubjects, renameSubject, setSubjectActive } from './subjects.ts';
 
 const NOW = new Date(2026, 0, 5, 10, 0, 0);
-let t: DirectoryApp;
+let t: TestApp;
 beforeEach(async () => {
-  t = await directoryApp();
+  t = await testApp();
 });
 afterEach(async () => {
   await t.close();

@@ -4,17 +4,22 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { DataPort } from '../db/port.ts';
 import { apiVerify, type ProcedureContext } from '../db/procedures.ts';
-import { DEMO } from '../db/seed.ts';
+import { DEMO, prepareDatabase } from '../db/seed.ts';
+import { openTestDatabase, TEST_PUBLIC_URL } from '../testing.ts';
 import { readCommand, runCommand } from './cli.ts';
-import { openDirectoryDb } from './directory-testing.ts';
 import { EXIT_BAD_FILE, EXIT_IMPORTED, ImportRefused, runImportStaff } from './import-staff-command.ts';
-import { createDeskTables } from './schema.ts';
 import { setStaffActive, staffByNumber } from './staff.ts';
 import { importStaff, parseStaffCsv } from './staff-import.ts';
 
 const HEADER = 'ControlNo,Name,Mobileno';
 const csv = (...lines: string[]) => `${lines.join('\n')}\n`;
 const NOW = new Date(2026, 0, 5, 10, 0, 0);
+
+async function openDemoDb(): Promise<DataPort> {
+  const db = await openTestDatabase();
+  await prepareDatabase(db, { publicUrl: TEST_PUBLIC_URL, appVersion: '1.0.0' });
+  return db;
+}
 
 describe('every line is checked before anything is read from the database', () => {
   test('quoted fields keep their commas, quotes and line ends; a BOM, CRLF and blank lines pass', () => {
@@ -94,7 +99,7 @@ describe('every line is checked before anything is read from the database', () =
 describe('importing into the database', () => {
   let db: DataPort;
   beforeEach(async () => {
-    db = await openDirectoryDb();
+    db = await openDemoDb();
   });
   afterEach(async () => {
     await db.close();
@@ -192,7 +197,7 @@ describe('the command', () => {
   ])('prints what it did with %s and exits with its status', async (_case, content, status, printed) => {
     const file = join(dir, `${status}-${Math.random()}.csv`);
     writeFileSync(file, content);
-    const db = await openDirectoryDb();
+    const db = await openDemoDb();
     const lines: string[] = [];
     try {
       expect(await runImportStaff(file, db, (l) => lines.push(l), NOW)).toBe(status);
@@ -203,8 +208,7 @@ describe('the command', () => {
   });
 
   test('as a desk command: a good file leaves its line in the audit trail, a bad one is refused whole', async () => {
-    const db = await openDirectoryDb();
-    await db.transaction((tx) => createDeskTables(tx, db.dialect));
+    const db = await openDemoDb();
     const good = join(dir, 'good.csv');
     const bad = join(dir, 'bad.csv');
     writeFileSync(good, csv(HEADER, '3001,Asha,9876500031'));
@@ -230,7 +234,7 @@ describe('the command', () => {
   });
 
   test('a file that is not there is refused', async () => {
-    const db = await openDirectoryDb();
+    const db = await openDemoDb();
     const lines: string[] = [];
     expect(await runImportStaff(join(dir, 'none.csv'), db, (l) => lines.push(l), NOW)).toBe(EXIT_BAD_FILE);
     await db.close();

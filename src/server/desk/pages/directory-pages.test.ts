@@ -4,7 +4,6 @@ import { catalog } from '../../../protocol/catalog.ts';
 import { DEMO } from '../../db/seed.ts';
 import { TEST_PUBLIC_URL, type TestApp, testApp } from '../../testing.ts';
 import { type DeskClient, deskClient, post } from '../desk-testing.ts';
-import { addDirectoryColumns } from '../directory-columns.ts';
 
 const ORIGIN = TEST_PUBLIC_URL;
 const navOf = (html: string) => /<nav aria-label="Desk">(.*?)<\/nav>/.exec(html)?.[1] ?? '';
@@ -14,7 +13,6 @@ let admin: DeskClient;
 let office: DeskClient;
 beforeAll(async () => {
   t = await testApp();
-  await t.db.transaction((tx) => addDirectoryColumns(tx));
   admin = await deskClient(t.app, t.db, ORIGIN, 'admin');
   office = await deskClient(t.app, t.db, ORIGIN, 'office');
 });
