@@ -73,6 +73,31 @@ describe('staff', () => {
     expect(await staffByNumber(t.db, '1001')).toMatchObject({ active: false });
   });
 
+  test('a deactivated person gets no sign-in code by either path, nor lodges; made active, they do again', async () => {
+    const { staffNo, mobile, code } = DEMO.staff;
+    const pw = DEMO.passwordNewUser;
+    await t.execute(catalog.apiVerify(staffNo, mobile, 'device0001'));
+    await t.execute(catalog.signIn('device0001', staffNo));
+    await inTx((tx) => setStaffActive(tx, code, false));
+    await inTx((tx) => setStaffActive(tx, pw.code, false));
+    expect(await t.execute(catalog.apiVerify(staffNo, mobile, 'device0001'))).toEqual([
+      { Msg: 'Staff No. is not active. Please contact the office.', OTP: null, Code: null, IsLogin: null },
+    ]);
+    expect(await t.logincheck(pw.staffNo, pw.password)).toEqual([
+      expect.objectContaining({ Code: 0, Msg: 'Staff No. is not active. Please contact the office.' }),
+    ]);
+    expect(await t.execute(catalog.staffVerification(pw.staffNo))).toEqual([]);
+    const [lodged] = await t.execute(catalog.lodgeQuarterComplaint(demoQuarterLodging('Fan again')), 'addComplain');
+    expect(lodged).toMatchObject({ Code: 0 });
+    // What they lodged before still reads whole.
+    expect(await t.execute(catalog.complaintList('quarter', code))).toHaveLength(10);
+
+    await inTx((tx) => setStaffActive(tx, code, true));
+    const [again] = await t.execute(catalog.apiVerify(staffNo, mobile, 'device0001'));
+    // The device's mark was cleared, so a fresh code is sent.
+    expect(again).toMatchObject({ Msg: 'Verified', IsLogin: 0 });
+  });
+
   test('the list finds a staff number exactly or part of a name in any case, and pages', async () => {
     expect((await listStaff(t.db, '1003')).people.map((p) => p.name)).toEqual([DEMO.staffWithTwoQuarters.name]);
     const byName = await listStaff(t.db, 'KUM');
@@ -149,6 +174,24 @@ describe('quarters', () => {
     // Its complaints still show where they were lodged.
     const [first] = await t.execute(catalog.complaintList('quarter', DEMO.staff.code));
     expect(first).toMatchObject({ QuarterNo: 'A-101' });
+  });
+
+  test('a deactivated location is offered to nobody and refused at lodging', async () => {
+    const shed = 8;
+    expect(await inTx((tx) => setQuarterActive(tx, shed, false))).toMatchObject({ ok: true });
+    expect(await t.execute(catalog.locations(2))).toEqual([{ Code: 9, QuarterNo: 'Carriage Workshop' }]);
+    const lodging = {
+      compType: 1,
+      consumer: DEMO.staff.code,
+      location: shed,
+      remark: 'Leaking roof',
+      date: '5-Mar-2024',
+    };
+    const [refusedLodging] = await t.execute(catalog.lodgeOtherComplaint(lodging), 'addComplain');
+    expect(refusedLodging).toMatchObject({ Code: 0 });
+    await inTx((tx) => setQuarterActive(tx, shed, true));
+    const [lodged] = await t.execute(catalog.lodgeOtherComplaint(lodging), 'addComplain');
+    expect(lodged).toMatchObject({ Code: 1 });
   });
 
   test('the list filters by category and finds a quarter by part of its number or its holder', async () => {
