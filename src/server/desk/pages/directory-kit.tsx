@@ -1,4 +1,5 @@
 /** What the directory's and the settings' pages share: a change with its audit line, codes from paths, paging. */
+import type { ComponentChildren } from 'preact';
 import type { Queryable } from '../../db/port.ts';
 import { audit } from '../audit.ts';
 import type { Change } from '../directory-fields.ts';
@@ -60,3 +61,12 @@ export function withQuery(path: string, values: Readonly<Record<string, string |
 }
 
 export const stateText = (active: boolean) => (active ? 'Active' : 'Deactivated');
+
+/** A table that may be wider than a phone: a named region that takes the focus, so keys can scroll it. */
+export function TableWrap(props: { label: string; children: ComponentChildren }) {
+  return (
+    <section class="table-wrap" aria-label={props.label} tabindex={0}>
+      {props.children}
+    </section>
+  );
+}

@@ -22,7 +22,16 @@ import {
   updateQuarter,
 } from '../quarters.ts';
 import { STAFF_NO_MAX } from '../staff.ts';
-import { codeParam, DoneNotice, Pager, pageParam, recorded, stateText, withQuery } from './directory-kit.tsx';
+import {
+  codeParam,
+  DoneNotice,
+  Pager,
+  pageParam,
+  recorded,
+  stateText,
+  TableWrap,
+  withQuery,
+} from './directory-kit.tsx';
 
 const LIST = deskHref('quarters');
 const AREAS = deskHref('areas');
@@ -141,7 +150,7 @@ async function listView(ctx: PageContext, form: { fields?: QuarterFields; proble
       {quarters.length === 0 ? (
         <p role="status">No quarter matches.</p>
       ) : (
-        <div class="table-wrap">
+        <TableWrap label="Quarters and locations">
           <table>
             <caption class="visually-hidden">Quarters and locations</caption>
             <thead>
@@ -169,7 +178,7 @@ async function listView(ctx: PageContext, form: { fields?: QuarterFields; proble
               ))}
             </tbody>
           </table>
-        </div>
+        </TableWrap>
       )}
       <Pager
         page={at}
@@ -294,7 +303,7 @@ async function areasView(ctx: PageContext, form: { name?: string; problems?: Pro
       <DoneNotice query={ctx.query} texts={AREA_DONE} />
       {edited === undefined ? (
         <>
-          <div class="table-wrap">
+          <TableWrap label="Areas">
             <table>
               <caption class="visually-hidden">Areas</caption>
               <thead>
@@ -314,7 +323,7 @@ async function areasView(ctx: PageContext, form: { name?: string; problems?: Pro
                 ))}
               </tbody>
             </table>
-          </div>
+          </TableWrap>
           <h2>Add an area</h2>
         </>
       ) : (

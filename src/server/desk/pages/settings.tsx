@@ -11,9 +11,9 @@ import {
   versionNumber,
 } from '../admin-settings.ts';
 import type { Problems } from '../directory-fields.ts';
-import { ErrorSummary, formText, PostForm, SelectField, Submit, TextField } from '../forms.tsx';
+import { ErrorSummary, formText, PostForm, SelectField, Submit, TextArea, TextField } from '../forms.tsx';
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../page.ts';
-import { DoneNotice, recorded } from './directory-kit.tsx';
+import { DoneNotice, recorded, TableWrap } from './directory-kit.tsx';
 
 const HERE = deskHref('settings');
 const DONE = {
@@ -56,14 +56,15 @@ async function view(ctx: PageContext, form: SettingsForm = {}) {
       <PostForm action={HERE}>
         <input type="hidden" name="action" value="template" />
         <ErrorSummary errors={templateProblems} labels={TEMPLATE_LABELS} />
-        <TextField
+        <TextArea
           name="template"
           label={TEMPLATE_LABELS.template}
           value={form.template ?? template ?? ''}
           errors={templateProblems}
-          hint="e.g. https://sms.example.in/send?user=colony&to=[mob]&text=[msg]&tid=[template]"
+          hint="One line, e.g. https://sms.example.in/send?user=colony&to=[mob]&text=[msg]&tid=[template]"
           required
           maxLength={TEMPLATE_MAX}
+          rows={3}
         />
         <Submit>Save template</Submit>
       </PostForm>
@@ -111,7 +112,7 @@ async function view(ctx: PageContext, form: SettingsForm = {}) {
       {versions.length === 0 ? null : (
         <>
           <h3>Published, newest first</h3>
-          <div class="table-wrap">
+          <TableWrap label="Published app versions, newest first">
             <table>
               <caption class="visually-hidden">Published app versions, newest first</caption>
               <thead>
@@ -135,7 +136,7 @@ async function view(ctx: PageContext, form: SettingsForm = {}) {
                 ))}
               </tbody>
             </table>
-          </div>
+          </TableWrap>
         </>
       )}
     </>,

@@ -12,7 +12,16 @@ import {
   staffByCode,
   updateStaff,
 } from '../staff.ts';
-import { codeParam, DoneNotice, Pager, pageParam, recorded, stateText, withQuery } from './directory-kit.tsx';
+import {
+  codeParam,
+  DoneNotice,
+  Pager,
+  pageParam,
+  recorded,
+  stateText,
+  TableWrap,
+  withQuery,
+} from './directory-kit.tsx';
 
 const LIST = deskHref('staff');
 const personHref = (code: number) => deskHref(`staff/${code}`);
@@ -44,7 +53,7 @@ async function listView(ctx: PageContext, form: { fields?: StaffFields; problems
       {people.length === 0 ? (
         <p role="status">Nobody matches.</p>
       ) : (
-        <div class="table-wrap">
+        <TableWrap label="Staff, by staff number">
           <table>
             <caption class="visually-hidden">Staff, by staff number</caption>
             <thead>
@@ -70,7 +79,7 @@ async function listView(ctx: PageContext, form: { fields?: StaffFields; problems
               ))}
             </tbody>
           </table>
-        </div>
+        </TableWrap>
       )}
       <Pager page={at} size={DIRECTORY_PAGE_SIZE} total={total} href={(n) => withQuery(LIST, { q: search, page: n })} />
       <h2>Add a person</h2>

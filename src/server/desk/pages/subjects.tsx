@@ -17,7 +17,7 @@ import {
   setSubjectActive,
   subjectByCode,
 } from '../subjects.ts';
-import { codeParam, DoneNotice, recorded, stateText } from './directory-kit.tsx';
+import { codeParam, DoneNotice, recorded, stateText, TableWrap } from './directory-kit.tsx';
 
 interface LevelPage {
   /** Path of an entry's page, before its code. */
@@ -57,7 +57,7 @@ const DONE = {
 
 function SubjectTable(props: { level: Level; entries: readonly Subject[]; caption: string; department?: boolean }) {
   return (
-    <div class="table-wrap">
+    <TableWrap label={props.caption}>
       <table>
         <caption class="visually-hidden">{props.caption}</caption>
         <thead>
@@ -81,7 +81,7 @@ function SubjectTable(props: { level: Level; entries: readonly Subject[]; captio
           ))}
         </tbody>
       </table>
-    </div>
+    </TableWrap>
   );
 }
 
