@@ -74,9 +74,13 @@ const PROBE = `(() => {
 })();`;
 
 export async function startServer(args: string[], port: number): Promise<ChildProcess> {
-  const child = spawn('node', ['--import', 'tsx', 'src/server/main.ts', '--port', String(port), '--quiet', ...args], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const child = spawn(
+    'node',
+    ['--import', 'tsx', 'src/server/main.ts', '--port', String(port), '--demo', '--quiet', ...args],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     try {

@@ -256,7 +256,7 @@ export async function run(): Promise<BenchRow[]> {
         const p = await freePort();
         children.push(
           await startScript(
-            ['src/server/cluster.ts', '--instances', String(n), '--port', String(p), '--db', db, '--quiet'],
+            ['src/server/cluster.ts', '--instances', String(n), '--port', String(p), '--db', db, '--demo', '--quiet'],
             p,
           ),
         );

@@ -18,7 +18,7 @@ export interface Running {
 }
 
 export interface ReferenceServer extends Running {
-  /** The server's SQLite file, for a test that changes settings as an operator would. */
+  /** The server's SQLite file (or database address), for a test that changes settings as an operator would. */
   readonly db: string;
 }
 
@@ -27,6 +27,8 @@ export interface ReferenceServerOptions {
   readonly label: string;
   /** Published as the newest app version; the installed one is 1.0.0. */
   readonly appVersion?: string;
+  /** A database address to serve instead of a fresh SQLite file (a PostgreSQL schema of the test's own). */
+  readonly db?: string;
 }
 
 const portTaken = (output: string) => /EADDRINUSE|already in use/.test(output);
@@ -47,8 +49,8 @@ class PortTaken extends Error {}
 async function startOnce(options: ReferenceServerOptions, port: number): Promise<ReferenceServer> {
   const origin = `http://127.0.0.1:${port}`;
   const args = ['--import', 'tsx', 'src/server/main.ts', '--port', String(port)];
-  const db = `test-results/${options.label}-${port}.db`;
-  args.push('--db', db, '--reset', '--quiet');
+  const db = options.db ?? `test-results/${options.label}-${port}.db`;
+  args.push('--db', db, '--demo', '--reset', '--quiet');
   args.push('--app-version', options.appVersion ?? '1.0.0');
   // The suite signs the same residents in from one address dozens of times a minute; no resident does.
   args.push('--limits', 'all=10000/600');

@@ -1,6 +1,6 @@
 /**
  * The reference complaint server: the complaint endpoints, the built client, its configuration,
- * and the text-message gateway stand-in, behind one set of security headers.
+ * and (for the demo) the text-message gateway stand-in, behind one set of security headers.
  */
 import { randomInt } from 'node:crypto';
 import { createServer } from 'node:http';
@@ -40,8 +40,10 @@ export interface AppOptions {
   /** Where browsers reach this server, without a trailing slash. */
   readonly publicUrl: string;
   readonly gateway: GatewayAccount;
-  /** The fixed gateway's send address, ending in `/`; this server's stand-in unless given. */
+  /** The fixed gateway's send address, ending in `/`; with the stand-in, the stand-in's unless given. */
   readonly fixedGateway?: string | undefined;
+  /** Serve the text-message gateway stand-in under `/sms/` (the demo); without it, those paths are 404. */
+  readonly standIn?: boolean;
   readonly limits?: RateLimits;
   /** Folder of the built client; nothing is served from disk without it. */
   readonly clientDir?: string | undefined;
@@ -110,8 +112,8 @@ function loggerOptions(enabled: boolean, stream: LogStream | undefined): Fastify
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const selfOrigin = new URL(options.publicUrl).origin;
-  const fixedGateway = options.fixedGateway ?? `${options.publicUrl}/sms/`;
-  const fixedOrigin = originOf(fixedGateway);
+  const fixedGateway = options.fixedGateway ?? (options.standIn ? `${options.publicUrl}/sms/` : undefined);
+  const fixedOrigin = fixedGateway === undefined ? undefined : originOf(fixedGateway);
   // Every answer carries the server's own policy; the page's adds the gateways the data names.
   const policy = contentSecurityPolicy([selfOrigin]);
   const securityHeaders = {
@@ -223,9 +225,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.type('text/plain; charset=utf-8').header('Content-Security-Policy', DATA_POLICY).send('1');
   });
 
+  // Without a fixed gateway the client has none either, and its password path's sends fail as any failed send does.
   const config = JSON.stringify({
     serverpath: '/',
-    fixedGateway: { address: fixedGateway, ...options.gateway },
+    ...(fixedGateway === undefined ? {} : { fixedGateway: { address: fixedGateway, ...options.gateway } }),
   });
   app.get('/config.json', (_req, reply) => {
     reply
@@ -235,13 +238,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(config);
   });
 
-  await app.register(gatewayRoutes, {
-    prefix: '/sms',
-    db: options.db,
-    account: options.gateway,
-    now: ctx.now,
-    limiter,
-  });
+  if (options.standIn) {
+    await app.register(gatewayRoutes, {
+      prefix: '/sms',
+      db: options.db,
+      account: options.gateway,
+      now: ctx.now,
+      limiter,
+    });
+  }
 
   // The department's desk: its own pages, policy and sessions, on the same port.
   await app.register(deskRoutes, { prefix: '/desk', db: options.db, publicUrl: options.publicUrl, now });

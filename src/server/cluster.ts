@@ -7,53 +7,47 @@
  */
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
-import { failed } from './command-line.ts';
+import { failed, parseCommandLine } from './command-line.ts';
 import { openDatabase } from './db/open.ts';
 import { freePort } from './free-port.ts';
-import { gatewayNotice, migrationNotice, prepare, serve, shownAddress, welcome } from './main.ts';
-import { publicUrlOf, readSettings, SettingsError } from './settings.ts';
+import { outboxOf, prepare, serve, welcome } from './main.ts';
+import { publicUrlOf, SERVER_OPTIONS, type Settings, SettingsError, settingsOf } from './settings.ts';
 
 const PORT_ENV = 'QUARTERLINE_CLUSTER_PORT';
 
-/** `--instances N` taken out of the arguments; the rest are the server's. */
-function splitArgs(argv: readonly string[], env: NodeJS.ProcessEnv): { instances: number; rest: string[] } {
-  const rest: string[] = [];
-  let text = env.QUARTERLINE_INSTANCES ?? '';
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i] as string;
-    if (a === '--instances') text = argv[++i] ?? '';
-    else if (a.startsWith('--instances=')) text = a.slice('--instances='.length);
-    else rest.push(a);
-  }
+const CLUSTER_OPTIONS = { ...SERVER_OPTIONS, instances: { type: 'string' } } as const;
+
+/** The server's settings and the number of instances, from the same flags. */
+function readClusterSettings(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+): { instances: number; settings: Settings } {
+  const { values } = parseCommandLine(argv, CLUSTER_OPTIONS);
+  const text = values.instances ?? env.QUARTERLINE_INSTANCES ?? '';
   const instances = text === '' ? Math.min(4, availableParallelism()) : Number(text);
-  if (!Number.isInteger(instances) || instances < 1 || instances > 64) {
+  if (!/^\d+$/.test(text === '' ? '1' : text) || instances < 1 || instances > 64) {
     throw new SettingsError(`instances must be a whole number from 1 to 64: ${text}`);
   }
-  return { instances, rest };
+  return { instances, settings: settingsOf(values, env) };
 }
 
 async function primary(): Promise<void> {
-  const { instances, rest } = splitArgs(process.argv.slice(2), process.env);
-  const settings = readSettings(rest, process.env);
+  const { instances, settings } = readClusterSettings(process.argv.slice(2), process.env);
   const port = settings.port === 0 ? await freePort(settings.host) : settings.port;
   const db = await openDatabase(settings.db);
-  const { migration, seeded } = await prepare(db, settings, publicUrlOf(settings, port));
-  const upgraded = migrationNotice(migration);
-  const notice = await gatewayNotice(db, publicUrlOf(settings, port));
+  const publicUrl = publicUrlOf(settings, port);
+  const { lines, codes } = await prepare(db, settings, publicUrl, outboxOf(settings.host, port));
   await db.close();
 
-  // The instances neither reset nor publish: the primary has done it once for all of them.
-  const instanceArgs = rest.filter((a) => a !== '--reset' && a !== '--point-gateway');
-  cluster.setupPrimary({ args: instanceArgs });
+  // The instances take the same flags, and neither reset, seed nor publish: the primary has done that.
+  cluster.setupPrimary({ args: process.argv.slice(2) });
   let stopping = false;
   let up = 0;
   const start = () => cluster.fork({ [PORT_ENV]: String(port) });
   cluster.on('listening', () => {
     if (++up === instances) {
-      if (upgraded) console.log(upgraded);
-      if (seeded) console.log(`Created and seeded the demo database at ${shownAddress(settings.db)}`);
-      if (notice) console.log(notice);
-      console.log(`${instances} instances: ${welcome(`http://${settings.host}:${port}`)}`);
+      for (const line of lines) console.log(line);
+      console.log(`${instances} instances: ${welcome(settings, publicUrl, codes)}`);
     }
   });
   cluster.on('exit', (worker, code, signal) => {
@@ -72,7 +66,7 @@ async function primary(): Promise<void> {
 }
 
 async function instance(): Promise<void> {
-  const settings = readSettings(process.argv.slice(2), process.env);
+  const { settings } = readClusterSettings(process.argv.slice(2), process.env);
   const port = Number(process.env[PORT_ENV]);
   const db = await openDatabase(settings.db);
   await serve(db, { ...settings, appVersion: undefined }, port, publicUrlOf(settings, port));

@@ -25,7 +25,7 @@ async function start(script: string, extra: string[] = []): Promise<{ child: Chi
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', script, '--port', String(port), '--db', address, '--quiet', ...extra],
+    ['--import', 'tsx', script, '--port', String(port), '--db', address, '--demo', '--quiet', ...extra],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   children.push(child);

@@ -1,8 +1,9 @@
 /**
- * Starts the reference server: `node --import tsx src/server/main.ts [--port 8080] [--host 127.0.0.1]
- * [--db data/quarterline.db | --db postgres://user:password@host:5432/db] [--public-url URL] [--reset]
- * [--point-gateway] [--fixed-gateway URL/] [--limits verify-staff=10/600,...] [--app-version X [--important]]
- * [--quiet]`.
+ * Starts the server: `node --import tsx src/server/main.ts [--port 8080] [--host 127.0.0.1]
+ * [--db data/quarterline.db | --db postgres://user:password@host:5432/db] [--public-url URL]
+ * [--demo [--reset] [--point-gateway]] [--fixed-gateway URL/] [--limits verify-staff=10/600,...]
+ * [--app-version X [--important]] [--quiet]`. Without `--demo` it serves the department's own data:
+ * the schema is made or upgraded, nothing is seeded and there is no text-message stand-in.
  * Environment: PORT, HOST, QUARTERLINE_DB, PUBLIC_URL, SMS_USERNAME, SMS_SENDERNAME, SMS_APIKEY,
  * SMS_FIXED_GATEWAY, QUARTERLINE_LIMITS.
  */
@@ -14,7 +15,8 @@ import { runCommand } from './command-line.ts';
 import { dropEverything, type MigrationReport, migrate } from './db/migrate.ts';
 import { isPostgresAddress, openDatabase } from './db/open.ts';
 import type { DataPort } from './db/port.ts';
-import { DEMO, pointGatewayAt, publishAppVersion, seedIfEmpty } from './db/seed.ts';
+import { DEMO, pointGatewayAt, publishAppVersion, seedIfEmpty, standInAddressOf } from './db/seed.ts';
+import { firstAccountNotice } from './desk/users.ts';
 import { freePort } from './free-port.ts';
 import { originOf } from './gateway-origins.ts';
 import { publicUrlOf, readSettings, type Settings } from './settings.ts';
@@ -34,21 +36,75 @@ export function shownAddress(address: string): string {
 }
 
 export interface Prepared {
-  readonly migration: MigrationReport;
-  readonly seeded: boolean;
+  /** What the start did and what is still to be set, a line each, for the operator. */
+  readonly lines: readonly string[];
+  /** Where one-time codes go, as the start line says it. */
+  readonly codes: string;
 }
 
-/** Brings the schema up to date, seeds where needed and applies the start's settings to the database. */
-export async function prepare(db: DataPort, settings: Settings, publicUrl: string): Promise<Prepared> {
+async function gatewayTemplate(db: DataPort): Promise<string | undefined> {
+  const [row] = await db.query<{ SMSAPI: string | null }>(
+    'select SMSAPI as "SMSAPI" from TblSMSSetting order by Code limit 1',
+  );
+  return row?.SMSAPI ?? undefined;
+}
+
+/**
+ * Brings the schema up to date and applies the start's settings to the database. Only the demo
+ * seeds, and moves a template that names its own stand-in along with the server's address.
+ */
+export async function prepare(db: DataPort, settings: Settings, publicUrl: string, outbox: string): Promise<Prepared> {
+  const lines: string[] = [];
+  const say = (line: string | undefined) => {
+    if (line !== undefined) lines.push(line);
+  };
   if (settings.reset) await dropEverything(db);
-  const migration = await migrate(db);
-  const seeded = await seedIfEmpty(db, { publicUrl, appVersion: packageVersion() });
-  // A template an operator set is theirs: only a new database, or the flag, points it at the stand-in.
-  if (settings.pointGateway) await pointGatewayAt(db, publicUrl);
+  say(migrationNotice(await migrate(db)));
+  if (settings.demo) {
+    if (await seedIfEmpty(db, { publicUrl, appVersion: packageVersion() })) {
+      say(`Created and seeded the demo database at ${shownAddress(settings.db)}`);
+    }
+    const earlier = standInAddressOf((await gatewayTemplate(db)) ?? '');
+    // A template an operator set is theirs: only one naming the stand-in, or the flag, is pointed here.
+    if (settings.pointGateway || (earlier !== undefined && earlier !== publicUrl)) {
+      await pointGatewayAt(db, publicUrl);
+      if (earlier !== undefined && earlier !== publicUrl) {
+        say(`The gateway template named the stand-in at ${earlier}; it now names this server's`);
+      }
+    }
+  }
   if (settings.appVersion !== undefined) {
     await publishAppVersion(db, settings.appVersion, publicUrl, settings.important, new Date());
   }
-  return { migration, seeded };
+
+  const template = await gatewayTemplate(db);
+  const standIn = settings.demo && template !== undefined && standInAddressOf(template) === publicUrl;
+  const origin = template === undefined ? undefined : originOf(template);
+  if (!settings.demo) {
+    const [staff] = await db.query<{ n: number }>('select count(*) as n from tblStaffMaster');
+    if ((staff?.n ?? 0) === 0) {
+      say('No staff yet: import them with "npm run desk -- import-staff FILE.csv"');
+    }
+    if (template === undefined) {
+      say(
+        'No gateway template yet (TblSMSSetting.SMSAPI): no one-time code can be sent until it names the ' +
+          "department's text-message gateway",
+      );
+    }
+    if (settings.fixedGateway === undefined) {
+      say('No fixed gateway (--fixed-gateway): the password path cannot send its codes');
+    }
+  }
+  if (template !== undefined && !standIn) {
+    say(
+      `Text messages go to ${origin ?? 'an address that is not one'} (the SMSAPI template)` +
+        (settings.demo ? "; --point-gateway names this server's stand-in" : ''),
+    );
+  }
+  const codes = standIn
+    ? `one-time codes appear at ${outbox} (on this machine only)`
+    : `one-time codes go to ${origin ?? 'no gateway yet'}`;
+  return { lines, codes };
 }
 
 /** What a start did to the schema, when it did anything worth saying. */
@@ -59,16 +115,6 @@ export function migrationNotice({ from, to, applied, recognised }: MigrationRepo
   if (from === 0) return undefined;
   const names = applied.map((m) => `${String(m.version).padStart(3, '0')}-${m.name}`).join(', ');
   return `Upgraded the database's schema from version ${from} to ${to} (${names})`;
-}
-
-/** A line naming where text messages go, when that is not this server's own stand-in. */
-export async function gatewayNotice(db: DataPort, publicUrl: string): Promise<string | undefined> {
-  const [template] = await db.query<{ SMSAPI: string | null }>(
-    'select SMSAPI as "SMSAPI" from TblSMSSetting order by Code limit 1',
-  );
-  const origin = template?.SMSAPI == null ? undefined : originOf(template.SMSAPI);
-  if (origin === new URL(publicUrl).origin) return undefined;
-  return `Text messages go to ${origin ?? 'no gateway'} (the SMSAPI template); --point-gateway names this server`;
 }
 
 /**
@@ -83,6 +129,7 @@ export async function serve(db: DataPort, settings: Settings, port: number, publ
     gateway: settings.gateway,
     fixedGateway: settings.fixedGateway,
     limits: settings.limits,
+    standIn: settings.demo,
     clientDir: client ? CLIENT_DIR : undefined,
     logger: !settings.quiet,
   });
@@ -102,10 +149,22 @@ export async function serve(db: DataPort, settings: Settings, port: number, publ
   return `http://${settings.host}:${port}`;
 }
 
-export function welcome(base: string): string {
+/** The address this machine reaches the listening server at, for what answers this machine only. */
+export function localBase(host: string, port: number): string {
+  const wildcard = host === '0.0.0.0' || host === '::' || host === '';
+  const shown = wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
+/** The stand-in's outbox, as this machine opens it. */
+export const outboxOf = (host: string, port: number) => `${localBase(host, port)}/sms/outbox`;
+
+/** The start line: where the app is, and for the demo how to sign in and where the codes are. */
+export function welcome(settings: Settings, publicUrl: string, codes: string): string {
+  if (!settings.demo) return `Quarterline at ${publicUrl}/; ${codes}`;
   return (
-    `Quarterline at ${base}/ — sign in with staff no. ${DEMO.staff.staffNo} and mobile no. ${DEMO.staff.mobile}; ` +
-    `one-time codes appear at ${base}/sms/outbox`
+    `Quarterline demo at ${publicUrl}/ — sign in with staff no. ${DEMO.staff.staffNo} and mobile no. ` +
+    `${DEMO.staff.mobile}; ${codes}`
   );
 }
 
@@ -114,14 +173,12 @@ async function main(): Promise<void> {
   const port = settings.port === 0 ? await freePort(settings.host) : settings.port;
   const publicUrl = publicUrlOf(settings, port);
   const db = await openDatabase(settings.db);
-  const { migration, seeded } = await prepare(db, settings, publicUrl);
-  const notice = await gatewayNotice(db, publicUrl);
-  const base = await serve(db, settings, port, publicUrl);
-  const upgraded = migrationNotice(migration);
-  if (upgraded) console.log(upgraded);
-  if (seeded) console.log(`Created and seeded the demo database at ${shownAddress(settings.db)}`);
-  if (notice) console.log(notice);
-  console.log(welcome(base));
+  const { lines, codes } = await prepare(db, settings, publicUrl, outboxOf(settings.host, port));
+  await serve(db, settings, port, publicUrl);
+  for (const line of lines) console.log(line);
+  console.log(welcome(settings, publicUrl, codes));
+  const desk = await firstAccountNotice(db, publicUrl);
+  if (desk) console.log(desk);
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) runCommand(main);

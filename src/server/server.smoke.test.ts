@@ -15,7 +15,7 @@ const dir = mkdtempSync(join(tmpdir(), 'ql-smoke-'));
 let child: ChildProcess;
 let startLine = '';
 
-/** Starts main.ts and answers its child and the line naming the outbox, with everything said before it. */
+/** Starts main.ts and answers its child and its start line, with everything said before it. */
 async function start(args: readonly string[]): Promise<{ child: ChildProcess; said: string; line: string }> {
   const started = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts', '--port', '0', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -24,7 +24,7 @@ async function start(args: readonly string[]): Promise<{ child: ChildProcess; sa
     let out = '';
     started.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const line = out.split('\n').find((l) => l.includes('/sms/outbox'));
+      const line = out.split('\n').find((l) => /^Quarterline (demo )?at /.test(l));
       if (line !== undefined) resolve({ child: started, said: out, line });
     });
     started.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
@@ -45,7 +45,7 @@ function refusedStart(args: readonly string[]): Promise<{ code: number | null; s
 const baseOf = (line: string) => /(http:\/\/127\.0\.0\.1:\d+)\//.exec(line)?.[1] ?? '';
 
 beforeAll(async () => {
-  const started = await start(['--db', join(dir, 's.db'), '--quiet']);
+  const started = await start(['--db', join(dir, 's.db'), '--demo', '--quiet']);
   child = started.child;
   startLine = started.line;
 }, 30_000);
@@ -60,7 +60,7 @@ test('started on a free port, it names its address, a demo sign-in and the outbo
   expect(base).toBeDefined();
   expect(startLine).toContain(DEMO.staff.staffNo);
   expect(startLine).toContain(DEMO.staff.mobile);
-  expect(startLine).toContain(`${base}/sms/outbox`);
+  expect(startLine).toContain(`one-time codes appear at ${base}/sms/outbox (on this machine only)`);
 
   const probe = await fetch(`${base}/conn.php?subins=4711`);
   expect(probe.status).toBe(200);
@@ -105,9 +105,9 @@ test('started on a free port, it names its address, a demo sign-in and the outbo
   });
 });
 
-test('a start keeps the gateway template an operator set; only --point-gateway names the stand-in again', async () => {
+test('a demo start keeps the template an operator set, and moves one naming its stand-in to its own address', async () => {
   const file = join(dir, 'operator.db');
-  const first = await start(['--db', file, '--quiet']);
+  const first = await start(['--db', file, '--demo', '--quiet']);
   first.child.kill();
   const db = new Database(file);
   db.prepare('update TblSMSSetting set SMSAPI = ?').run('https://gw.example/send?to=[mob]&text=[msg]');
@@ -119,27 +119,72 @@ test('a start keeps the gateway template an operator set; only --point-gateway n
       }
     ).result[0]?.SMSAPI;
 
-  const kept = await start(['--db', file, '--quiet']);
+  const kept = await start(['--db', file, '--demo', '--quiet']);
   try {
     expect(await template(baseOf(kept.line))).toBe('https://gw.example/send?to=[mob]&text=[msg]');
     expect(kept.said).toContain('Text messages go to https://gw.example');
+    expect(kept.line).toContain('one-time codes go to https://gw.example');
   } finally {
     kept.child.kill();
   }
-  const pointed = await start(['--db', file, '--quiet', '--point-gateway']);
+  const pointed = await start(['--db', file, '--demo', '--quiet', '--point-gateway']);
+  const earlier = baseOf(pointed.line);
   try {
-    const base = baseOf(pointed.line);
-    expect(await template(base)).toBe(`${base}/sms/send?to=[mob]&text=[msg]&template=[template]`);
+    expect(await template(earlier)).toBe(`${earlier}/sms/send?to=[mob]&text=[msg]&template=[template]`);
     expect(pointed.said).not.toContain('Text messages go to');
   } finally {
     pointed.child.kill();
+  }
+  // Started again on another port: the stand-in it named was this server's own.
+  const moved = await start(['--db', file, '--demo', '--quiet']);
+  try {
+    const base = baseOf(moved.line);
+    expect(base).not.toBe(earlier);
+    expect(await template(base)).toBe(`${base}/sms/send?to=[mob]&text=[msg]&template=[template]`);
+    expect(moved.said).toContain(`The gateway template named the stand-in at ${earlier}; it now names this server's`);
+    expect(moved.line).toContain(`one-time codes appear at ${base}/sms/outbox`);
+  } finally {
+    moved.child.kill();
+  }
+}, 30_000);
+
+test('without --demo: the schema only, no stand-in, and the lines say what the department must still set', async () => {
+  const file = join(dir, 'department.db');
+  const started = await start(['--db', file, '--quiet']);
+  try {
+    const base = baseOf(started.line);
+    expect(started.line).toBe(`Quarterline at ${base}/; one-time codes go to no gateway yet`);
+    expect(started.said).toContain('No staff yet: import them with "npm run desk -- import-staff FILE.csv"');
+    expect(started.said).toContain('No gateway template yet (TblSMSSetting.SMSAPI)');
+    expect(started.said).toContain('No fixed gateway (--fixed-gateway)');
+    expect(started.said).not.toContain(DEMO.staff.staffNo);
+    for (const path of ['/sms/outbox', '/sms/outbox.json', '/sms/send?to=1&text=a', '/sms/sendSMS?message=a']) {
+      expect((await fetch(`${base}${path}`)).status, path).toBe(404);
+    }
+    const config = (await (await fetch(`${base}/config.json`)).json()) as Record<string, unknown>;
+    expect(config).toEqual({ serverpath: '/' });
+    const verify = catalog.apiVerify(DEMO.staff.staffNo, DEMO.staff.mobile, 'device0001');
+    const answer = (await (await fetch(statementUrl(`${base}/`, 'execute', verify.text))).json()) as {
+      result: Array<Record<string, unknown>>;
+    };
+    expect(answer.result[0]?.Msg).not.toBe('Verified');
+  } finally {
+    started.child.kill();
+  }
+  const db = new Database(file, { readonly: true });
+  try {
+    for (const table of ['tblStaffMaster', 'tblComplainEntry', 'AppNotification', 'TblSMSSetting']) {
+      expect(db.prepare(`select count(*) as n from ${table}`).get(), table).toEqual({ n: 0 });
+    }
+  } finally {
+    db.close();
   }
 }, 30_000);
 
 test("the previous release's database is taken up and served; one a later release changed stops the start", async () => {
   const file = join(dir, 'previous.db');
   copyFileSync(new URL('../../test/fixtures/release-1.0.0.db', import.meta.url), file);
-  const upgraded = await start(['--db', file, '--quiet']);
+  const upgraded = await start(['--db', file, '--demo', '--quiet']);
   try {
     expect(upgraded.said).toContain(
       MIGRATIONS.length === 1
@@ -164,6 +209,7 @@ test.each([
   ['an unknown flag', ['--verbose'], 'unknown flag --verbose'],
   ['a flag without its value', ['--db'], '--db needs a value'],
   ['a bad value', ['--port', 'eighty'], 'port must be a number from 0 to 65535: eighty'],
+  ['a reset without the demo', ['--reset'], '--reset drops every table and seeds the demo: give --demo too'],
 ])(
   '%s stops the start with one line and status 2',
   async (_case, args, line) => {

@@ -1,11 +1,19 @@
 import { describe, expect, test } from 'vitest';
+import { CommandError } from './command-line.ts';
 import { DEFAULT_LIMITS } from './rate-limit.ts';
 import { DEMO_GATEWAY, publicUrlOf, readSettings } from './settings.ts';
 
 describe('settings', () => {
   test('defaults', () => {
     const s = readSettings([], {});
-    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', db: 'data/quarterline.db', reset: false, quiet: false });
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      db: 'data/quarterline.db',
+      demo: false,
+      reset: false,
+      quiet: false,
+    });
     expect(s.gateway).toEqual(DEMO_GATEWAY);
     expect(publicUrlOf(s, 8080)).toBe('http://127.0.0.1:8080');
   });
@@ -19,10 +27,10 @@ describe('settings', () => {
       publicUrl: 'https://env.example',
     });
     const s = readSettings(
-      ['--port', '9100', '--db', 'flag.db', '--public-url', 'https://flag.example', '--reset'],
+      ['--port', '9100', '--db', 'flag.db', '--public-url', 'https://flag.example', '--demo', '--reset'],
       env,
     );
-    expect(s).toMatchObject({ port: 9100, db: 'flag.db', publicUrl: 'https://flag.example', reset: true });
+    expect(s).toMatchObject({ port: 9100, db: 'flag.db', publicUrl: 'https://flag.example', demo: true, reset: true });
   });
 
   test('gateway account from the environment', () => {
@@ -45,12 +53,14 @@ describe('settings', () => {
     ['a limit without its window', ['--limits', 'verify-staff=10'], {}],
     ['a limit of another name', [], { QUARTERLINE_LIMITS: 'everything=1/1' }],
     ['a fixed gateway without its closing slash', ['--fixed-gateway', 'https://gw.example/sms'], {}],
+    ['a reset without the demo', ['--reset'], {}],
+    ["the stand-in's template without the demo", ['--point-gateway'], {}],
   ])('refused: %s', (_case, argv, env) => {
-    expect(() => readSettings(argv, env)).toThrow();
+    expect(() => readSettings(argv, env)).toThrow(CommandError);
   });
 
   test('gateways and limits', () => {
-    const s = readSettings(['--point-gateway', '--limits', 'login-staff=5/300'], {
+    const s = readSettings(['--demo', '--point-gateway', '--limits', 'login-staff=5/300'], {
       SMS_FIXED_GATEWAY: 'https://gw.example/sms/',
       QUARTERLINE_LIMITS: 'all=1/1',
     });

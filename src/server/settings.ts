@@ -1,4 +1,4 @@
-/** Settings of the server and its gateway stand-in, from flags and environment, with demo defaults. */
+/** Settings of the server and its gateway stand-in, from flags and environment. */
 import { CommandError, parseCommandLine } from './command-line.ts';
 import { DEFAULT_LIMITS, parseLimits, type RateLimits } from './rate-limit.ts';
 
@@ -26,7 +26,9 @@ export interface Settings {
   readonly gateway: GatewayAccount;
   /** The fixed gateway's send address, ending in `/`; undefined: this server's stand-in. */
   readonly fixedGateway: string | undefined;
-  /** Write the gateway template to name this server's stand-in, as a new database does. */
+  /** Seed an empty database with the demo colony and serve the text-message stand-in. */
+  readonly demo: boolean;
+  /** Write the gateway template to name this server's stand-in, as a new demo database does. */
   readonly pointGateway: boolean;
   readonly limits: RateLimits;
   readonly reset: boolean;
@@ -65,6 +67,7 @@ export const SERVER_OPTIONS = {
   host: { type: 'string' },
   db: { type: 'string' },
   'public-url': { type: 'string' },
+  demo: { type: 'boolean', default: false },
   reset: { type: 'boolean', default: false },
   'point-gateway': { type: 'boolean', default: false },
   'fixed-gateway': { type: 'string' },
@@ -106,6 +109,12 @@ export function settingsOf(values: ServerValues, env: Env): Settings {
   } catch (error) {
     throw new SettingsError(error instanceof Error ? error.message : String(error));
   }
+  const demo = values.demo ?? false;
+  // Both are the demo's: one drops the department's data, the other names a stand-in only the demo serves.
+  if (!demo && values.reset) throw new SettingsError('--reset drops every table and seeds the demo: give --demo too');
+  if (!demo && values['point-gateway']) {
+    throw new SettingsError("--point-gateway names this server's text-message stand-in, which only --demo serves");
+  }
   const appVersion = values['app-version'];
   if (appVersion !== undefined && !VERSION.test(appVersion)) {
     throw new SettingsError(`app version must be dotted digits: ${appVersion}`);
@@ -117,6 +126,7 @@ export function settingsOf(values: ServerValues, env: Env): Settings {
     publicUrl,
     gateway,
     fixedGateway,
+    demo,
     pointGateway: values['point-gateway'] ?? false,
     limits,
     reset: values.reset ?? false,

@@ -83,6 +83,7 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
     publicUrl: TEST_PUBLIC_URL,
     gateway: DEMO_GATEWAY,
     limits: TEST_LIMITS,
+    standIn: true,
     ...options,
   });
   return {

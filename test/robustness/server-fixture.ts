@@ -63,6 +63,7 @@ export async function startServer(): Promise<ServerFixture> {
     publicUrl: 'http://server.test',
     gateway: DEMO_GATEWAY,
     limits: TEST_LIMITS,
+    standIn: true,
   });
   app.addHook('onSend', async (req, reply) => {
     if (req.statement !== undefined) reply.header('x-statement', req.statement);

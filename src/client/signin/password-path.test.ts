@@ -30,7 +30,13 @@ beforeAll(async () => {
   db = openSqlite(':memory:');
   await prepareDatabase(db, { publicUrl: PUBLIC, appVersion: '1.0.0' });
   // A still clock, so a limit's window never ends halfway through a test.
-  app = await buildApp({ db, publicUrl: PUBLIC, gateway: DEMO.gateway, now: () => new Date(2024, 4, 1, 10) });
+  app = await buildApp({
+    db,
+    publicUrl: PUBLIC,
+    gateway: DEMO.gateway,
+    standIn: true,
+    now: () => new Date(2024, 4, 1, 10),
+  });
 });
 
 afterAll(async () => {

@@ -301,9 +301,18 @@ export interface SeedOptions {
   readonly appVersion: string;
 }
 
+const STAND_IN_SEND = '/sms/send?to=[mob]&text=[msg]&template=[template]';
+
 /** The gateway template, pointing at this server's stand-in. */
 export function smsTemplateFor(publicUrl: string): string {
-  return `${publicUrl}/sms/send?to=[mob]&text=[msg]&template=[template]`;
+  return `${publicUrl}${STAND_IN_SEND}`;
+}
+
+/** The public address whose stand-in `template` names, if it names one (as a demo database's does). */
+export function standInAddressOf(template: string): string | undefined {
+  if (!template.endsWith(STAND_IN_SEND)) return undefined;
+  const base = template.slice(0, -STAND_IN_SEND.length);
+  return /^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(base) ? base : undefined;
 }
 
 async function insertAll(tx: Queryable, sql: string, rows: ReadonlyArray<readonly SqlValue[]>): Promise<void> {

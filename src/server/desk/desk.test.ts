@@ -136,7 +136,8 @@ describe('desk changes come only from the desk', () => {
   });
 });
 
-describe('wrong passwords', () => {
+// Every attempt costs a password hash (tens of milliseconds), and these make dozens.
+describe('wrong passwords', { timeout: 30_000 }, () => {
   let t: TestApp;
   let clock = new Date(2026, 0, 5, 9, 0, 0);
   beforeAll(async () => {

@@ -193,3 +193,13 @@ export async function signIn(
   await db.run('update DeskLoginFailure set Failures = 0 where Bucket in (?, ?)', [buckets[0][0], buckets[1][0]]);
   return { ok: true, user: { id: Number(row.Id), name: String(row.Name), role: row.Role } };
 }
+
+/** The start's line about the desk while it has no account: where it is and how to make the first. */
+export async function firstAccountNotice(db: Queryable, publicUrl: string): Promise<string | undefined> {
+  const [row] = await db.query<{ n: number }>('select count(*) as n from DeskUser');
+  if (Number(row?.n) > 0) return undefined;
+  return (
+    `The desk at ${publicUrl}/desk/ has no account yet: make one with ` +
+    '"npm run desk -- add-user NAME --role admin" (same --db), which prints its password'
+  );
+}

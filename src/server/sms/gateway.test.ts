@@ -38,6 +38,25 @@ describe('the gateway stand-in', () => {
     expect(newest).toEqual({ at: '2024-05-01T10:00:00.000Z', to: '9876543210', text, template: '1207162235611190531' });
   });
 
+  test.each([
+    ['the outbox page', '/sms/outbox'],
+    ['the outbox as JSON', '/sms/outbox.json'],
+    ["the outbox's stylesheet", '/sms/outbox.css'],
+  ])('%s answers this machine without naming any origin, and no other machine', async (_case, url) => {
+    for (const remoteAddress of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
+      const res = await t.app.inject({ url, remoteAddress });
+      expect(res.statusCode, remoteAddress).toBe(200);
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    }
+    for (const remoteAddress of ['192.168.1.20', '203.0.113.7', '::ffff:10.0.0.1']) {
+      for (const method of ['GET', 'HEAD'] as const) {
+        const res = await t.app.inject({ url, remoteAddress, method });
+        expect(res.statusCode, `${method} from ${remoteAddress}`).toBe(403);
+        expect(res.body).not.toContain('OTP');
+      }
+    }
+  });
+
   test('a template request without a number or text is refused', async () => {
     expect((await t.app.inject({ url: '/sms/send?text=hi' })).statusCode).toBe(400);
     expect((await t.app.inject({ url: '/sms/send?to=1' })).statusCode).toBe(400);

@@ -55,14 +55,31 @@ function sameKey(given: string, expected: string): boolean {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** Registers `/sms/…`. Browsers call it from the app's origin or another, so it answers any origin. */
+/** Loopback, in any of the forms Node gives a peer's address. */
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
+/**
+ * A caller on this machine: over loopback, or to one of this machine's own addresses from that
+ * same address. `req.ip` is the peer, or with trusted proxies the address they forwarded for.
+ */
+export function onThisMachine(req: FastifyRequest): boolean {
+  return LOOPBACK.test(req.ip) || (req.ip === req.socket.localAddress && req.ip === req.socket.remoteAddress);
+}
+
+/**
+ * Registers `/sms/…`. Browsers send from the app's origin or another, so the two send paths answer
+ * any origin; the outbox holds one-time codes, so it answers no other origin and no other machine.
+ */
 export async function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): Promise<void> {
   const { db, account, now } = options;
-
-  app.addHook('onRequest', (_req, reply, done) => {
+  const anyOrigin = (_req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     reply.header('Access-Control-Allow-Origin', '*');
     done();
-  });
+  };
+  const thisMachineOnly = (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (onThisMachine(req)) done();
+    else reply.code(403).type(JSON_TYPE).send(refusalBody(403));
+  };
 
   /** Keeps a message unless its caller or its number is over the limit; answers the seconds to wait, or 0. */
   const keep = async (req: FastifyRequest, message: OutboxMessage): Promise<number> => {
@@ -83,7 +100,7 @@ export async function gatewayRoutes(app: FastifyInstance, options: GatewayOption
     reply.code(429).header('Retry-After', String(wait)).type(JSON_TYPE).send(refusalBody(429));
   // The template form: to=[mob]&text=[msg]&template=[template], plus whatever keeps caches away.
   app.head('/send', refuseHead);
-  app.get<{ Querystring: Query }>('/send', { exposeHeadRoute: false }, async (req, reply) => {
+  app.get<{ Querystring: Query }>('/send', { exposeHeadRoute: false, onRequest: anyOrigin }, async (req, reply) => {
     const to = bounded(required(req.query, 'to'), MAX_FIELD_LENGTH, 'to');
     const text = bounded(required(req.query, 'text'), MAX_TEXT_LENGTH, 'text');
     const template = bounded(param(req.query, 'template') ?? '', MAX_FIELD_LENGTH, 'template');
@@ -93,7 +110,7 @@ export async function gatewayRoutes(app: FastifyInstance, options: GatewayOption
   });
 
   app.head('/sendSMS', refuseHead);
-  app.get<{ Querystring: Query }>('/sendSMS', { exposeHeadRoute: false }, async (req, reply) => {
+  app.get<{ Querystring: Query }>('/sendSMS', { exposeHeadRoute: false, onRequest: anyOrigin }, async (req, reply) => {
     const message = bounded(required(req.query, 'message'), MAX_TEXT_LENGTH, 'message');
     const numbers = bounded(required(req.query, 'numbers'), MAX_FIELD_LENGTH, 'numbers');
     const apikey = param(req.query, 'apikey') ?? '';
@@ -106,13 +123,13 @@ export async function gatewayRoutes(app: FastifyInstance, options: GatewayOption
   });
 
   // The newest page unless `page` asks for an older one: one read is a page, however full the outbox.
-  app.get<{ Querystring: Query }>('/outbox.json', async (req, reply) => {
+  app.get<{ Querystring: Query }>('/outbox.json', { onRequest: thisMachineOnly }, async (req, reply) => {
     const page = pageOf(req.query);
     reply.header('Cache-Control', 'no-store');
     return reply.type(JSON_TYPE).send(JSON.stringify(await latestMessages(db, page)));
   });
 
-  app.get<{ Querystring: Query }>('/outbox', async (req, reply) => {
+  app.get<{ Querystring: Query }>('/outbox', { onRequest: thisMachineOnly }, async (req, reply) => {
     const page = pageOf(req.query);
     reply.header('Cache-Control', 'no-store');
     const messages = await latestMessages(db, page);
@@ -120,7 +137,7 @@ export async function gatewayRoutes(app: FastifyInstance, options: GatewayOption
     return reply.type('text/html; charset=utf-8').send(outboxPage(messages, { page, older }));
   });
 
-  app.get('/outbox.css', async (_req, reply) => {
+  app.get('/outbox.css', { onRequest: thisMachineOnly }, async (_req, reply) => {
     reply.header('Cache-Control', 'no-cache');
     return reply.type('text/css; charset=utf-8').send(OUTBOX_CSS);
   });

@@ -1,0 +1,115 @@
+/** Desk sessions on two server processes over one database: signed in on one, the other knows the session. */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { openDatabase } from '../db/open.ts';
+import type { DataPort } from '../db/port.ts';
+import { freePort } from '../free-port.ts';
+import { openTestPostgres, TEST_ENGINE } from '../testing.ts';
+import { COMMAND_LINE } from './audit.ts';
+import { addUser } from './users.ts';
+
+const PUBLIC = 'http://desk.test';
+const dir = mkdtempSync(join(tmpdir(), 'ql-desk-instances-'));
+let address = join(dir, 'shared.db');
+let pgDb: (DataPort & { url: string }) | undefined;
+const children: ChildProcess[] = [];
+
+async function start(): Promise<string> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'src/server/main.ts',
+      '--port',
+      String(port),
+      '--db',
+      address,
+      '--public-url',
+      PUBLIC,
+      '--quiet',
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  children.push(child);
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${base}/conn.php`)).ok) return base;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('server did not start');
+}
+
+const cookieOf = (res: Response) =>
+  res.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0] ?? '')
+    .filter((c) => !c.endsWith('='))
+    .join('; ');
+const tokenOf = async (res: Response) => /name="_token" value="([^"]+)"/.exec(await res.text())?.[1] ?? '';
+const form = (fields: Record<string, string>) => ({
+  method: 'POST',
+  redirect: 'manual' as const,
+  headers: { 'content-type': 'application/x-www-form-urlencoded', origin: PUBLIC },
+  body: new URLSearchParams(fields).toString(),
+});
+
+let a = '';
+let b = '';
+let password = '';
+beforeAll(async () => {
+  if (TEST_ENGINE === 'postgres') {
+    pgDb = await openTestPostgres();
+    address = pgDb.url;
+  }
+  a = await start();
+  b = await start();
+  const db = await openDatabase(address);
+  password = await addUser(db, COMMAND_LINE, 'shared', 'office', new Date());
+  await db.close();
+}, 60_000);
+
+afterAll(async () => {
+  for (const c of children) c.kill('SIGKILL');
+  await pgDb?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test(`a session made on one instance works on another and ends on both (${TEST_ENGINE})`, async () => {
+  const page = await fetch(`${a}/desk/sign-in`);
+  const signInCookie = cookieOf(page);
+  // The sign-in page from one, its form posted to the other.
+  const signedIn = await fetch(`${b}/desk/sign-in`, {
+    ...form({ _token: await tokenOf(page), user: 'shared', password, next: '/desk/' }),
+    headers: { ...form({}).headers, cookie: signInCookie },
+  });
+  expect(signedIn.status).toBe(303);
+  const cookie = cookieOf(signedIn);
+  const onA = await fetch(`${a}/desk/notifications`, { headers: { cookie }, redirect: 'manual' });
+  expect(onA.status).toBe(200);
+  const token = await tokenOf(onA);
+  const published = await fetch(`${b}/desk/notifications`, {
+    ...form({ _token: token, action: 'publish', title: 'From two instances', text: 'x' }),
+    headers: { ...form({}).headers, cookie },
+  });
+  expect(published.status).toBe(303);
+  expect(await (await fetch(`${a}/desk/notifications`, { headers: { cookie } })).text()).toContain(
+    'From two instances',
+  );
+  const out = await fetch(`${a}/desk/sign-out`, {
+    ...form({ _token: token }),
+    headers: { ...form({}).headers, cookie },
+  });
+  expect(out.status).toBe(303);
+  for (const base of [a, b]) {
+    expect((await fetch(`${base}/desk/`, { headers: { cookie }, redirect: 'manual' })).status).toBe(303);
+  }
+}, 30_000);
