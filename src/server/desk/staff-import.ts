@@ -237,7 +237,8 @@ async function checkAgainst(
 /** The line the audit trail keeps for a good import. */
 export function importSummary(r: Extract<ImportResult, { ok: true }>): string {
   return (
-    `Staff import: ${r.added} added, ${r.updated} updated, ${r.unchanged} unchanged, ${r.allotted} quarters allotted` +
+    `Staff import: ${r.added} added, ${r.updated} updated, ${r.unchanged} unchanged, ` +
+    `${r.allotted} ${r.allotted === 1 ? 'quarter' : 'quarters'} allotted` +
     (r.inactive.length === 0 ? '' : `; deactivated and left so: ${r.inactive.join(', ')}`)
   );
 }

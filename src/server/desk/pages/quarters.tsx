@@ -237,7 +237,8 @@ async function quarterView(ctx: PageContext, form: { fields?: QuarterFields; pro
     residenceType: String(quarter.residenceType),
     holder: quarter.holder?.staffNo ?? '',
   };
-  const problems = form.problems ?? {};
+  // The state's refusal is told beside its button, not among the form's fields.
+  const { state, ...problems } = form.problems ?? {};
   return page(
     `${residenceName(quarter.residenceType)} ${quarter.quarterNo}`,
     <>
@@ -251,7 +252,7 @@ async function quarterView(ctx: PageContext, form: { fields?: QuarterFields; pro
       <h2>Details and allotment</h2>
       <QuarterForm action={here} fields={fields} problems={problems} areas={areas} submit="Save" />
       <h2>Offered to residents</h2>
-      {problems.state === undefined ? null : <Notice tone="problem">{problems.state}</Notice>}
+      {state === undefined ? null : <Notice tone="problem">{state}</Notice>}
       <p>
         {quarter.active
           ? 'Deactivating takes it off the lodging screen; its complaints stay. A quarter someone lives in is deactivated once its allotment has ended.'

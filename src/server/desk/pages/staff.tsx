@@ -148,14 +148,15 @@ async function personView(ctx: PageContext, form: { fields?: Omit<StaffFields, '
       </p>,
       404,
     );
-  const problems = form.problems ?? {};
+  // A refusal about the person as a whole (gone meanwhile) is told above, not among the form's fields.
+  const { staffNo: whole, ...problems } = form.problems ?? {};
   const here = personHref(person.code);
   const fields = form.fields ?? person;
   return page(
     `Staff ${person.staffNo}`,
     <>
       <DoneNotice query={ctx.query} texts={DONE} />
-      {problems.staffNo === undefined ? null : <Notice tone="problem">{problems.staffNo}</Notice>}
+      {whole === undefined ? null : <Notice tone="problem">{whole}</Notice>}
       <dl class="facts">
         <dt>Staff number</dt>
         <dd>{person.staffNo}</dd>
