@@ -210,6 +210,15 @@ describe('quarters', () => {
     ]);
   });
 
+  test('quarters added side by side each get a code of their own', async () => {
+    const added = await Promise.all(
+      ['F-1', 'F-2', 'F-3', 'F-4', 'F-5'].map((no) => inTx((tx) => addQuarter(tx, colony('', no)))),
+    );
+    const codes = added.map((a) => (a.ok ? a.value : 0));
+    expect(new Set(codes).size).toBe(5);
+    expect(Math.min(...codes)).toBe(12);
+  });
+
   test('an area added is there to choose; names are not repeated', async () => {
     expect(await inTx((tx) => addArea(tx, 'East Colony'))).toMatchObject({ ok: true, value: 5 });
     expect(await inTx((tx) => addArea(tx, 'east colony'))).toEqual({

@@ -277,14 +277,18 @@ export async function importStaff(
     const created = isoDateTime(now);
     for (const p of parsed.people) {
       const before = existing.get(p.staffNo);
-      let code: number;
+      const quarter = checked.quarters.get(p.quarterNo);
+      let code: number | undefined;
       if (before === undefined) {
         await tx.run(
           'insert into tblStaffMaster (ControlNo, Name, Mobileno, UserType, IsVerified, CreateDate) values (?, ?, ?, 1, 0, ?)',
           [p.staffNo, p.name, p.mobile, created],
         );
-        const [row] = await tx.query('select Code from tblStaffMaster where ControlNo = ?', [p.staffNo]);
-        code = Number(row?.Code);
+        // The new code is needed only to allot a quarter.
+        if (quarter !== undefined) {
+          const [row] = await tx.query('select Code from tblStaffMaster where ControlNo = ?', [p.staffNo]);
+          code = Number(row?.Code);
+        }
         added++;
       } else {
         code = before.code;
@@ -295,8 +299,7 @@ export async function importStaff(
         }
         if (!before.active) inactive.push(p.staffNo);
       }
-      const quarter = checked.quarters.get(p.quarterNo);
-      if (quarter !== undefined && quarter.holderCode !== code) {
+      if (quarter !== undefined && code !== undefined && quarter.holderCode !== code) {
         await allotQuarter(tx, quarter.code, code);
         allotted++;
       }
