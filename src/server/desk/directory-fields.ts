@@ -59,7 +59,7 @@ const CODE_ATTEMPTS = 5;
  */
 export async function insertWithNextCode(
   tx: Queryable,
-  table: 'tblArea' | 'tblQuarter' | 'tblComplainType' | 'tblSubComplainType' | 'tblComplain',
+  table: 'tblArea' | 'tblQuarter' | 'tblComplainType' | 'tblSubComplainType' | 'tblComplain' | 'tblAllotStaff',
   columns: readonly string[],
   values: readonly SqlValue[],
 ): Promise<number> {

@@ -4,6 +4,9 @@ import { catalog } from '../../protocol/catalog.ts';
 import type { Queryable } from '../db/port.ts';
 import { DEMO, demoQuarterLodging } from '../db/seed.ts';
 import { type TestApp, testApp } from '../testing.ts';
+import { addAttendant, attendantByCode, setAttendantActive, updateAttendant } from './attendants.ts';
+import { COMMAND_LINE } from './audit.ts';
+import { attendants, moveComplaint } from './complaints.ts';
 import {
   addArea,
   addQuarter,
@@ -281,5 +284,52 @@ describe('complaint types, sub-types and names', () => {
     });
     expect(await inTx((tx) => addSubject(tx, 'subType', 'Orphan', '0'))).toMatchObject({ ok: false });
     expect((await listSubjects(t.db, 'subType', 1)).map((s) => s.name)).toEqual(['Wiring', 'Fittings', 'Old Fittings']);
+  });
+});
+
+describe('attendants', () => {
+  test('an attendant added is offered for allotting, and the resident sees their name and mobile number', async () => {
+    const added = await inTx((tx) => addAttendant(tx, { name: 'Kamal Joshi', mobile: '9811100009' }));
+    expect(added).toMatchObject({ ok: true, value: 4, what: 'Attendant 4: added (Kamal Joshi, 9811100009)' });
+    expect(await attendants(t.db)).toContainEqual({ id: 4, name: 'Kamal Joshi' });
+    const [open] = await t.execute(catalog.complaintList('quarter', DEMO.staff.code));
+    const vno = Number(open?.Vno);
+    const [last] = await t.db.query('select max(Id) as Id from tblComplainEntryDet where Vno = ?', [vno]);
+    const move = { vno, status: 1, remark: 'Sent Kamal', attendant: 4, version: Number(last?.Id) };
+    expect(await moveComplaint(t.db, COMMAND_LINE, move, NOW)).toBe('moved');
+    expect(await t.execute(catalog.complaintDetail(vno))).toEqual([
+      expect.objectContaining({ AllotedStaffName: 'Kamal Joshi', AllotedStaffMobNo: '9811100009' }),
+    ]);
+
+    // Deactivated: allotted nothing new, still named where allotted.
+    await inTx((tx) => setAttendantActive(tx, 4, false));
+    expect(await attendants(t.db)).not.toContainEqual(expect.objectContaining({ id: 4 }));
+    const [newer] = await t.db.query('select max(Id) as Id from tblComplainEntryDet where Vno = ?', [vno]);
+    expect(await moveComplaint(t.db, COMMAND_LINE, { ...move, version: Number(newer?.Id) }, NOW)).toBe('no-attendant');
+    expect(await t.execute(catalog.complaintDetail(vno))).toEqual([
+      expect.objectContaining({ AllotedStaffName: 'Kamal Joshi' }),
+    ]);
+    expect(await attendantByCode(t.db, 4)).toMatchObject({ active: false, open: 1 });
+  });
+
+  test.each([
+    ['no name', { name: '' }, { name: 'Enter the name.' }],
+    ['a short mobile number', { mobile: '98111' }, { mobile: expect.stringContaining('ten digits') }],
+  ])('%s is refused', async (_case, change, problems) => {
+    expect(await inTx((tx) => addAttendant(tx, { name: 'Kamal Joshi', mobile: '', ...change }))).toEqual({
+      ok: false,
+      problems,
+    });
+  });
+
+  test('an edit reaches the complaints already allotted', async () => {
+    expect(await inTx((tx) => updateAttendant(tx, 1, { name: 'Mohan Lal Verma', mobile: '' }))).toMatchObject({
+      ok: true,
+      what: 'Attendant 1: Mohan Lal, 9811100001 → Mohan Lal Verma',
+    });
+    const [row] = await t.db.query('select Vno from tblComplainEntry where StaffId = 1 limit 1');
+    expect(await t.execute(catalog.complaintDetail(Number(row?.Vno)))).toEqual([
+      expect.objectContaining({ AllotedStaffName: 'Mohan Lal Verma', AllotedStaffMobNo: null }),
+    ]);
   });
 });

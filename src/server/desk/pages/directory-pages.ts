@@ -1,5 +1,6 @@
 /** The admins' directory and settings pages, in the order of the navigation. */
 import type { DeskPage } from '../page.ts';
+import { attendantList, attendantPage } from './attendants.tsx';
 import { areaList, areaPage, quarterList, quarterPage } from './quarters.tsx';
 import { settings } from './settings.tsx';
 import { staffList, staffMember } from './staff.tsx';
@@ -16,5 +17,7 @@ export const DIRECTORY_PAGES: readonly DeskPage[] = [
   complaintTypePage,
   subTypePage,
   complaintNamePage,
+  attendantList,
+  attendantPage,
   settings,
 ];
