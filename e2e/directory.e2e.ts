@@ -1,10 +1,10 @@
 // The directory in Chromium: a staff list with one bad line imports nobody, a good one lets a new person sign in
 // on the residents' app with a code; an admin's new gateway template is the one the next code goes through; and
-// the directory's pages are axe-clean in light and dark at a desk's width and a phone's.
+// the directory's pages are axe-clean in light and dark at a desk's width and a phone's, and work by keyboard alone.
 import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { catalog } from '../src/protocol/catalog.ts';
 import {
   addDeskUser,
@@ -172,5 +172,55 @@ test.describe('the directory pages', () => {
       await expect(page.getByRole('alert')).toContainText('Give a version that reads higher');
       await expectDeskAccessible(page, 'settings, refused');
     });
+  }
+});
+
+/** Presses Tab until `target` has the focus; only the keyboard moves it. */
+async function tabTo(page: Page, target: Locator, most = 60): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target, 'reached with Tab').toBeFocused();
+}
+
+test('a keyboard alone adds a person, deactivates them and saves the gateway template', async ({ page }) => {
+  const server = await startDeskServer('sqlite', 'directory-keys');
+  try {
+    const password = await addDeskUser(server.db, 'chief', 'admin');
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await deskSignIn(page, server.origin, 'chief', password);
+    await tabTo(page, page.getByRole('navigation', { name: 'Desk' }).getByRole('link', { name: 'Staff' }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Staff', exact: true })).toBeVisible();
+
+    await tabTo(page, page.getByLabel('Staff number', { exact: true }));
+    await page.keyboard.type('3950');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('Neha Sen');
+    await page.keyboard.press('Tab');
+    await expect(page.getByLabel('Mobile number')).toBeFocused();
+    await page.keyboard.type('9876503950');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Staff 3950' })).toBeVisible();
+    await expect(page.getByRole('status')).toContainText('Added');
+
+    await tabTo(page, page.getByRole('button', { name: 'Deactivate' }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('status')).toContainText('Deactivated');
+    const [refused] = await statement(page, server.origin, catalog.apiVerify('3950', '9876503950', 'keysdevice'));
+    expect(refused).toMatchObject({ Msg: 'Staff No. is not active. Please contact the office.' });
+
+    await page.goto(`${server.origin}/desk/settings`);
+    const template = `${server.origin}/sms/send?to=[mob]&text=[msg]&template=[template]&from=desk`;
+    await tabTo(page, page.getByLabel('Gateway address'));
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(template);
+    await tabTo(page, page.getByRole('button', { name: 'Save template' }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('status')).toContainText('Gateway template saved');
+    expect(await statement(page, server.origin, catalog.smsTemplate())).toEqual([{ SMSAPI: template }]);
+  } finally {
+    await server.stop();
   }
 });
