@@ -146,7 +146,14 @@ test.describe('the directory pages', () => {
       await page.setViewportSize({ width, height: 900 });
       await deskSignIn(page, server.origin, 'chief', password);
       const pages = ['staff?q=a', 'staff/3', 'quarters?category=1', 'quarters/1', 'areas', 'areas/2'];
-      pages.push('complaint-types/1', 'sub-types/1', 'sub-types/0', 'complaint-names/1', 'attendants/1');
+      pages.push(
+        'complaint-types/1',
+        'sub-types/1',
+        'sub-types/0',
+        'complaint-names/1',
+        'attendants/1',
+        'supervisors/2',
+      );
       for (const path of pages) {
         await page.goto(`${server.origin}/desk/${path}`);
         await expectDeskAccessible(page, path);

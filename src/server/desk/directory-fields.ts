@@ -59,7 +59,14 @@ const CODE_ATTEMPTS = 5;
  */
 export async function insertWithNextCode(
   tx: Queryable,
-  table: 'tblArea' | 'tblQuarter' | 'tblComplainType' | 'tblSubComplainType' | 'tblComplain' | 'tblAllotStaff',
+  table:
+    | 'tblArea'
+    | 'tblQuarter'
+    | 'tblComplainType'
+    | 'tblSubComplainType'
+    | 'tblComplain'
+    | 'tblAllotStaff'
+    | 'tblSupervisor',
   columns: readonly string[],
   values: readonly SqlValue[],
 ): Promise<number> {

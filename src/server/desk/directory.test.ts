@@ -19,6 +19,7 @@ import {
 } from './quarters.ts';
 import { addStaff, listStaff, setStaffActive, staffByNumber, updateStaff } from './staff.ts';
 import { addSubject, listSubjects, renameSubject, setSubjectActive } from './subjects.ts';
+import { addSupervisor, listSupervisors, removeSupervisor } from './supervisors.ts';
 
 const NOW = new Date(2026, 0, 5, 10, 0, 0);
 let t: TestApp;
@@ -331,5 +332,48 @@ describe('attendants', () => {
     expect(await t.execute(catalog.complaintDetail(Number(row?.Vno)))).toEqual([
       expect.objectContaining({ AllotedStaffName: 'Mohan Lal Verma', AllotedStaffMobNo: null }),
     ]);
+  });
+});
+
+describe('supervisors', () => {
+  test('the confirmation names the area’s supervisor of the type, else the one for every area', async () => {
+    const lodging = demoQuarterLodging('Tap leaking in the kitchen');
+    const [lodged] = await t.execute(catalog.lodgeQuarterComplaint(lodging), 'addComplain');
+    const number = String(lodged?.CompNo);
+    expect(await t.execute(catalog.supervisorOfComplaint(number))).toEqual([{ Name: 'G. Pillai' }]);
+
+    // Plumbing (3) in the resident's area, North Colony (1).
+    const added = await inTx((tx) => addSupervisor(tx, { name: 'N. Rao', mobile: '', type: '3', area: '1' }));
+    expect(added).toMatchObject({ ok: true, what: 'Supervisor 6: added (N. Rao, Plumbing in North Colony)' });
+    expect(await t.execute(catalog.supervisorOfComplaint(number))).toEqual([{ Name: 'N. Rao' }]);
+    expect(await inTx((tx) => addSupervisor(tx, { name: 'Twin', mobile: '', type: '3', area: '1' }))).toEqual({
+      ok: false,
+      problems: { area: 'N. Rao already supervises this type there.' },
+    });
+    expect(await inTx((tx) => addSupervisor(tx, { name: 'Any', mobile: '', type: '3', area: '' }))).toEqual({
+      ok: false,
+      problems: { area: 'G. Pillai already supervises this type there.' },
+    });
+
+    expect(await inTx((tx) => removeSupervisor(tx, 6))).toMatchObject({ ok: true });
+    expect(await t.execute(catalog.supervisorOfComplaint(number))).toEqual([{ Name: 'G. Pillai' }]);
+    expect((await listSupervisors(t.db)).map((s) => [s.typeName, s.areaName || 'every'])).toEqual([
+      ['Electrical', 'every'],
+      ['Civil', 'North Colony'],
+      ['Civil', 'every'],
+      ['Plumbing', 'every'],
+      ['Telephone', 'every'],
+    ]);
+  });
+
+  test.each([
+    ['no type', { type: '' }, 'type'],
+    ['a type that is not there', { type: '99' }, 'type'],
+    ['an area that is not there', { area: '99' }, 'area'],
+    ['a short mobile number', { mobile: '123' }, 'mobile'],
+  ])('%s is refused', async (_case, change, field) => {
+    const fields = { name: 'N. Rao', mobile: '', type: '3', area: '2', ...change };
+    const outcome = await inTx((tx) => addSupervisor(tx, fields));
+    expect(outcome.ok ? [] : Object.keys(outcome.problems)).toEqual([field]);
   });
 });

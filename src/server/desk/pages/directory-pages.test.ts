@@ -41,7 +41,7 @@ describe('who may open the directory', () => {
 
   test('the navigation names the directory and settings to admins only', async () => {
     const adminNav = navOf((await open(admin, '/desk/')).body);
-    for (const label of ['Staff', 'Quarters', 'Complaint types', 'Attendants', 'Settings'])
+    for (const label of ['Staff', 'Quarters', 'Complaint types', 'Attendants', 'Supervisors', 'Settings'])
       expect(adminNav).toContain(`>${label}<`);
     expect(navOf((await open(office, '/desk/')).body)).not.toContain('>Staff<');
   });

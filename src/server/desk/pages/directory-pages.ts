@@ -5,6 +5,7 @@ import { areaList, areaPage, quarterList, quarterPage } from './quarters.tsx';
 import { settings } from './settings.tsx';
 import { staffList, staffMember } from './staff.tsx';
 import { complaintNamePage, complaintTypePage, complaintTypes, subTypePage } from './subjects.tsx';
+import { supervisorList, supervisorPage } from './supervisors.tsx';
 
 export const DIRECTORY_PAGES: readonly DeskPage[] = [
   staffList,
@@ -19,5 +20,7 @@ export const DIRECTORY_PAGES: readonly DeskPage[] = [
   complaintNamePage,
   attendantList,
   attendantPage,
+  supervisorList,
+  supervisorPage,
   settings,
 ];
