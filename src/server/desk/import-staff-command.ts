@@ -8,7 +8,7 @@ import { DeskUserError } from './users.ts';
 /** Bad lines printed one by one; past this many, only how many more there are. */
 export const MAX_PRINTED_BAD_LINES = 200;
 
-/** Exit statuses: a file that imported nothing is a failure a script can see. */
+/** What `runImportStaff` answers; the desk command turns a refused file into its exit status 2. */
 export const EXIT_IMPORTED = 0;
 export const EXIT_BAD_FILE = 1;
 

@@ -23,7 +23,7 @@ async function openDemoDb(): Promise<DataPort> {
 
 describe('every line is checked before anything is read from the database', () => {
   test('quoted fields keep their commas, quotes and line ends; a BOM, CRLF and blank lines pass', () => {
-    const text = `\ufeff${HEADER}\r\n3001,"Verma, Asha ""Ashu""",9876543210\r\n\r\n,,\r\n 3002 , Ravi ,9876500002\r\n`;
+    const text = `\ufeff${HEADER}\r\n3001," Verma, Asha ""Ashu"" ",9876543210\r\n\r\n,,\r\n 3002 , Ravi ,9876500002\r\n`;
     expect(parseStaffCsv(text)).toEqual({
       people: [
         { line: 2, staffNo: '3001', name: 'Verma, Asha "Ashu"', mobile: '9876543210', quarterNo: '' },

@@ -131,7 +131,8 @@ export function parseStaffCsv(text: string): ParsedFile {
     }
     const field = (c: Column) => {
       const i = columns.get(c);
-      return i === undefined ? '' : (record[i] ?? '');
+      // Quoted fields keep the spaces inside their quotes; a typed value is taken without them.
+      return i === undefined ? '' : (record[i] ?? '').trim();
     };
     const person = {
       line,
