@@ -3,7 +3,6 @@
  * and (for the demo) the text-message gateway stand-in, behind one set of security headers.
  */
 import { randomInt } from 'node:crypto';
-import { createServer } from 'node:http';
 import Fastify, {
   type FastifyInstance,
   type FastifyLoggerOptions,
@@ -11,6 +10,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { clientRoutes, hasClient } from './client-files.ts';
+import { createHttpServer } from './connections.ts';
 import { handlers } from './db/handlers.ts';
 import type { DataPort } from './db/port.ts';
 import { logincheck, type ProcedureContext } from './db/procedures.ts';
@@ -45,6 +45,8 @@ export interface AppOptions {
   /** Serve the text-message gateway stand-in under `/sms/` (the demo); without it, those paths are 404. */
   readonly standIn?: boolean;
   readonly limits?: RateLimits;
+  /** Peers whose `X-Forwarded-For` names the caller (addresses, CIDR ranges), as Fastify's `trustProxy`. */
+  readonly trustProxy?: readonly string[];
   /** Folder of the built client; nothing is served from disk without it. */
   readonly clientDir?: string | undefined;
   /** Request logs (method, path, statement, status, time) as JSON lines, on stdout unless `logStream` is given. */
@@ -55,7 +57,12 @@ export interface AppOptions {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
 const PROBE_PATH = '/conn.php';
+/** A database that has not answered `/readyz` by then counts as lost. */
+export const READY_TIMEOUT_MS = 2_000;
+/** A year: browsers keep to https for the public address that long after each answer. */
+const HSTS = 'max-age=31536000';
 /**
  * Statements travel in the request line, percent-encoded: up to nine bytes a character. Node's
  * 16 KiB would cut a long remark short well before the gate's own bound on statement length.
@@ -110,8 +117,30 @@ function loggerOptions(enabled: boolean, stream: LogStream | undefined): Fastify
   };
 }
 
+/** The path a public address puts everything under, without its trailing slash: '' for none. */
+export function basePathOf(publicUrl: string): string {
+  return new URL(publicUrl).pathname.replace(/\/+$/, '');
+}
+
+/** Whether the data answers within `ms`. */
+async function answers(db: DataPort, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([db.ping().then(() => true), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const selfOrigin = new URL(options.publicUrl).origin;
+  const publicUrl = new URL(options.publicUrl);
+  const selfOrigin = publicUrl.origin;
+  const basePath = basePathOf(options.publicUrl);
   const fixedGateway = options.fixedGateway ?? (options.standIn ? `${options.publicUrl}/sms/` : undefined);
   const fixedOrigin = fixedGateway === undefined ? undefined : originOf(fixedGateway);
   // Every answer carries the server's own policy; the page's adds the gateways the data names.
@@ -121,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'X-Content-Type-Options': 'nosniff',
     'X-Frame-Options': 'DENY',
     'Referrer-Policy': 'no-referrer',
+    ...(publicUrl.protocol === 'https:' ? { 'Strict-Transport-Security': HSTS } : {}),
   };
   const logged = options.logger ?? false;
 
@@ -131,12 +161,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { querystringParser: parseQuery },
     frameworkErrors: frameworkRefusal(securityHeaders),
     clientErrorHandler: clientRefusal(securityHeaders),
-    serverFactory: (handler) =>
-      createServer(
-        // A request without Host is refused below rather than by Node, so the refusal carries the headers.
-        { maxHeaderSize: MAX_REQUEST_HEAD_BYTES, requireHostHeader: false },
-        handler,
-      ),
+    serverFactory: (handler) => createHttpServer(handler, MAX_REQUEST_HEAD_BYTES),
+    ...(options.trustProxy === undefined || options.trustProxy.length === 0
+      ? {}
+      : { trustProxy: [...options.trustProxy] }),
   });
   app.server.on('checkExpectation', expectationRefusal(securityHeaders));
   const gate = new Gate();
@@ -198,73 +226,103 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).type(JSON_TYPE).send(refusalBody(404)));
 
-  app.head('/staffdata.php', refuseHead);
-  app.get<{ Querystring: Query }>('/staffdata.php', { exposeHeadRoute: false }, async (req, reply) => {
-    const code = param(req.query, 'Code');
-    // A refusal thrown below goes through the error handler, which sets the full headers again.
-    reply.type(JSON_TYPE).header('Content-Security-Policy', DATA_POLICY);
-    if (code === 'execute' || code === 'addComplain') {
-      const q = required(req.query, 'q');
-      const match = gate.match(q);
-      req.statement = match.name;
-      return `{"result":${JSON.stringify(await handlers[match.name](match, { ...ctx, caller: req.ip }))}}`;
-    }
-    if (code === 'logincheck') {
-      req.statement = 'logincheck';
-      const row = await logincheck(required(req.query, 'username'), required(req.query, 'password'), {
-        ...ctx,
-        caller: req.ip,
+  // Under a public address with a path, every route is below it and nothing of the app is outside it.
+  await app.register(
+    async (scope) => {
+      scope.head('/staffdata.php', refuseHead);
+      scope.get<{ Querystring: Query }>('/staffdata.php', { exposeHeadRoute: false }, async (req, reply) => {
+        const code = param(req.query, 'Code');
+        // A refusal thrown below goes through the error handler, which sets the full headers again.
+        reply.type(JSON_TYPE).header('Content-Security-Policy', DATA_POLICY);
+        if (code === 'execute' || code === 'addComplain') {
+          const q = required(req.query, 'q');
+          const match = gate.match(q);
+          req.statement = match.name;
+          return `{"result":${JSON.stringify(await handlers[match.name](match, { ...ctx, caller: req.ip }))}}`;
+        }
+        if (code === 'logincheck') {
+          req.statement = 'logincheck';
+          const row = await logincheck(required(req.query, 'username'), required(req.query, 'password'), {
+            ...ctx,
+            caller: req.ip,
+          });
+          return `{"d":[${JSON.stringify(row)}]}`;
+        }
+        throw HttpError.badRequest('parameter Code must be execute, addComplain or logincheck');
       });
-      return `{"d":[${JSON.stringify(row)}]}`;
-    }
-    throw HttpError.badRequest('parameter Code must be execute, addComplain or logincheck');
-  });
 
-  // The connectivity probe: any success will do, and it must cost next to nothing.
-  app.get(PROBE_PATH, (_req, reply) => {
-    reply.type('text/plain; charset=utf-8').header('Content-Security-Policy', DATA_POLICY).send('1');
-  });
+      // The connectivity probe: any success will do, and it must cost next to nothing.
+      scope.get(PROBE_PATH, (_req, reply) => {
+        reply.type('text/plain; charset=utf-8').header('Content-Security-Policy', DATA_POLICY).send('1');
+      });
 
-  // Without a fixed gateway the client has none either, and its password path's sends fail as any failed send does.
-  const config = JSON.stringify({
-    serverpath: '/',
-    ...(fixedGateway === undefined ? {} : { fixedGateway: { address: fixedGateway, ...options.gateway } }),
-  });
-  app.get('/config.json', (_req, reply) => {
-    reply
-      .header('Cache-Control', 'no-cache')
-      .header('Content-Security-Policy', DATA_POLICY)
-      .type(JSON_TYPE)
-      .send(config);
-  });
+      // Without a fixed gateway the client has none either, and its password path's sends fail as any failed send does.
+      const config = JSON.stringify({
+        serverpath: `${basePath}/`,
+        ...(fixedGateway === undefined ? {} : { fixedGateway: { address: fixedGateway, ...options.gateway } }),
+      });
+      scope.get('/config.json', (_req, reply) => {
+        reply
+          .header('Cache-Control', 'no-cache')
+          .header('Content-Security-Policy', DATA_POLICY)
+          .type(JSON_TYPE)
+          .send(config);
+      });
 
-  if (options.standIn) {
-    await app.register(gatewayRoutes, {
-      prefix: '/sms',
-      db: options.db,
-      account: options.gateway,
-      now: ctx.now,
-      limiter,
-    });
-  }
+      if (options.standIn) {
+        await scope.register(gatewayRoutes, {
+          prefix: '/sms',
+          db: options.db,
+          account: options.gateway,
+          now: ctx.now,
+          limiter,
+        });
+      }
 
-  // The department's desk: its own pages, policy and sessions, on the same port.
-  await app.register(deskRoutes, { prefix: '/desk', db: options.db, publicUrl: options.publicUrl, now });
+      // The department's desk: its own pages, policy and sessions, on the same port.
+      await scope.register(deskRoutes, {
+        prefix: '/desk',
+        db: options.db,
+        publicUrl: options.publicUrl,
+        basePath,
+        now,
+      });
 
-  if (options.clientDir !== undefined && hasClient(options.clientDir)) {
-    await app.register(clientRoutes, {
-      dir: options.clientDir,
-      policyFor: async (inline) => contentSecurityPolicy([selfOrigin, ...(await gatewayOrigins.current())], inline),
-    });
-  } else {
-    app.get('/', (_req, reply) => {
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Quarterline</title></head>' +
-            '<body><p>The client is not built. Run <code>npm run build</code>, then start the server again.</p></body></html>',
-        );
-    });
+      if (options.clientDir !== undefined && hasClient(options.clientDir)) {
+        await scope.register(clientRoutes, {
+          dir: options.clientDir,
+          policyFor: async (inline) => contentSecurityPolicy([selfOrigin, ...(await gatewayOrigins.current())], inline),
+        });
+      } else {
+        scope.get('/', { prefixTrailingSlash: 'slash' }, (_req, reply) => {
+          reply
+            .type('text/html; charset=utf-8')
+            .send(
+              '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Quarterline</title></head>' +
+                '<body><p>The client is not built. Run <code>npm run build</code>, then start the server again.</p></body></html>',
+            );
+        });
+      }
+
+      // For the process supervisor and the load balancer: the process runs, and its data answers.
+      scope.get('/healthz', (_req, reply) => {
+        reply
+          .header('Cache-Control', 'no-store')
+          .header('Content-Security-Policy', DATA_POLICY)
+          .type(TEXT_TYPE)
+          .send('ok');
+      });
+      scope.get('/readyz', async (_req, reply) => {
+        const ready = await answers(options.db, READY_TIMEOUT_MS);
+        reply.header('Cache-Control', 'no-store').header('Content-Security-Policy', DATA_POLICY).type(TEXT_TYPE);
+        return reply.code(ready ? 200 : 503).send(ready ? 'ready' : 'the database does not answer');
+      });
+    },
+    { prefix: basePath },
+  );
+  if (basePath !== '') {
+    // The page's addresses are relative to it, so it is only ever served with its closing slash.
+    app.get(basePath, (_req, reply) => reply.redirect(`${basePath}/`, 301));
   }
 
   return app;

@@ -126,7 +126,8 @@ export async function clientRoutes(app: FastifyInstance, options: ClientOptions)
       .type('text/html; charset=utf-8');
     return encoding ? reply.header('Content-Encoding', encoding).send(b.page[encoding]) : reply.send(b.html);
   };
-  app.get('/', page);
+  // Under a prefix, the page itself only with its closing slash: its addresses are relative to it.
+  app.get('/', { prefixTrailingSlash: 'slash' }, page);
   app.get('/index.html', page);
 
   app.get<{ Params: { '*': string } }>('/*', (req, reply) => {

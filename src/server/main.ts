@@ -9,9 +9,10 @@
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from './app.ts';
+import { basePathOf, buildApp } from './app.ts';
 import { hasClient } from './client-files.ts';
 import { runCommand } from './command-line.ts';
+import { DRAIN_MS, drainable } from './connections.ts';
 import { dropEverything, type MigrationReport, migrate } from './db/migrate.ts';
 import { isPostgresAddress, openDatabase } from './db/open.ts';
 import type { DataPort } from './db/port.ts';
@@ -23,6 +24,8 @@ import { publicUrlOf, readSettings, type Settings } from './settings.ts';
 
 const CLIENT_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
 const PACKAGE_JSON = new URL('../../package.json', import.meta.url);
+/** After the drain, for the database to close; a stop that takes longer exits regardless. */
+const CLOSE_MS = 1_000;
 
 function packageVersion(): string {
   const pkg: unknown = JSON.parse(readFileSync(PACKAGE_JSON, 'utf8'));
@@ -129,17 +132,24 @@ export async function serve(db: DataPort, settings: Settings, port: number, publ
     gateway: settings.gateway,
     fixedGateway: settings.fixedGateway,
     limits: settings.limits,
+    trustProxy: settings.trustProxy,
     standIn: settings.demo,
     clientDir: client ? CLIENT_DIR : undefined,
     logger: !settings.quiet,
   });
   app.addHook('onClose', async () => db.close());
 
+  const connections = drainable(app.server);
+  // No new connections; idle ones closed at once, busy ones when their answer is out or the time is up.
   const stop = () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    setTimeout(() => process.exit(0), DRAIN_MS + CLOSE_MS).unref();
+    connections
+      .stop()
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
@@ -157,13 +167,16 @@ export function localBase(host: string, port: number): string {
 }
 
 /** The stand-in's outbox, as this machine opens it. */
-export const outboxOf = (host: string, port: number) => `${localBase(host, port)}/sms/outbox`;
+export const outboxOf = (host: string, port: number, publicUrl: string) =>
+  `${localBase(host, port)}${basePathOf(publicUrl)}/sms/outbox`;
 
 /** The start line: where the app is, and for the demo how to sign in and where the codes are. */
-export function welcome(settings: Settings, publicUrl: string, codes: string): string {
-  if (!settings.demo) return `Quarterline at ${publicUrl}/; ${codes}`;
+export function welcome(settings: Settings, port: number, publicUrl: string, codes: string): string {
+  const listening = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  const at = `${publicUrl}/${new URL(publicUrl).origin === listening ? '' : ` (listening on ${listening})`}`;
+  if (!settings.demo) return `Quarterline at ${at}; ${codes}`;
   return (
-    `Quarterline demo at ${publicUrl}/ — sign in with staff no. ${DEMO.staff.staffNo} and mobile no. ` +
+    `Quarterline demo at ${at} — sign in with staff no. ${DEMO.staff.staffNo} and mobile no. ` +
     `${DEMO.staff.mobile}; ${codes}`
   );
 }
@@ -173,10 +186,10 @@ async function main(): Promise<void> {
   const port = settings.port === 0 ? await freePort(settings.host) : settings.port;
   const publicUrl = publicUrlOf(settings, port);
   const db = await openDatabase(settings.db);
-  const { lines, codes } = await prepare(db, settings, publicUrl, outboxOf(settings.host, port));
+  const { lines, codes } = await prepare(db, settings, publicUrl, outboxOf(settings.host, port, publicUrl));
   await serve(db, settings, port, publicUrl);
   for (const line of lines) console.log(line);
-  console.log(welcome(settings, publicUrl, codes));
+  console.log(welcome(settings, port, publicUrl, codes));
   const desk = await firstAccountNotice(db, publicUrl);
   if (desk) console.log(desk);
 }

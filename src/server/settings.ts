@@ -1,4 +1,5 @@
 /** Settings of the server and its gateway stand-in, from flags and environment. */
+import { isIP } from 'node:net';
 import { CommandError, parseCommandLine } from './command-line.ts';
 import { DEFAULT_LIMITS, parseLimits, type RateLimits } from './rate-limit.ts';
 
@@ -31,6 +32,8 @@ export interface Settings {
   /** Write the gateway template to name this server's stand-in, as a new demo database does. */
   readonly pointGateway: boolean;
   readonly limits: RateLimits;
+  /** Peers whose `X-Forwarded-For` is believed: addresses and CIDR ranges; empty: none. */
+  readonly trustProxy: readonly string[];
   readonly reset: boolean;
   /** Publish this version as the newest `AppDetail` row. */
   readonly appVersion: string | undefined;
@@ -72,10 +75,32 @@ export const SERVER_OPTIONS = {
   'point-gateway': { type: 'boolean', default: false },
   'fixed-gateway': { type: 'string' },
   limits: { type: 'string' },
+  'trust-proxy': { type: 'string' },
   'app-version': { type: 'string' },
   important: { type: 'boolean', default: false },
   quiet: { type: 'boolean', default: false },
 } as const;
+
+/** The names Fastify's `trustProxy` (proxy-addr) knows for ranges of addresses. */
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** `--trust-proxy 10.0.0.5,192.168.0.0/16,::1,loopback`: each entry an address, a CIDR range or a named range. */
+export function trustedProxies(list: string): string[] {
+  const entries = list
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  for (const entry of entries) {
+    const [address = '', bits, ...more] = entry.split('/');
+    const family = isIP(address);
+    const widest = family === 6 ? 128 : 32;
+    const fits =
+      NAMED_RANGES.has(entry) ||
+      (family !== 0 && more.length === 0 && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= widest)));
+    if (!fits) throw new SettingsError(`--trust-proxy takes addresses and CIDR ranges, comma-separated: ${entry}`);
+  }
+  return entries;
+}
 
 type ServerValues = ReturnType<typeof parseCommandLine<typeof SERVER_OPTIONS>>['values'];
 
@@ -109,6 +134,7 @@ export function settingsOf(values: ServerValues, env: Env): Settings {
   } catch (error) {
     throw new SettingsError(error instanceof Error ? error.message : String(error));
   }
+  const trustProxy = trustedProxies(values['trust-proxy'] ?? env.TRUST_PROXY ?? '');
   const demo = values.demo ?? false;
   // Both are the demo's: one drops the department's data, the other names a stand-in only the demo serves.
   if (!demo && values.reset) throw new SettingsError('--reset drops every table and seeds the demo: give --demo too');
@@ -129,6 +155,7 @@ export function settingsOf(values: ServerValues, env: Env): Settings {
     demo,
     pointGateway: values['point-gateway'] ?? false,
     limits,
+    trustProxy,
     reset: values.reset ?? false,
     appVersion,
     important: values.important ?? false,

@@ -60,6 +60,7 @@ export async function openTestPostgres(): Promise<DataPort & { readonly url: str
     transaction: (work) => db.transaction(work),
     schemaTransaction: (work) => db.schemaTransaction(work),
     version: () => db.version(),
+    ping: () => db.ping(),
     script: (sql) => db.script(sql),
     close: async () => {
       await db.close();

@@ -46,6 +46,7 @@ function recorder(db: DataPort, log: string[]): DataPort {
     transaction: (work) => db.transaction((tx) => work(wrap(tx))),
     schemaTransaction: (work) => db.schemaTransaction((tx) => work({ ...tx, ...wrap(tx) })),
     version: () => db.version(),
+    ping: () => db.ping(),
     script: (sql) => {
       log.push(sql);
       return db.script(sql);

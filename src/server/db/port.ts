@@ -40,6 +40,8 @@ export interface DataPort extends Queryable {
    * anywhere else (another process, another server instance). Equal tokens: equal data.
    */
   version(): Promise<string>;
+  /** Resolves when the data answers a query; throws when it cannot be reached (or its file is gone). */
+  ping(): Promise<void>;
   /** Runs a script of several statements that bind no values: the schema. */
   script(sql: string): Promise<void>;
   close(): Promise<void>;

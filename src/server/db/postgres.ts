@@ -216,6 +216,10 @@ class PostgresStore implements DataPort {
     }
   }
 
+  async ping(): Promise<void> {
+    await this.pool.query('select 1');
+  }
+
   close(): Promise<void> {
     return this.pool.end();
   }

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { DataPort, Dialect, Queryable, Row, RunResult, SchemaQueryable, SqlValue } from './port.ts';
@@ -57,7 +57,14 @@ class SqliteStore implements DataPort {
   private writes = 0;
   private readonly dataVersion: Database.Statement<[], number>;
 
-  constructor(private readonly db: Database.Database) {
+  /**
+   * `file`: the database file, whose identity `ping` checks: a connection to a file deleted or
+   * replaced under it still answers, but what it writes is lost. Undefined for `:memory:`.
+   */
+  constructor(
+    private readonly db: Database.Database,
+    private readonly file?: { readonly path: string; readonly dev: number; readonly ino: number },
+  ) {
     this.inside = {
       query: async <R extends Row>(sql: string, params?: readonly SqlValue[]) => this.all(sql, params) as R[],
       run: async (sql: string, params?: readonly SqlValue[]) => this.exec(sql, params),
@@ -171,6 +178,16 @@ class SqliteStore implements DataPort {
     return `${this.dataVersion.get()}.${this.writes}`;
   }
 
+  async ping(): Promise<void> {
+    if (this.inTransaction) await this.idle();
+    this.prepared('select 1').get();
+    if (this.file === undefined) return;
+    const now = statSync(this.file.path);
+    if (now.dev !== this.file.dev || now.ino !== this.file.ino) {
+      throw new Error(`${this.file.path} is no longer the database file this server opened`);
+    }
+  }
+
   async close(): Promise<void> {
     await this.idle();
     this.db.close();
@@ -196,5 +213,7 @@ export function openSqlite(file: string): DataPort {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  return new SqliteStore(db);
+  if (file === ':memory:') return new SqliteStore(db);
+  const { dev, ino } = statSync(file);
+  return new SqliteStore(db, { path: file, dev, ino });
 }

@@ -179,6 +179,18 @@ describe('a complaint moved at the desk', () => {
     const old = numbers(await statusOf('age=7'));
     expect(old).not.toContain(number);
     expect(old.length).toBeGreaterThan(0);
+    // The counts follow the other filters; Open is every status but the two closes.
+    const plumbing = await statusOf('type=3');
+    const [typed] = await t.db.query<{ n: number }>(
+      'select count(*) as n from tblComplainEntry where CompTypeId = 3 and Deptid = 1 and IsDelete = 0',
+    );
+    expect(count(plumbing, 'All')).toBe(Number(typed?.n));
+    expect(count(plumbing, 'Open')).toBe(
+      count(plumbing, 'All') - count(plumbing, 'Close by Supervisor') - count(plumbing, 'Close by Consumer'),
+    );
+    const openOnes = await statusOf('status=open&type=3');
+    expect(openOnes).not.toMatch(/<td>Close by (Supervisor|Consumer)<\/td>/);
+    expect(numbers(openOnes)).toContain(number);
     const page1 = numbers(await statusOf(''));
     const page2 = numbers(await statusOf('page=2'));
     expect(page1).toHaveLength(25);
@@ -220,6 +232,16 @@ describe('notifications published at the desk', () => {
       `Notification ${listed[0]?.sys_id} published: Lift repair`,
       `Notification ${listed[0]?.sys_id} withdrawn: Lift repair`,
     ]);
+  });
+
+  test('a notice written by hand meanwhile does not take the next one’s number', async () => {
+    expect((await send({ action: 'publish', title: 'Before', text: 'x' })).statusCode).toBe(303);
+    await t.db.run(
+      "insert into AppNotification (sys_id, Title, Description, CreateDate, IsDelete, archive) values (500, 'By hand', 'x', '2026-03-01 10:00:00', 0, 0)",
+    );
+    expect((await send({ action: 'publish', title: 'After', text: 'x' })).statusCode).toBe(303);
+    const [after] = await t.db.query<{ sys_id: number }>("select sys_id from AppNotification where Title = 'After'");
+    expect(Number(after?.sys_id)).toBe(501);
   });
 
   test('notices published side by side each get their own number', async () => {

@@ -30,8 +30,11 @@ export type Kind = 'quarter' | 'other';
 /** Ages the queue filters by: lodged at least this many days ago. */
 export const AGES = [7, 30, 90] as const;
 
+/** Every status but the two closes: what is still the department's to do. */
+export const OPEN = 'open';
+
 export interface QueueFilter {
-  readonly status?: number | undefined;
+  readonly status?: number | typeof OPEN | undefined;
   readonly type?: number | undefined;
   readonly kind?: Kind | undefined;
   readonly olderThanDays?: number | undefined;
@@ -85,15 +88,14 @@ const rowOf = (r: QueueDbRow): QueueRow => ({
   attendant: r.AttendantName ?? '',
 });
 
-/** One page of the queue, newest first, and whether another follows. */
-export async function queuePage(
-  db: Queryable,
-  filter: QueueFilter,
-  now: Date,
-): Promise<{ rows: QueueRow[]; more: boolean }> {
+/** The queue's conditions for `filter`; the status left out for the counts, which are per status. */
+function conditions(filter: QueueFilter, now: Date, withStatus: boolean) {
   const where = ['e.Deptid = ?', 'e.IsDelete = 0'];
   const params: SqlValue[] = [DEPARTMENT];
-  if (filter.status !== undefined) {
+  if (withStatus && filter.status === OPEN) {
+    where.push('e.Status not in (?, ?)');
+    params.push(STATUS.closedBySupervisor, STATUS.closedByConsumer);
+  } else if (withStatus && filter.status !== undefined) {
     where.push('e.Status = ?');
     params.push(filter.status);
   }
@@ -110,20 +112,30 @@ export async function queuePage(
     where.push('e.CompDate <= ?');
     params.push(isoDate(new Date(now.getTime() - filter.olderThanDays * 24 * 60 * 60 * 1000)));
   }
-  params.push(filter.page * QUEUE_PAGE_SIZE);
+  return { where: where.join(' and '), params };
+}
+
+/** One page of the queue, newest first, and whether another follows. */
+export async function queuePage(
+  db: Queryable,
+  filter: QueueFilter,
+  now: Date,
+): Promise<{ rows: QueueRow[]; more: boolean }> {
+  const { where, params } = conditions(filter, now, true);
   const rows = await db.query<QueueDbRow>(
-    `select ${QUEUE_COLUMNS} from tblComplainEntry e ${QUEUE_JOINS} where ${where.join(' and ')} ` +
+    `select ${QUEUE_COLUMNS} from tblComplainEntry e ${QUEUE_JOINS} where ${where} ` +
       `order by e.ComplainNo desc limit ${QUEUE_PAGE_SIZE + 1} offset ?`,
-    params,
+    [...params, filter.page * QUEUE_PAGE_SIZE],
   );
   return { rows: rows.slice(0, QUEUE_PAGE_SIZE).map(rowOf), more: rows.length > QUEUE_PAGE_SIZE };
 }
 
-/** Complaints of the department per status. */
-export async function statusCounts(db: Queryable): Promise<Map<number, number>> {
+/** Complaints per status among those the filter's type, kind and age select. */
+export async function statusCounts(db: Queryable, filter: QueueFilter, now: Date): Promise<Map<number, number>> {
+  const { where, params } = conditions(filter, now, false);
   const rows = await db.query<{ Status: number; n: number }>(
-    'select Status, count(*) as n from tblComplainEntry where Deptid = ? and IsDelete = 0 group by Status',
-    [DEPARTMENT],
+    `select e.Status, count(*) as n from tblComplainEntry e where ${where} group by e.Status`,
+    params,
   );
   return new Map(rows.map((r) => [Number(r.Status), Number(r.n)]));
 }

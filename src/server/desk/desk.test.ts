@@ -40,6 +40,16 @@ describe('desk sessions', () => {
     expect(DESK_POLICY).not.toContain('script-src');
   });
 
+  test('two sign-in pages open at once: the first one’s form still signs in', async () => {
+    const password = await addUser(t.db, COMMAND_LINE, 'twotabs', 'office', clock);
+    const first = await t.app.inject({ url: '/desk/sign-in' });
+    const cookie = cookiesOf(first);
+    const second = await t.app.inject({ url: '/desk/sign-in', headers: { cookie } });
+    expect(tokenIn(second.body)).toBe(tokenIn(first.body));
+    const fields = { _token: tokenIn(first.body) ?? '', user: 'twotabs', password };
+    expect((await post(t.app, ORIGIN, '/desk/sign-in', fields, { cookie })).statusCode).toBe(303);
+  });
+
   test('without a session a page redirects to sign-in and a change is refused', async () => {
     const page = await t.app.inject({ url: '/desk/notifications' });
     expect(page.statusCode).toBe(303);
@@ -73,6 +83,63 @@ describe('desk sessions', () => {
     expect((await t.app.inject({ url: '/desk/', headers: { cookie: c.cookie } })).statusCode).toBe(303);
     expect((await postSignIn(t.app, ORIGIN, 'leaving', c.password)).statusCode).toBe(401);
   });
+});
+
+test('over https the cookies are Secure, for the whole host, with the __Host- prefix', async () => {
+  const origin = 'https://desk.example';
+  const t = await testApp({ publicUrl: origin });
+  try {
+    const form = await t.app.inject({ url: '/desk/sign-in' });
+    expect(String(form.headers['set-cookie'])).toMatch(
+      /^__Host-ql-desk-signin=[\w-]+; Path=\/; HttpOnly; SameSite=Strict; Secure;/,
+    );
+    const password = await addUser(t.db, COMMAND_LINE, 'secure', 'office', new Date());
+    const res = await postSignIn(t.app, origin, 'secure', password);
+    expect(String(res.headers['set-cookie'])).toMatch(
+      /^__Host-ql-desk=[\w-]+; Path=\/; HttpOnly; SameSite=Strict; Secure;/,
+    );
+    expect((await t.app.inject({ url: '/desk/', headers: { cookie: cookiesOf(res) } })).statusCode).toBe(200);
+  } finally {
+    await t.close();
+  }
+});
+
+test('under a public address with a path, every link, form, redirect and cookie is below it', async () => {
+  const t = await testApp({ publicUrl: 'http://quarterline.test/colony' });
+  try {
+    expect((await t.app.inject({ url: '/desk/' })).statusCode).toBe(404);
+    const bare = await t.app.inject({ url: '/colony/desk/' });
+    expect(bare.headers.location).toBe('/colony/desk/sign-in?next=%2Fcolony%2Fdesk%2F');
+    const form = await t.app.inject({ url: '/colony/desk/sign-in' });
+    expect(String(form.headers['set-cookie'])).toContain('Path=/colony/desk;');
+    const password = await addUser(t.db, COMMAND_LINE, 'based', 'office', new Date());
+    const signedIn = await post(
+      t.app,
+      ORIGIN,
+      '/colony/desk/sign-in',
+      { _token: tokenIn(form.body) ?? '', user: 'based', password, next: '/colony/desk/notifications' },
+      { cookie: cookiesOf(form) },
+    );
+    expect(signedIn.headers.location).toBe('/colony/desk/notifications');
+    const cookie = cookiesOf(signedIn);
+    const page = await t.app.inject({ url: '/colony/desk/notifications', headers: { cookie } });
+    const addresses = [...page.body.matchAll(/(?:href|action)="([^"]+)"/g)].map((m) => m[1] ?? '');
+    expect(addresses.length).toBeGreaterThan(4);
+    for (const a of addresses.filter((x) => x !== '#main')) expect(a).toMatch(/^\/colony\/desk\//);
+    const published = await post(
+      t.app,
+      ORIGIN,
+      '/colony/desk/notifications',
+      { _token: tokenIn(page.body) ?? '', action: 'publish', title: 'Based', text: 'x' },
+      { cookie },
+    );
+    expect(published.headers.location).toBe('/colony/desk/notifications?done=published');
+    expect((await t.app.inject({ url: '/colony/desk/nothing', headers: { cookie } })).body).toContain(
+      'href="/colony/desk/"',
+    );
+  } finally {
+    await t.close();
+  }
 });
 
 describe('desk changes come only from the desk', () => {
@@ -206,6 +273,8 @@ describe('roles', () => {
     );
     expect(res.statusCode).toBe(403);
     expect(await count(t, 'DeskUser')).toBe(before);
+    // The refusal keeps the session's own sign-out working.
+    expect(tokenIn(res.body)).toBe(c.token);
   });
 
   test('the navigation shows what the role may open', async () => {
@@ -218,6 +287,9 @@ describe('roles', () => {
         ),
       ].map((m) => m[1]);
     expect(await nav(office)).toEqual(['Complaints', 'Notifications']);
+    // A complaint's page sits under the queue.
+    const complaint = await t.app.inject({ url: '/desk/complaints/1', headers: { cookie: office.cookie } });
+    expect(navOf(complaint.body)).toContain('<a href="/desk/" aria-current="page">Complaints</a>');
     expect(await nav(admin)).toEqual(
       expect.arrayContaining(['Complaints', 'Notifications', 'Desk users', 'Audit trail']),
     );

@@ -7,7 +7,7 @@ import { useContext } from 'preact/hooks';
 
 export const TOKEN_FIELD = '_token';
 
-/** What the page being rendered knows of its request: the session's form token and the path it answers. */
+/** What the page being rendered knows of its request: the session's form token and the navigation entry it is under. */
 export interface RenderInfo {
   readonly token: string;
   readonly path: string;

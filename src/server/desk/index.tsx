@@ -3,13 +3,16 @@
  *
  * Adding a page:
  * 1. Write `pages/<name>.tsx` exporting a `DeskPage` (see page.ts): its `path` under /desk/, the least `role`
- *    that may open it, a `nav` label if it belongs in the navigation, `get` and, if it changes anything, `post`.
+ *    that may open it, a `nav` label if it belongs in the navigation (or `under`, the entry it sits under), `get`
+ *    and, if it changes anything, `post`.
  *    Answer with `page(title, body)` (the layout adds the heading, navigation and skip link) or, after a change,
  *    `redirect(deskHref(...))`.
  * 2. List it in `DESK_PAGES` (pages/index.ts); the navigation follows that order.
  * 3. In a form, use `PostForm` (it carries the form token) and the labelled fields of forms.tsx. `post` runs only
  *    for a signed-in user of the page's role, from the desk's own origin, with a valid token; write the change
  *    and `audit(tx, ctx.actor, what)` in one `ctx.db.transaction`.
+ * 4. Call `deskHref` while answering (in `get`, `post` or a component), never at a module's top level: under a
+ *    public address with a path (`https://host/colony`) the desk's root is known per request.
  * Everything else (session, origin, token, role, content policy, errors) is done here, for every page alike.
  */
 import { readFileSync } from 'node:fs';
@@ -18,7 +21,7 @@ import type { DataPort } from '../db/port.ts';
 import { HttpError } from '../errors.ts';
 import { formText, Notice, PostForm, Submit, TextField, TOKEN_FIELD } from './forms.tsx';
 import { type NavLink, renderPage } from './layout.tsx';
-import { type DeskPage, deskHref, mayOpen, type Outcome, type PageContext, page } from './page.ts';
+import { type DeskPage, deskHref, mayOpen, type Outcome, type PageContext, page, underBasePath } from './page.ts';
 import { DESK_PAGES } from './pages/index.ts';
 import {
   cookieJar,
@@ -38,6 +41,8 @@ export interface DeskOptions {
   readonly db: DataPort;
   /** Where browsers reach the server, without a trailing slash: the origin changes must come from. */
   readonly publicUrl: string;
+  /** The public address's path, under which the desk's own is ('' for none). */
+  readonly basePath: string;
   readonly now: () => Date;
 }
 
@@ -58,21 +63,23 @@ const FORM_BYTES = 64 * 1024;
 /** Sign-in form cookie: long enough to type a password. */
 const SIGN_IN_FORM_SECONDS = 60 * 60;
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
+/** What `newSessionId` makes: 32 bytes in base64url. */
+const SESSION_ID = /^[\w-]{43}$/;
 
-/** Renders a page of `input` and sends it; every desk document leaves here. */
+/** Sends a rendered desk document; every one leaves here. */
 function send(reply: FastifyReply, status: number, html: string) {
   return reply.code(status).type(HTML_TYPE).send(html);
 }
 
 /** A desk path to go back to after signing in: only a path of the desk itself. */
 function returnPath(text: string | undefined): string {
-  return text?.startsWith('/desk/') && !text.includes('//') && !text.includes('\\') ? text : deskHref('');
+  return text?.startsWith(deskHref('')) && !text.includes('//') && !text.includes('\\') ? text : deskHref('');
 }
 
 export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Promise<void> {
   const { db, now } = options;
   const selfOrigin = new URL(options.publicUrl).origin;
-  const jar = cookieJar(options.publicUrl, '/desk');
+  const jar = cookieJar(options.publicUrl, `${options.basePath}/desk`);
   let lastSweep = 0;
 
   // Forms and nothing else: a body of another type is refused (415) before it is read.
@@ -83,6 +90,8 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
     (_req, body, done) => done(null, new URLSearchParams(String(body))),
   );
 
+  // Every hook, handler and page of a desk request knows the desk's root from here on.
+  app.addHook('onRequest', (_req, _reply, done) => underBasePath(options.basePath, done));
   app.addHook('onRequest', async (_req, reply) => {
     reply
       .header('Content-Security-Policy', DESK_POLICY)
@@ -99,7 +108,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
 
   const sessionOf = async (req: FastifyRequest) => {
     const id = cookieValue(req.headers.cookie, jar.session);
-    if (id === undefined) return undefined;
+    if (id === undefined || !SESSION_ID.test(id)) return undefined;
     const user = await sessionUser(db, id, now());
     return user === undefined ? undefined : { id, user };
   };
@@ -112,7 +121,14 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
     return referer !== undefined && URL.canParse(referer) && new URL(referer).origin === selfOrigin;
   };
 
-  const refusal = (reply: FastifyReply, status: number, title: string, text: string, user?: DeskUser) =>
+  /** A refusal page; for a signed-in user with the navigation, and a sign-out that works. */
+  const refusal = (
+    reply: FastifyReply,
+    status: number,
+    title: string,
+    text: string,
+    session?: { id: string; user: DeskUser },
+  ) =>
     send(
       reply,
       status,
@@ -123,9 +139,9 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
             {text} <a href={deskHref('')}>Back to the desk</a>
           </p>
         ),
-        user,
-        links: user === undefined ? [] : linksFor(user),
-        info: { token: '', path: '' },
+        user: session?.user,
+        links: session === undefined ? [] : linksFor(session.user),
+        info: { token: session === undefined ? '' : formTokenOf(session.id), path: '' },
       }),
     );
 
@@ -145,9 +161,22 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
 
   // --- sign-in and sign-out ---
 
-  const signInPage = (reply: FastifyReply, status: number, next: string, message?: string, name = '') => {
+  /** The sign-in form's own id: the one the browser holds already, so two open sign-in pages both work. */
+  const signInFormId = (req: FastifyRequest) => {
+    const held = cookieValue(req.headers.cookie, jar.signIn);
+    return held !== undefined && SESSION_ID.test(held) ? held : newSessionId();
+  };
+
+  const signInPage = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    next: string,
+    message?: string,
+    name = '',
+  ) => {
     // A pre-session token in a cookie and the form: a sign-in posted from elsewhere carries neither.
-    const formId = newSessionId();
+    const formId = signInFormId(req);
     reply.header('Set-Cookie', jar.set(jar.signIn, formId, SIGN_IN_FORM_SECONDS));
     return send(
       reply,
@@ -176,7 +205,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
     const session = await sessionOf(req);
     const next = returnPath(typeof req.query.next === 'string' ? req.query.next : undefined);
     if (session !== undefined) return reply.redirect(next, 303);
-    return signInPage(reply, 200, next);
+    return signInPage(req, reply, 200, next);
   });
 
   app.post('/sign-in', async (req, reply) => {
@@ -193,7 +222,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
         result.reason === 'locked'
           ? `Too many wrong passwords: signing in is refused for ${Math.ceil(result.seconds / 60)} more minutes.`
           : 'The user name or password is not right.';
-      return signInPage(reply, result.reason === 'locked' ? 429 : 401, next, message, name);
+      return signInPage(req, reply, result.reason === 'locked' ? 429 : 401, next, message, name);
     }
     const id = await db.transaction((tx) => createSession(tx, result.user.id, now()));
     reply.header('Set-Cookie', [jar.set(jar.session, id, MAX_SECONDS), jar.clear(jar.signIn)]);
@@ -205,7 +234,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
     const form = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
     if (session === undefined) return reply.redirect(deskHref('sign-in'), 303);
     if (!fromOwnOrigin(req) || !tokenMatches(session.id, form.get(TOKEN_FIELD) ?? undefined)) {
-      return refusal(reply, 403, 'Change refused', 'This form did not come from the desk.', session.user);
+      return refusal(reply, 403, 'Change refused', 'This form did not come from the desk.', session);
     }
     await endSession(db, session.id);
     reply.header('Set-Cookie', jar.clear(jar.session));
@@ -214,7 +243,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
 
   app.get('/', async (req, reply) => {
     // `/desk` without its slash is the same place; relative links need the slash.
-    if (!req.url.startsWith('/desk/')) return reply.redirect(deskHref(''), 308);
+    if (!req.url.startsWith(deskHref(''))) return reply.redirect(deskHref(''), 308);
     return answer(DESK_PAGES.find((p) => p.path === '') ?? notFound, 'get', req, reply);
   });
 
@@ -244,12 +273,12 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
           403,
           'Change refused',
           'This form did not come from the desk; nothing was changed.',
-          user,
+          session,
         );
       }
     }
     if (!mayOpen(user, p.role)) {
-      return refusal(reply, 403, 'Not for your role', 'This page is for admins.', user);
+      return refusal(reply, 403, 'Not for your role', 'This page is for admins.', session);
     }
     const ctx: PageContext = {
       db,
@@ -274,7 +303,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
         body: outcome.body,
         user,
         links: linksFor(user),
-        info: { token: formTokenOf(session.id), path: p.path },
+        info: { token: formTokenOf(session.id), path: p.under ?? p.path },
       }),
     );
   }

@@ -2,10 +2,9 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import { PostForm, RenderContext, type RenderInfo } from './forms.tsx';
-import { DESK_ROOT, deskHref } from './page.ts';
+import { deskHref } from './page.ts';
 import type { DeskUser } from './users.ts';
 
-export const STYLESHEET = deskHref('desk.css');
 const APP_NAME = 'Quarterline desk';
 
 export interface NavLink {
@@ -21,7 +20,7 @@ function Document(props: { title: string; children: ComponentChildren }) {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="color-scheme" content="light dark" />
         <title>{`${props.title} — ${APP_NAME}`}</title>
-        <link rel="stylesheet" href={STYLESHEET} />
+        <link rel="stylesheet" href={deskHref('desk.css')} />
       </head>
       <body>
         <a class="skip" href="#main">
@@ -37,7 +36,7 @@ function Header(props: { user: DeskUser | undefined; links: readonly NavLink[]; 
   return (
     <header class="top">
       <p class="brand">
-        <a href={DESK_ROOT}>{APP_NAME}</a>
+        <a href={deskHref('')}>{APP_NAME}</a>
       </p>
       {props.user === undefined ? null : (
         <>

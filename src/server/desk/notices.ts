@@ -55,6 +55,12 @@ export async function publishNotice(db: DataPort, by: Actor, title: string, text
         'on conflict (Name) do nothing',
       [COUNTER],
     );
+    // A notice written some other way (by hand, by an import) moves the counter past it first.
+    await tx.run(
+      'update tblCounter set Value = (select max(sys_id) from AppNotification) ' +
+        'where Name = ? and Value < (select coalesce(max(sys_id), 0) from AppNotification)',
+      [COUNTER],
+    );
     await tx.run('update tblCounter set Value = Value + 1 where Name = ?', [COUNTER]);
     const [row] = await tx.query<{ Value: number }>('select Value from tblCounter where Name = ?', [COUNTER]);
     const id = Number(row?.Value);

@@ -1,4 +1,5 @@
 /** What a desk page is: a path, the least role that may open it, and what its GET and POST answer. */
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { VNode } from 'preact';
 import type { DataPort } from '../db/port.ts';
 import type { Actor } from './audit.ts';
@@ -30,15 +31,25 @@ export interface DeskPage {
   readonly role: Role;
   /** Its link in the navigation, if it has one. */
   readonly nav?: string;
+  /** The path of the navigation entry it belongs under (a complaint's page under the queue, ''), marked current. */
+  readonly under?: string;
   get(ctx: PageContext): Promise<Outcome>;
   /** Runs only from the desk's own origin, with the session's form token; `form` is the posted body. */
   post?(ctx: PageContext, form: URLSearchParams): Promise<Outcome>;
 }
 
-export const DESK_ROOT = '/desk/';
+/** Where the desk is when the public address has no path of its own. */
+const DESK_ROOT = '/desk/';
+/** The desk's root for the request being answered: under the public address's path, if it has one. */
+const root = new AsyncLocalStorage<string>();
 
-/** The address of a desk page: `deskHref('complaints/12')` → `/desk/complaints/12`. */
-export const deskHref = (path: string) => `${DESK_ROOT}${path}`;
+/** Runs `work` (a request's handling) with the desk's root under `basePath` (`/colony`, or '' for none). */
+export function underBasePath<T>(basePath: string, work: () => T): T {
+  return root.run(`${basePath}${DESK_ROOT}`, work);
+}
+
+/** The address of a desk page: `deskHref('complaints/12')` → `/desk/complaints/12` (`/colony/desk/…` under a path). */
+export const deskHref = (path: string) => `${root.getStore() ?? DESK_ROOT}${path}`;
 
 export function mayOpen(user: DeskUser, pageRole: Role): boolean {
   return pageRole === 'office' || user.role === 'admin';

@@ -184,6 +184,7 @@ const SAVED = 'saved';
 export const complaintPage: DeskPage = {
   path: 'complaints/:vno',
   role: 'office',
+  under: '',
   async get(ctx) {
     const vno = vnoOf(ctx);
     const c = vno === undefined ? undefined : await complaint(ctx.db, vno);

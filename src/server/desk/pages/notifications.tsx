@@ -5,7 +5,7 @@ import type { PageContext } from '../page.ts';
 import { type DeskPage, deskHref, page, redirect } from '../page.ts';
 
 const LABELS = { title: 'Title', text: 'Text' };
-const HERE = deskHref('notifications');
+const here = () => deskHref('notifications');
 const DONE: Readonly<Record<string, string>> = {
   published: 'Published: residents see it in their notifications now.',
   withdrawn: 'Withdrawn: residents no longer see it.',
@@ -24,7 +24,7 @@ async function view(
     <>
       {done === undefined ? null : <Notice>{done}</Notice>}
       <h2>Publish a notification</h2>
-      <PostForm action={HERE}>
+      <PostForm action={here()}>
         <input type="hidden" name="action" value="publish" />
         <ErrorSummary errors={errors} labels={LABELS} />
         <TextField
@@ -71,7 +71,7 @@ async function view(
                   <td>{n.quarter === null ? 'Everyone' : `Quarter ${n.quarter}`}</td>
                   <td>
                     {n.live ? (
-                      <PostForm action={HERE} label={`Withdraw ${n.title}`}>
+                      <PostForm action={here()} label={`Withdraw ${n.title}`}>
                         <input type="hidden" name="action" value="withdraw" />
                         <input type="hidden" name="id" value={String(n.id)} />
                         <button type="submit" class="secondary" aria-label={`Withdraw “${n.title}”`}>
@@ -102,7 +102,7 @@ export const notifications: DeskPage = {
     if (formText(form, 'action') === 'withdraw') {
       const id = formText(form, 'id');
       const ok = /^\d{1,9}$/.test(id) && (await withdrawNotice(ctx.db, ctx.actor, Number(id), ctx.now()));
-      return redirect(`${HERE}?done=${ok ? 'withdrawn' : 'gone'}`);
+      return redirect(`${here()}?done=${ok ? 'withdrawn' : 'gone'}`);
     }
     const title = formText(form, 'title');
     const text = formText(form, 'text');
@@ -113,6 +113,6 @@ export const notifications: DeskPage = {
     else if (text.length > MAX_TEXT) errors.text = `Keep the text within ${MAX_TEXT} characters.`;
     if (Object.keys(errors).length > 0) return view(ctx, { title, text, errors, status: 400 });
     await publishNotice(ctx.db, ctx.actor, title, text, ctx.now());
-    return redirect(`${HERE}?done=published`);
+    return redirect(`${here()}?done=published`);
   },
 };

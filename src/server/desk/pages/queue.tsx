@@ -3,7 +3,9 @@ import { DEPARTMENT } from '../../../protocol/complaints.ts';
 import {
   AGES,
   findByNumber,
+  isClosed,
   type Kind,
+  OPEN,
   type QueueFilter,
   type QueueRow,
   queuePage,
@@ -21,8 +23,9 @@ const wholeOf = (text: string | null) => (text !== null && /^\d{1,9}$/.test(text
 export function queueFilterOf(query: URLSearchParams): QueueFilter {
   const kind = query.get('kind');
   const age = wholeOf(query.get('age'));
+  const status = query.get('status');
   return {
-    status: wholeOf(query.get('status')),
+    status: status === OPEN ? OPEN : wholeOf(status),
     type: wholeOf(query.get('type')),
     kind: kind === 'quarter' || kind === 'other' ? kind : undefined,
     olderThanDays: AGES.find((a) => a === age),
@@ -109,7 +112,7 @@ export const queue: DeskPage = {
     const filter = queueFilterOf(ctx.query);
     const now = ctx.now();
     const [counts, { rows, more }, types] = await Promise.all([
-      statusCounts(ctx.db),
+      statusCounts(ctx.db, filter, now),
       queuePage(ctx.db, filter, now),
       ctx.db.query<{ Code: number; Name: string }>(
         'select Code, Name from tblComplainType where DeptId = ? order by Name',
@@ -132,9 +135,11 @@ export const queue: DeskPage = {
     ];
     const statusChoices: Choice[] = [
       { value: ALL, label: 'Any status' },
+      { value: OPEN, label: 'Open (not closed)' },
       ...STATUS_ORDER.map((s) => ({ value: String(s), label: statusName(s) })),
     ];
     const total = [...counts.values()].reduce((a, b) => a + b, 0);
+    const open = [...counts].reduce((n, [s, c]) => (isClosed(s) ? n : n + c), 0);
     return page(
       'Complaints',
       <>
@@ -147,6 +152,14 @@ export const queue: DeskPage = {
               aria-current={filter.status === undefined ? 'true' : undefined}
             >
               All: {total}
+            </a>
+          </li>
+          <li>
+            <a
+              href={queueHref({ ...filter, status: OPEN, page: 0 })}
+              aria-current={filter.status === OPEN ? 'true' : undefined}
+            >
+              Open: {open}
             </a>
           </li>
           {STATUS_ORDER.map((s) => (

@@ -12,7 +12,7 @@ import {
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../page.ts';
 import { addUser, DeskUserError, isRole, listUsers, ROLES, resetPassword, setDisabled } from '../users.ts';
 
-const HERE = deskHref('users');
+const here = () => deskHref('users');
 const LABELS = { name: 'User name', role: 'Role' };
 
 async function view(
@@ -41,7 +41,7 @@ async function view(
       {done === null ? null : <Notice>{done === 'disabled' ? 'Disabled and signed out.' : 'Enabled.'}</Notice>}
       {state.problem === undefined ? null : <Notice tone="problem">{state.problem}</Notice>}
       <h2>Add a desk user</h2>
-      <PostForm action={HERE}>
+      <PostForm action={here()}>
         <input type="hidden" name="action" value="add" />
         <ErrorSummary errors={errors} labels={LABELS} />
         <TextField name="name" label={LABELS.name} value={state.name} errors={errors} required maxLength={32} />
@@ -80,14 +80,14 @@ async function view(
                     'You'
                   ) : (
                     <div class="actions">
-                      <PostForm action={HERE} label={`New password for ${u.name}`}>
+                      <PostForm action={here()} label={`New password for ${u.name}`}>
                         <input type="hidden" name="action" value="password" />
                         <input type="hidden" name="name" value={u.name} />
                         <button type="submit" class="secondary" aria-label={`New password for ${u.name}`}>
                           New password
                         </button>
                       </PostForm>
-                      <PostForm action={HERE} label={`${u.disabled ? 'Enable' : 'Disable'} ${u.name}`}>
+                      <PostForm action={here()} label={`${u.disabled ? 'Enable' : 'Disable'} ${u.name}`}>
                         <input type="hidden" name="action" value={u.disabled ? 'enable' : 'disable'} />
                         <input type="hidden" name="name" value={u.name} />
                         <button
@@ -135,7 +135,7 @@ export const users: DeskPage = {
       }
       if (action === 'disable' || action === 'enable') {
         await setDisabled(ctx.db, ctx.actor, name, action === 'disable', ctx.now());
-        return redirect(`${HERE}?done=${action}d`);
+        return redirect(`${here()}?done=${action}d`);
       }
       return view(ctx, { problem: 'Nothing was asked for.', status: 400 });
     } catch (error) {

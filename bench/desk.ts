@@ -1,0 +1,251 @@
+/**
+ * The desk under the benchmark's load: time to first byte of desk pages (the queue, a filtered queue, a
+ * complaint's page) while autocannon drives the residents' realistic mix at 100 connections, beside the same
+ * figure for a resident's list on the same server at the same moments; idle figures for scale. Then the queue
+ * on `npm run cluster` with 4 instances under the same mix: one session, every request answered by whichever
+ * instance takes it.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { catalog } from '../src/protocol/catalog.ts';
+import { statementUrl } from '../src/protocol/request.ts';
+import { migrate } from '../src/server/db/migrate.ts';
+import { openDatabase } from '../src/server/db/open.ts';
+import { COMMAND_LINE } from '../src/server/desk/audit.ts';
+import { addUser } from '../src/server/desk/users.ts';
+import { freePort } from '../src/server/free-port.ts';
+import { startServer } from './cold-load.ts';
+import { complaintDatabase, HEAVY } from './data.ts';
+import { realisticMix, writeMix } from './mix.ts';
+import { type BenchRow, isMain, median, printTable, ratio } from './report.ts';
+
+const COMPLAINTS = 100_000;
+const CONNECTIONS = 100;
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 6);
+const LOAD_SECONDS = Number(process.env.BENCH_DESK_SECONDS ?? 10);
+const IDLE_SAMPLES = 40;
+const MIX_REQUEST = fileURLToPath(new URL('./mix-request.cjs', import.meta.url));
+
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+/** Milliseconds from sending a GET to the first byte of its answer; the status must be 200. */
+function ttfb(url: string, cookie: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const req = request(url, { agent, headers: { cookie } }, (res) => {
+      res.once('data', () => {
+        const ms = performance.now() - start;
+        res.resume();
+        res.once('end', () => (res.statusCode === 200 ? resolve(ms) : reject(new Error(`${url}: ${res.statusCode}`))));
+      });
+    });
+    req.once('error', reject);
+    req.end();
+  });
+}
+
+const percentile = (xs: readonly number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
+};
+const shown = (xs: readonly number[]) =>
+  `p50 ${median(xs).toFixed(1)} ms, p95 ${percentile(xs, 95).toFixed(1)} ms (${xs.length} samples)`;
+
+/** A session on the desk at `base`, as a browser gets one. */
+async function signIn(base: string, name: string, password: string): Promise<string> {
+  const page = await fetch(`${base}/desk/sign-in`);
+  const formCookie = (page.headers.getSetCookie()[0] ?? '').split(';')[0] ?? '';
+  const token = /name="_token" value="([^"]+)"/.exec(await page.text())?.[1] ?? '';
+  const res = await fetch(`${base}/desk/sign-in`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: base, cookie: formCookie },
+    body: new URLSearchParams({ _token: token, user: name, password, next: '/desk/' }).toString(),
+  });
+  const session = res.headers.getSetCookie().find((c) => c.startsWith('ql-desk='));
+  if (res.status !== 303 || session === undefined) throw new Error(`desk sign-in answered ${res.status}`);
+  return session.split(';')[0] ?? '';
+}
+
+/** Samples every URL in turn, one request at a time, while `load` runs. */
+async function sampleDuring(load: Promise<unknown>, urls: readonly string[], cookie: string) {
+  const samples = urls.map(() => [] as number[]);
+  let done = false;
+  void load.finally(() => {
+    done = true;
+  });
+  await new Promise((r) => setTimeout(r, 1000)); // the load reaches its pace first
+  let failures = 0;
+  for (let i = 0; !done; i++) {
+    const k = i % urls.length;
+    try {
+      samples[k]?.push(await ttfb(urls[k] ?? '', cookie));
+    } catch {
+      failures++;
+    }
+  }
+  await load;
+  return { samples, failures };
+}
+
+const mixLoad = (url: string, mixFile: string) => {
+  process.env.QUARTERLINE_MIX = mixFile;
+  // A thenable without `finally`: made a promise here.
+  return Promise.resolve(
+    autocannon({
+      url,
+      connections: CONNECTIONS,
+      duration: LOAD_SECONDS,
+      timeout: 10,
+      workers: WORKERS,
+      requests: [{ setupRequest: MIX_REQUEST }],
+    }),
+  );
+};
+
+const stopped = (child: ChildProcess) =>
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      });
+
+export async function run(): Promise<BenchRow[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'ql-desk-bench-'));
+  const file = join(dir, 'desk.db');
+  copyFileSync(await complaintDatabase(COMPLAINTS), file);
+  const mixFile = join(dir, 'mix.json');
+  writeMix(mixFile, realisticMix(COMPLAINTS).reference);
+  const db = await openDatabase(file);
+  await migrate(db);
+  const password = await addUser(db, COMMAND_LINE, 'bench', 'office', new Date());
+  const [open] = await db.query<{ Vno: number }>(
+    'select Vno from tblComplainEntry where Status = 0 order by Vno desc limit 1',
+  );
+  await db.close();
+
+  const rows: BenchRow[] = [];
+  const row = (metric: string, value: string): BenchRow => ({ bench: 'desk', metric, value });
+  const children: ChildProcess[] = [];
+  try {
+    const port = await freePort();
+    children.push(await startServer(['--db', file], port));
+    const base = `http://127.0.0.1:${port}`;
+    const cookie = await signIn(base, 'bench', password);
+    const pages = [
+      ['the queue', `${base}/desk/`],
+      ['the queue, open quarter complaints', `${base}/desk/?status=0&kind=quarter`],
+      ["a complaint's page", `${base}/desk/complaints/${open?.Vno}`],
+      [
+        "a resident's list (same server)",
+        `${base}${statementUrl('/', 'execute', catalog.complaintList('quarter', HEAVY.code).text)}`,
+      ],
+    ] as const;
+    const idle = pages.map(() => [] as number[]);
+    for (let i = 0; i < IDLE_SAMPLES * pages.length; i++) {
+      const k = i % pages.length;
+      idle[k]?.push(await ttfb(pages[k]?.[1] ?? '', cookie));
+    }
+    const loaded = await sampleDuring(
+      mixLoad(base, mixFile),
+      pages.map((p) => p[1]),
+      cookie,
+    );
+    pages.forEach(([label], k) => {
+      rows.push(row(`TTFB idle, ${label}`, shown(idle[k] ?? [])));
+      rows.push(row(`TTFB under the mix, ${label}`, shown(loaded.samples[k] ?? [])));
+    });
+    const listP50 = median(loaded.samples[3] ?? []);
+    rows.push(
+      row('under the mix: the queue / a resident’s list, p50', ratio(median(loaded.samples[0] ?? []), listP50)),
+    );
+    rows.push(
+      row(
+        "under the mix: a complaint's page / a resident's list, p50",
+        ratio(median(loaded.samples[2] ?? []), listP50),
+      ),
+    );
+    if (loaded.failures > 0) rows.push(row('desk requests that failed under the mix', String(loaded.failures)));
+    for (const c of children.splice(0)) await stopped(c);
+
+    // Four instances: one session, the queue asked again and again, each request taken by whichever instance.
+    const clusterPort = await freePort();
+    const cluster = spawn(
+      'node',
+      [
+        '--import',
+        'tsx',
+        'src/server/cluster.ts',
+        '--instances',
+        '4',
+        '--port',
+        String(clusterPort),
+        '--db',
+        file,
+        '--demo',
+        '--quiet',
+      ],
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    children.push(cluster);
+    const clusterBase = `http://127.0.0.1:${clusterPort}`;
+    for (let i = 0; i < 600; i++) {
+      try {
+        if ((await fetch(`${clusterBase}/conn.php`)).ok) break;
+      } catch {
+        // not up yet
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const clusterCookie = await signIn(clusterBase, 'bench', password);
+    // A fresh connection each time, so the cluster's round-robin hands requests to every instance.
+    const spread = new Agent({ keepAlive: false });
+    const fresh = (url: string) =>
+      new Promise<number>((resolve, reject) => {
+        const start = performance.now();
+        request(url, { agent: spread, headers: { cookie: clusterCookie } }, (res) => {
+          res.once('data', () => {
+            const ms = performance.now() - start;
+            res.resume();
+            resolve(res.statusCode === 200 ? ms : -1);
+          });
+        })
+          .once('error', reject)
+          .end();
+      });
+    const clusterSamples: number[] = [];
+    let refused = 0;
+    const load = mixLoad(clusterBase, mixFile);
+    let done = false;
+    void load.finally(() => {
+      done = true;
+    });
+    await new Promise((r) => setTimeout(r, 1000));
+    while (!done) {
+      const ms = await fresh(`${clusterBase}/desk/`);
+      if (ms < 0) refused++;
+      else clusterSamples.push(ms);
+    }
+    await load;
+    rows.push(row('4 instances under the mix, the queue, one session', shown(clusterSamples)));
+    rows.push({
+      bench: 'desk',
+      metric: '4 instances: queue requests of one session refused',
+      value: `${refused} of ${refused + clusterSamples.length}`,
+      target: '0',
+      met: refused === 0,
+    });
+    return rows;
+  } finally {
+    for (const c of children) c.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (isMain(import.meta.url)) printTable(await run());

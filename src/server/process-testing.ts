@@ -1,0 +1,99 @@
+/** Real server processes for tests: started as an operator starts them, stopped as a supervisor does. */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { connect, type Socket } from 'node:net';
+import { withClient } from './db/postgres.ts';
+import { freePort } from './free-port.ts';
+import { TEST_PG_URL } from './testing.ts';
+
+export interface Started {
+  readonly child: ChildProcess;
+  readonly port: number;
+  /** `http://127.0.0.1:PORT`, without a closing slash. */
+  readonly origin: string;
+  /** Everything the process printed on stdout until its start line, that line included. */
+  readonly said: string;
+  readonly line: string;
+  /** Its exit status, once it has exited. */
+  readonly exited: Promise<number | null>;
+  /** What it printed on stdout and stderr so far. */
+  output(): string;
+}
+
+const START_LINE = /(^|\n)(\d+ instances: )?Quarterline (demo )?at [^\n]*\n/;
+
+/** Starts `script` (main.ts unless named) on a free port and waits for its start line. */
+export async function startServer(
+  args: readonly string[],
+  script = 'src/server/main.ts',
+  env: NodeJS.ProcessEnv = {},
+): Promise<Started> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', script, '--port', String(port), ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const said = await new Promise<string>((resolve, reject) => {
+    const look = () => {
+      const m = START_LINE.exec(out);
+      if (m) resolve(out.slice(0, m.index + m[0].length));
+    };
+    child.stdout?.on('data', look);
+    child.stderr?.on('data', look);
+    void exited.then((code) => reject(new Error(`${script} exited with ${code}:\n${out}`)));
+  });
+  const lines = said.trimEnd().split('\n');
+  return {
+    child,
+    port,
+    origin: `http://127.0.0.1:${port}`,
+    said,
+    line: lines[lines.length - 1] ?? '',
+    exited,
+    output: () => out,
+  };
+}
+
+/** A raw connection to the server, for what `fetch` cannot do: send half a request, or nothing. */
+export function rawConnection(port: number): Promise<Socket & { received(): string; closedAt: Promise<number> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let data = '';
+    socket.on('data', (chunk) => {
+      data += chunk.toString();
+    });
+    socket.on('error', () => {});
+    const closedAt = new Promise<number>((r) => socket.once('close', () => r(performance.now())));
+    socket.once('connect', () => resolve(Object.assign(socket, { received: () => data, closedAt })));
+    socket.once('error', reject);
+  });
+}
+
+/**
+ * A PostgreSQL database of its own (not a schema: the test drops it from under the server), and
+ * a way to drop it. Needs a role that may create databases, as the tests' role may.
+ */
+export async function scratchPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (TEST_PG_URL === undefined) throw new Error('QUARTERLINE_TEST_PG is not set');
+  const name = `ql_ops_${randomBytes(5).toString('hex')}`;
+  await withClient(TEST_PG_URL, (c) => c.query(`create database ${name}`));
+  const url = new URL(TEST_PG_URL);
+  url.pathname = `/${name}`;
+  let dropped = false;
+  return {
+    url: url.href,
+    drop: async () => {
+      if (dropped) return;
+      dropped = true;
+      await withClient(TEST_PG_URL, (c) => c.query(`drop database if exists ${name} with (force)`));
+    },
+  };
+}
