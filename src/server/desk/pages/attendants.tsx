@@ -13,7 +13,7 @@ import { ErrorSummary, formText, PostForm, Submit, TextField } from '../forms.ts
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../page.ts';
 import { codeParam, DoneNotice, recorded, stateText, TableWrap } from './directory-kit.tsx';
 
-const LIST = deskHref('attendants');
+const listHref = () => deskHref('attendants');
 const attendantHref = (code: number) => deskHref(`attendants/${code}`);
 const LABELS = { name: 'Name', mobile: 'Mobile number' };
 const MOBILE_HINT = 'Ten digits, or empty: residents see it on a complaint allotted to this attendant.';
@@ -91,7 +91,7 @@ async function listView(ctx: PageContext, form: { fields?: AttendantFields; prob
       )}
       <h2>Add an attendant</h2>
       <AttendantForm
-        action={LIST}
+        action={listHref()}
         fields={form.fields ?? { name: '', mobile: '' }}
         problems={form.problems ?? {}}
         submit="Add"
@@ -121,7 +121,7 @@ async function attendantView(ctx: PageContext, form: { fields?: AttendantFields;
     return page(
       'No such attendant',
       <p>
-        <a href={LIST}>Attendants</a>
+        <a href={listHref()}>Attendants</a>
       </p>,
       404,
     );
@@ -150,7 +150,7 @@ async function attendantView(ctx: PageContext, form: { fields?: AttendantFields;
         <Submit secondary>{attendant.active ? 'Deactivate' : 'Make active'}</Submit>
       </PostForm>
       <p>
-        <a href={LIST}>All attendants</a>
+        <a href={listHref()}>All attendants</a>
       </p>
     </>,
     form.problems === undefined ? 200 : 400,

@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { catalog } from '../../../protocol/catalog.ts';
 import { DEMO } from '../../db/seed.ts';
 import { TEST_PUBLIC_URL, type TestApp, testApp } from '../../testing.ts';
-import { type DeskClient, deskClient, post } from '../desk-testing.ts';
+import { COMMAND_LINE } from '../audit.ts';
+import { cookiesOf, type DeskClient, deskClient, post, tokenIn } from '../desk-testing.ts';
+import { addUser } from '../users.ts';
 
 const ORIGIN = TEST_PUBLIC_URL;
 const navOf = (html: string) => /<nav aria-label="Desk">(.*?)<\/nav>/.exec(html)?.[1] ?? '';
@@ -177,4 +179,41 @@ describe('quarters, types and settings pages', () => {
       `${admin.name}: App version 1.0.5 published (important, https://colony.example/app/)`,
     );
   });
+});
+
+test('under a public address with a path, every link and form of the directory is below it', async () => {
+  const based = await testApp({ publicUrl: 'http://quarterline.test/colony' });
+  try {
+    const form = await based.app.inject({ url: '/colony/desk/sign-in' });
+    const password = await addUser(based.db, COMMAND_LINE, 'based', 'admin', new Date());
+    const signedIn = await post(
+      based.app,
+      ORIGIN,
+      '/colony/desk/sign-in',
+      { _token: tokenIn(form.body) ?? '', user: 'based', password, next: '/colony/desk/staff' },
+      { cookie: cookiesOf(form) },
+    );
+    const cookie = cookiesOf(signedIn);
+    const paths = ['staff', 'staff/1', 'quarters', 'quarters/1', 'areas', 'areas/1', 'complaint-types', 'sub-types/1'];
+    paths.push('complaint-names/1', 'attendants', 'attendants/1', 'supervisors', 'supervisors/1', 'settings');
+    for (const path of paths) {
+      const page = await based.app.inject({ url: `/colony/desk/${path}`, headers: { cookie } });
+      expect(page.statusCode, path).toBe(200);
+      const addresses = [...page.body.matchAll(/(?:href|action)="([^"]+)"/g)].map((m) => m[1] ?? '');
+      for (const a of addresses.filter((x) => x !== '#main' && !x.startsWith('#f-'))) {
+        expect(a, path).toMatch(/^\/colony\/desk\//);
+      }
+    }
+    const page = await based.app.inject({ url: '/colony/desk/staff', headers: { cookie } });
+    const added = await post(
+      based.app,
+      ORIGIN,
+      '/colony/desk/staff',
+      { _token: tokenIn(page.body) ?? '', staffNo: '4501', name: 'Based Person', mobile: '9876504501' },
+      { cookie },
+    );
+    expect(added.headers.location).toMatch(/^\/colony\/desk\/staff\/\d+\?done=added$/);
+  } finally {
+    await based.close();
+  }
 });

@@ -33,8 +33,8 @@ import {
   withQuery,
 } from './directory-kit.tsx';
 
-const LIST = deskHref('quarters');
-const AREAS = deskHref('areas');
+const listHref = () => deskHref('quarters');
+const areasHref = () => deskHref('areas');
 const quarterHref = (code: number) => deskHref(`quarters/${code}`);
 const LABELS = {
   quarterNo: 'Quarter or location',
@@ -135,7 +135,7 @@ async function listView(ctx: PageContext, form: { fields?: QuarterFields; proble
     <>
       <DoneNotice query={ctx.query} texts={DONE} />
       <search>
-        <form method="get" action={LIST} class="inline" aria-label="Find a quarter">
+        <form method="get" action={listHref()} class="inline" aria-label="Find a quarter">
           <SelectField
             name="category"
             label="Category"
@@ -184,18 +184,18 @@ async function listView(ctx: PageContext, form: { fields?: QuarterFields; proble
         page={at}
         size={DIRECTORY_PAGE_SIZE}
         total={total}
-        href={(n) => withQuery(LIST, { category: residenceType, q: search, page: n })}
+        href={(n) => withQuery(listHref(), { category: residenceType, q: search, page: n })}
       />
       <h2>Add a quarter or location</h2>
       <QuarterForm
-        action={LIST}
+        action={listHref()}
         fields={form.fields ?? EMPTY}
         problems={form.problems ?? {}}
         areas={areas}
         submit="Add"
       />
       <p>
-        <a href={AREAS}>Areas</a>
+        <a href={areasHref()}>Areas</a>
       </p>
     </>,
     form.problems === undefined ? 200 : 400,
@@ -225,7 +225,7 @@ async function quarterView(ctx: PageContext, form: { fields?: QuarterFields; pro
     return page(
       'No such quarter',
       <p>
-        No quarter has this code. <a href={LIST}>Quarters</a>
+        No quarter has this code. <a href={listHref()}>Quarters</a>
       </p>,
       404,
     );
@@ -263,7 +263,7 @@ async function quarterView(ctx: PageContext, form: { fields?: QuarterFields; pro
         <Submit secondary>{quarter.active ? 'Deactivate' : 'Make active'}</Submit>
       </PostForm>
       <p>
-        <a href={LIST}>All quarters</a>
+        <a href={listHref()}>All quarters</a>
       </p>
     </>,
     form.problems === undefined ? 200 : 400,
@@ -330,7 +330,7 @@ async function areasView(ctx: PageContext, form: { name?: string; problems?: Pro
       ) : (
         <h2>Rename</h2>
       )}
-      <PostForm action={edited === undefined ? AREAS : deskHref(`areas/${edited.code}`)}>
+      <PostForm action={edited === undefined ? areasHref() : deskHref(`areas/${edited.code}`)}>
         <ErrorSummary errors={problems} labels={{ name: 'Area name' }} />
         <TextField
           name="name"
@@ -343,7 +343,7 @@ async function areasView(ctx: PageContext, form: { name?: string; problems?: Pro
         <Submit>{edited === undefined ? 'Add' : 'Save'}</Submit>
       </PostForm>
       <p>
-        {edited === undefined ? null : <a href={AREAS}>All areas</a>} <a href={LIST}>Quarters</a>
+        {edited === undefined ? null : <a href={areasHref()}>All areas</a>} <a href={listHref()}>Quarters</a>
       </p>
     </>,
     form.problems === undefined ? 200 : 400,
@@ -357,7 +357,7 @@ export const areaList: DeskPage = {
   async post(ctx, form) {
     const name = formText(form, 'name');
     const change = await recorded(ctx, (tx) => addArea(tx, name));
-    return change.ok ? redirect(`${AREAS}?done=added`) : areasView(ctx, { name, problems: change.problems });
+    return change.ok ? redirect(`${areasHref()}?done=added`) : areasView(ctx, { name, problems: change.problems });
   },
 };
 
@@ -371,7 +371,7 @@ export const areaPage: DeskPage = {
       return page(
         'No such area',
         <p>
-          <a href={AREAS}>Areas</a>
+          <a href={areasHref()}>Areas</a>
         </p>,
         404,
       );
@@ -382,7 +382,7 @@ export const areaPage: DeskPage = {
     const name = formText(form, 'name');
     const change = await recorded(ctx, (tx) => renameArea(tx, code, name));
     return change.ok
-      ? redirect(`${AREAS}?done=renamed`)
+      ? redirect(`${areasHref()}?done=renamed`)
       : areasView(ctx, { name, problems: change.problems, editing: code });
   },
 };

@@ -15,7 +15,7 @@ import { ErrorSummary, formText, PostForm, SelectField, Submit, TextArea, TextFi
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../page.ts';
 import { DoneNotice, recorded, TableWrap } from './directory-kit.tsx';
 
-const HERE = deskHref('settings');
+const here = () => deskHref('settings');
 const DONE = {
   template: 'Gateway template saved: the next text message a phone sends uses it.',
   version: 'Version published: phones with an older version are asked to update when they next open.',
@@ -53,7 +53,7 @@ async function view(ctx: PageContext, form: SettingsForm = {}) {
         ))}{' '}
         (the mobile number, the message and the gateway's template id). Each must be in it once.
       </p>
-      <PostForm action={HERE}>
+      <PostForm action={here()}>
         <input type="hidden" name="action" value="template" />
         <ErrorSummary errors={templateProblems} labels={TEMPLATE_LABELS} />
         <TextArea
@@ -76,7 +76,7 @@ async function view(ctx: PageContext, form: SettingsForm = {}) {
         Phones compare versions as whole numbers with the first two full stops taken out (1.0.3 reads as 103), so a new
         version must read higher than the published one.
       </p>
-      <PostForm action={HERE}>
+      <PostForm action={here()}>
         <input type="hidden" name="action" value="version" />
         <ErrorSummary errors={versionProblems} labels={VERSION_LABELS} />
         <TextField
@@ -154,7 +154,7 @@ export const settings: DeskPage = {
       const template = formText(form, 'template');
       const change = await recorded(ctx, (tx) => setGatewayTemplate(tx, template));
       return change.ok
-        ? redirect(`${HERE}?done=template`)
+        ? redirect(`${here()}?done=template`)
         : view(ctx, { template, problems: change.problems, of: 'template' });
     }
     const version = {
@@ -164,7 +164,7 @@ export const settings: DeskPage = {
     };
     const change = await recorded(ctx, (tx) => publishVersion(tx, version, ctx.now()));
     return change.ok
-      ? redirect(`${HERE}?done=version`)
+      ? redirect(`${here()}?done=version`)
       : view(ctx, { version, problems: change.problems, of: 'version' });
   },
 };

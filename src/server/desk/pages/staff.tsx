@@ -23,7 +23,7 @@ import {
   withQuery,
 } from './directory-kit.tsx';
 
-const LIST = deskHref('staff');
+const listHref = () => deskHref('staff');
 const personHref = (code: number) => deskHref(`staff/${code}`);
 const LABELS = { staffNo: 'Staff number', name: 'Name', mobile: 'Mobile number' };
 const MOBILE_HINT = 'Ten digits: the number the person signs in with and gets their code on.';
@@ -44,7 +44,7 @@ async function listView(ctx: PageContext, form: { fields?: StaffFields; problems
     <>
       <DoneNotice query={ctx.query} texts={DONE} />
       <search>
-        <form method="get" action={LIST} class="inline" aria-label="Find a person">
+        <form method="get" action={listHref()} class="inline" aria-label="Find a person">
           <TextField name="q" label="Staff number or name" value={search} />
           <button type="submit">Find</button>
         </form>
@@ -81,9 +81,14 @@ async function listView(ctx: PageContext, form: { fields?: StaffFields; problems
           </table>
         </TableWrap>
       )}
-      <Pager page={at} size={DIRECTORY_PAGE_SIZE} total={total} href={(n) => withQuery(LIST, { q: search, page: n })} />
+      <Pager
+        page={at}
+        size={DIRECTORY_PAGE_SIZE}
+        total={total}
+        href={(n) => withQuery(listHref(), { q: search, page: n })}
+      />
       <h2>Add a person</h2>
-      <PostForm action={LIST}>
+      <PostForm action={listHref()}>
         <ErrorSummary errors={problems} labels={LABELS} />
         <TextField
           name="staffNo"
@@ -144,7 +149,7 @@ async function personView(ctx: PageContext, form: { fields?: Omit<StaffFields, '
     return page(
       'Not in the staff list',
       <p>
-        Nobody has this code. <a href={LIST}>Staff</a>
+        Nobody has this code. <a href={listHref()}>Staff</a>
       </p>,
       404,
     );
@@ -199,7 +204,7 @@ async function personView(ctx: PageContext, form: { fields?: Omit<StaffFields, '
         <Submit secondary>{person.active ? 'Deactivate' : 'Make active'}</Submit>
       </PostForm>
       <p>
-        <a href={LIST}>All staff</a>
+        <a href={listHref()}>All staff</a>
       </p>
     </>,
     form.problems === undefined ? 200 : 400,

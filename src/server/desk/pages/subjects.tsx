@@ -46,7 +46,7 @@ const PAGES: Readonly<Record<Level, LevelPage>> = {
   },
 };
 
-const TYPES = deskHref(PAGES.type.path);
+const typesHref = () => deskHref(PAGES.type.path);
 const entryHref = (level: Level, code: number) => deskHref(`${PAGES[level].path}/${code}`);
 const DONE = {
   added: 'Added: the lodging screen offers it now.',
@@ -131,7 +131,7 @@ async function typesView(ctx: PageContext, form: { name?: string; parent?: strin
       <h2>Add a complaint type</h2>
       <AddForm
         level="type"
-        action={TYPES}
+        action={typesHref()}
         parent={form.parent ?? String(DEPARTMENT)}
         name={form.name}
         problems={form.problems ?? {}}
@@ -171,7 +171,7 @@ async function entryView(ctx: PageContext, level: Level, form: EntryForm = {}) {
     return page(
       `No such ${meta.one.toLowerCase()}`,
       <p>
-        <a href={TYPES}>Complaint types</a>
+        <a href={typesHref()}>Complaint types</a>
       </p>,
       404,
     );
@@ -263,7 +263,7 @@ async function entryView(ctx: PageContext, level: Level, form: EntryForm = {}) {
         </>
       )}
       <p>
-        <a href={TYPES}>All complaint types</a>
+        <a href={typesHref()}>All complaint types</a>
       </p>
     </>,
     form.problems === undefined ? 200 : 400,

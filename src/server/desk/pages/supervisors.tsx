@@ -15,7 +15,7 @@ import {
 } from '../supervisors.ts';
 import { codeParam, DoneNotice, recorded, TableWrap } from './directory-kit.tsx';
 
-const LIST = deskHref('supervisors');
+const listHref = () => deskHref('supervisors');
 const supervisorHref = (code: number) => deskHref(`supervisors/${code}`);
 const LABELS = { name: 'Name', mobile: 'Mobile number', type: 'Complaint type', area: 'Area' };
 const DONE = {
@@ -132,7 +132,7 @@ async function listView(ctx: PageContext, form: { fields?: SupervisorFields; pro
       )}
       <h2>Add a supervisor</h2>
       <SupervisorForm
-        action={LIST}
+        action={listHref()}
         fields={form.fields ?? EMPTY}
         problems={form.problems ?? {}}
         choices={options}
@@ -151,7 +151,7 @@ export const supervisorList: DeskPage = {
   async post(ctx, form) {
     const fields = fieldsOf(form);
     const change = await recorded(ctx, (tx) => addSupervisor(tx, fields));
-    return change.ok ? redirect(`${LIST}?done=added`) : listView(ctx, { fields, problems: change.problems });
+    return change.ok ? redirect(`${listHref()}?done=added`) : listView(ctx, { fields, problems: change.problems });
   },
 };
 
@@ -165,7 +165,7 @@ async function supervisorView(ctx: PageContext, form: { fields?: SupervisorField
     return page(
       'No such supervisor',
       <p>
-        <a href={LIST}>Supervisors</a>
+        <a href={listHref()}>Supervisors</a>
       </p>,
       404,
     );
@@ -188,7 +188,7 @@ async function supervisorView(ctx: PageContext, form: { fields?: SupervisorField
         <Submit secondary>Remove supervisor</Submit>
       </PostForm>
       <p>
-        <a href={LIST}>All supervisors</a>
+        <a href={listHref()}>All supervisors</a>
       </p>
     </>,
     form.problems === undefined ? 200 : 400,
@@ -204,7 +204,7 @@ export const supervisorPage: DeskPage = {
     if (code === undefined) return supervisorView(ctx);
     if (formText(form, 'action') === 'remove') {
       await recorded(ctx, (tx) => removeSupervisor(tx, code));
-      return redirect(`${LIST}?done=removed`);
+      return redirect(`${listHref()}?done=removed`);
     }
     const fields = fieldsOf(form);
     const change = await recorded(ctx, (tx) => updateSupervisor(tx, code, fields));
