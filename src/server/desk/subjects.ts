@@ -55,6 +55,9 @@ function subjectOf(r: Row): Subject {
   };
 }
 
+/** The table of a level's entries. */
+export const tableOf = (level: Level) => LEVELS[level].table;
+
 const parentColumn = (level: Level) => (level === 'type' ? 'DeptId' : (LEVELS[level].parent ?? ''));
 
 /** Entries not deleted, by code. Under a parent: its own entries; code 0 is listed only with no parent given. */

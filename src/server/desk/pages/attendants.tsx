@@ -9,9 +9,9 @@ import {
   updateAttendant,
 } from '../attendants.ts';
 import type { Problems } from '../directory-fields.ts';
-import { ErrorSummary, formText, PostForm, Submit, TextField } from '../forms.tsx';
+import { ErrorSummary, formText, Notice, PostForm, Submit, TextField } from '../forms.tsx';
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../page.ts';
-import { codeParam, DoneNotice, recorded, stateText, TableWrap } from './directory-kit.tsx';
+import { codeParam, DoneNotice, recorded, recordedIfUnchanged, Seen, stateText, TableWrap } from './directory-kit.tsx';
 
 const listHref = () => deskHref('attendants');
 const attendantHref = (code: number) => deskHref(`attendants/${code}`);
@@ -29,10 +29,17 @@ const fieldsOf = (form: URLSearchParams): AttendantFields => ({
   mobile: formText(form, 'mobile'),
 });
 
-function AttendantForm(props: { action: string; fields: AttendantFields; problems: Problems; submit: string }) {
+function AttendantForm(props: {
+  action: string;
+  fields: AttendantFields;
+  problems: Problems;
+  submit: string;
+  seen?: Readonly<Record<string, string>>;
+}) {
   return (
     <PostForm action={props.action}>
       <input type="hidden" name="action" value="save" />
+      {props.seen === undefined ? null : <Seen shown={props.seen} />}
       <ErrorSummary errors={props.problems} labels={LABELS} />
       <TextField
         name="name"
@@ -127,10 +134,12 @@ async function attendantView(ctx: PageContext, form: { fields?: AttendantFields;
     );
   }
   const here = attendantHref(attendant.code);
+  const { conflict, ...problems } = form.problems ?? {};
   return page(
     `Attendant ${attendant.name}`,
     <>
       <DoneNotice query={ctx.query} texts={DONE} />
+      {conflict === undefined ? null : <Notice tone="problem">{conflict}</Notice>}
       <dl class="facts">
         <dt>State</dt>
         <dd>{stateText(attendant.active)}</dd>
@@ -138,7 +147,13 @@ async function attendantView(ctx: PageContext, form: { fields?: AttendantFields;
         <dd>{attendant.open}</dd>
       </dl>
       <h2>Name and mobile number</h2>
-      <AttendantForm action={here} fields={form.fields ?? attendant} problems={form.problems ?? {}} submit="Save" />
+      <AttendantForm
+        action={here}
+        fields={form.fields ?? attendant}
+        problems={problems}
+        submit="Save"
+        seen={shownOf(attendant)}
+      />
       <h2>Allotting</h2>
       <p>
         {attendant.active
@@ -153,9 +168,11 @@ async function attendantView(ctx: PageContext, form: { fields?: AttendantFields;
         <a href={listHref()}>All attendants</a>
       </p>
     </>,
-    form.problems === undefined ? 200 : 400,
+    form.problems === undefined ? 200 : conflict === undefined ? 400 : 409,
   );
 }
+
+const shownOf = (a: AttendantFields) => ({ name: a.name, mobile: a.mobile });
 
 export const attendantPage: DeskPage = {
   path: 'attendants/:code',
@@ -170,9 +187,20 @@ export const attendantPage: DeskPage = {
       return change.ok ? redirect(`${attendantHref(code)}?done=${action}d`) : attendantView(ctx);
     }
     const fields = fieldsOf(form);
-    const change = await recorded(ctx, (tx) => updateAttendant(tx, code, fields));
-    return change.ok
-      ? redirect(`${attendantHref(code)}?done=saved`)
-      : attendantView(ctx, { fields, problems: change.problems });
+    const change = await recordedIfUnchanged(
+      ctx,
+      form,
+      { table: 'tblAllotStaff', code },
+      async (tx) => {
+        const attendant = await attendantByCode(tx, code);
+        return attendant && shownOf(attendant);
+      },
+      (tx) => updateAttendant(tx, code, fields),
+    );
+    if (change.ok) return redirect(`${attendantHref(code)}?done=saved`);
+    return attendantView(
+      ctx,
+      change.problems.conflict === undefined ? { fields, problems: change.problems } : { problems: change.problems },
+    );
   },
 };

@@ -1,4 +1,5 @@
 /** What the directory's and the settings' pages share: a change with its audit line, codes from paths, paging. */
+import { createHash } from 'node:crypto';
 import type { ComponentChildren } from 'preact';
 import type { Queryable } from '../../db/port.ts';
 import { audit } from '../audit.ts';
@@ -69,4 +70,49 @@ export function TableWrap(props: { label: string; children: ComponentChildren })
       {props.children}
     </section>
   );
+}
+
+const SEEN = 'seen';
+
+/** A digest of what a form showed, sent back with it, so a save can tell whether someone else saved meanwhile. */
+export function stampOf(shown: Readonly<Record<string, string>>): string {
+  return createHash('sha256').update(JSON.stringify(shown)).digest('base64url').slice(0, 22);
+}
+
+export function Seen(props: { shown: Readonly<Record<string, string>> }) {
+  return <input type="hidden" name={SEEN} value={stampOf(props.shown)} />;
+}
+
+/** The tables whose rows a directory page edits, each keyed by `Code`. */
+type CodedTable =
+  | 'tblStaffMaster'
+  | 'tblQuarter'
+  | 'tblArea'
+  | 'tblAllotStaff'
+  | 'tblSupervisor'
+  | 'tblComplainType'
+  | 'tblSubComplainType'
+  | 'tblComplain';
+
+export const CONFLICT =
+  'Someone else saved this after you opened the page, so nothing was saved. It now holds what the form shows: make your change again.';
+
+/**
+ * Runs a save only if the row still holds what the form showed. The row is written first, which holds it
+ * against other writers until commit on either engine, so the check and the save see the same row.
+ */
+export function recordedIfUnchanged<T>(
+  ctx: PageContext,
+  form: URLSearchParams,
+  row: { readonly table: CodedTable; readonly code: number },
+  current: (tx: Queryable) => Promise<Readonly<Record<string, string>> | undefined>,
+  work: (tx: Queryable) => Promise<Change<T>>,
+): Promise<Change<T>> {
+  return recorded(ctx, async (tx) => {
+    await tx.run(`update ${row.table} set Code = Code where Code = ?`, [row.code]);
+    const now = await current(tx);
+    if (now !== undefined && stampOf(now) !== (form.get(SEEN) ?? ''))
+      return { ok: false, problems: { conflict: CONFLICT } };
+    return work(tx);
+  });
 }

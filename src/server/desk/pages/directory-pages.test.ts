@@ -5,6 +5,7 @@ import { DEMO } from '../../db/seed.ts';
 import { TEST_PUBLIC_URL, type TestApp, testApp } from '../../testing.ts';
 import { COMMAND_LINE } from '../audit.ts';
 import { cookiesOf, type DeskClient, deskClient, post, tokenIn } from '../desk-testing.ts';
+import { staffByCode } from '../staff.ts';
 import { addUser } from '../users.ts';
 
 const ORIGIN = TEST_PUBLIC_URL;
@@ -23,6 +24,8 @@ afterAll(() => t.close());
 const open = (c: DeskClient, url: string) => t.app.inject({ url, headers: { cookie: c.cookie } });
 const send = (c: DeskClient, url: string, fields: Record<string, string>, origin = ORIGIN) =>
   post(t.app, ORIGIN, url, { _token: c.token, ...fields }, { cookie: c.cookie, origin });
+/** The stamp of what an edit form showed, as the browser posts it back. */
+const seenIn = (html: string) => /name="seen" value="([^"]+)"/.exec(html)?.[1] ?? '';
 const trail = async () =>
   (await t.db.query<{ UserName: string; What: string }>('select UserName, What from DeskAudit order by Id')).map(
     (r) => `${r.UserName}: ${r.What}`,
@@ -83,6 +86,7 @@ describe('staff pages', () => {
     const url = `/desk/staff/${DEMO.staffWithTenComplaints.code}`;
     const saved = await send(admin, url, {
       action: 'save',
+      seen: seenIn((await open(admin, url)).body),
       name: 'Sunil K. Rao',
       mobile: DEMO.staffWithTenComplaints.mobile,
     });
@@ -217,3 +221,38 @@ test('under a public address with a path, every link and form of the directory i
     await based.close();
   }
 });
+
+test('of two admins editing one person, the later save changes nothing and says so', async () => {
+  const other = await deskClient(t.app, t.db, ORIGIN, 'admin');
+  const url = `/desk/staff/${DEMO.passwordUser.code}`;
+  const [mine, theirs] = await Promise.all([open(admin, url), open(other, url)]);
+  const save = (c: DeskClient, html: string, name: string) =>
+    send(c, url, { action: 'save', seen: seenIn(html), name, mobile: DEMO.passwordUser.mobile });
+  expect((await save(other, theirs.body, 'Kavita D. Das')).statusCode).toBe(303);
+  const late = await save(admin, mine.body, 'Kavita Dass');
+  expect(late.statusCode).toBe(409);
+  expect(late.body).toContain('Someone else saved this after you opened the page');
+  expect(late.body).toContain('value="Kavita D. Das"');
+  expect((await staffByCode(t.db, DEMO.passwordUser.code))?.name).toBe('Kavita D. Das');
+  // Saved again from the page that says so, it goes through.
+  expect((await save(admin, late.body, 'Kavita Dass')).statusCode).toBe(303);
+});
+
+test.each([
+  ['a quarter', '/desk/quarters/6', { quarterNo: 'C-301X', street: '', area: '2', residenceType: '1', holder: '' }],
+  ['an area', '/desk/areas/3', { name: 'Workshop Area' }],
+  ['a complaint type', '/desk/complaint-types/2', { action: 'rename', name: 'Civil Works' }],
+  ['an attendant', '/desk/attendants/2', { name: 'P. Singh', mobile: '' }],
+  ['a supervisor', '/desk/supervisors/3', { name: 'P. Nair Jr', mobile: '', type: '2', area: '' }],
+])(
+  'a save of %s from a page older than its last change is refused with 409 and writes nothing',
+  async (_c, url, fields) => {
+    const before = (await open(admin, url)).body;
+    const stale = await send(admin, url, { action: 'save', ...fields, seen: 'from-an-older-page' });
+    expect(stale.statusCode).toBe(409);
+    expect(stale.body).toContain('Someone else saved this after you opened the page');
+    expect((await open(admin, url)).body).toBe(before);
+    const fresh = await send(admin, url, { action: 'save', ...fields, seen: seenIn(before) });
+    expect(fresh.statusCode).toBe(303);
+  },
+);

@@ -12,6 +12,7 @@ import {
   listAreas,
   listQuarters,
   QUARTER_NO_MAX,
+  type Quarter,
   type QuarterFields,
   quarterByCode,
   RESIDENCE_TYPES,
@@ -28,6 +29,8 @@ import {
   Pager,
   pageParam,
   recorded,
+  recordedIfUnchanged,
+  Seen,
   stateText,
   TableWrap,
   withQuery,
@@ -66,11 +69,14 @@ function QuarterForm(props: {
   problems: Problems;
   areas: readonly Area[];
   submit: string;
+  /** What the quarter holds now, when it is being edited. */
+  seen?: Readonly<Record<string, string>>;
 }) {
   const { fields, problems } = props;
   return (
     <PostForm action={props.action}>
       <input type="hidden" name="action" value="save" />
+      {props.seen === undefined ? null : <Seen shown={props.seen} />}
       <ErrorSummary errors={problems} labels={LABELS} />
       <TextField
         name="quarterNo"
@@ -230,15 +236,10 @@ async function quarterView(ctx: PageContext, form: { fields?: QuarterFields; pro
       404,
     );
   const here = quarterHref(quarter.code);
-  const fields: QuarterFields = form.fields ?? {
-    quarterNo: quarter.quarterNo,
-    street: quarter.street,
-    area: quarter.areaCode === null ? '' : String(quarter.areaCode),
-    residenceType: String(quarter.residenceType),
-    holder: quarter.holder?.staffNo ?? '',
-  };
-  // The state's refusal is told beside its button, not among the form's fields.
-  const { state, ...problems } = form.problems ?? {};
+  const shown = shownOf(quarter);
+  const fields: QuarterFields = form.fields ?? shown;
+  // The state's refusal is told beside its button, and a save that came too late above, not among the fields.
+  const { state, conflict, ...problems } = form.problems ?? {};
   return page(
     `${residenceName(quarter.residenceType)} ${quarter.quarterNo}`,
     <>
@@ -250,7 +251,8 @@ async function quarterView(ctx: PageContext, form: { fields?: QuarterFields; pro
         <dd>{quarter.holder === undefined ? 'Nobody' : `${quarter.holder.name} (${quarter.holder.staffNo})`}</dd>
       </dl>
       <h2>Details and allotment</h2>
-      <QuarterForm action={here} fields={fields} problems={problems} areas={areas} submit="Save" />
+      {conflict === undefined ? null : <Notice tone="problem">{conflict}</Notice>}
+      <QuarterForm action={here} fields={fields} problems={problems} areas={areas} submit="Save" seen={shown} />
       <h2>Offered to residents</h2>
       {state === undefined ? null : <Notice tone="problem">{state}</Notice>}
       <p>
@@ -266,9 +268,17 @@ async function quarterView(ctx: PageContext, form: { fields?: QuarterFields; pro
         <a href={listHref()}>All quarters</a>
       </p>
     </>,
-    form.problems === undefined ? 200 : 400,
+    form.problems === undefined ? 200 : conflict === undefined ? 400 : 409,
   );
 }
+
+const shownOf = (q: Quarter) => ({
+  quarterNo: q.quarterNo,
+  street: q.street,
+  area: q.areaCode === null ? '' : String(q.areaCode),
+  residenceType: String(q.residenceType),
+  holder: q.holder?.staffNo ?? '',
+});
 
 export const quarterPage: DeskPage = {
   path: 'quarters/:code',
@@ -284,10 +294,21 @@ export const quarterPage: DeskPage = {
       return quarterView(ctx, { problems: { state: Object.values(change.problems).join(' ') } });
     }
     const fields = fieldsOf(form);
-    const change = await recorded(ctx, (tx) => updateQuarter(tx, code, fields));
-    return change.ok
-      ? redirect(`${quarterHref(code)}?done=saved`)
-      : quarterView(ctx, { fields, problems: change.problems });
+    const change = await recordedIfUnchanged(
+      ctx,
+      form,
+      { table: 'tblQuarter', code },
+      async (tx) => {
+        const quarter = await quarterByCode(tx, code);
+        return quarter && shownOf(quarter);
+      },
+      (tx) => updateQuarter(tx, code, fields),
+    );
+    if (change.ok) return redirect(`${quarterHref(code)}?done=saved`);
+    return quarterView(
+      ctx,
+      change.problems.conflict === undefined ? { fields, problems: change.problems } : { problems: change.problems },
+    );
   },
 };
 
@@ -295,7 +316,7 @@ const AREA_DONE = { added: 'Area added.', renamed: 'Area renamed.' };
 
 async function areasView(ctx: PageContext, form: { name?: string; problems?: Problems; editing?: number } = {}) {
   const areas = await listAreas(ctx.db);
-  const problems = form.problems ?? {};
+  const { conflict, ...problems } = form.problems ?? {};
   const editing = form.editing ?? codeParam(ctx);
   const edited = areas.find((a) => a.code === editing);
   return page(
@@ -330,12 +351,14 @@ async function areasView(ctx: PageContext, form: { name?: string; problems?: Pro
       ) : (
         <h2>Rename</h2>
       )}
+      {conflict === undefined ? null : <Notice tone="problem">{conflict}</Notice>}
       <PostForm action={edited === undefined ? areasHref() : deskHref(`areas/${edited.code}`)}>
+        {edited === undefined ? null : <Seen shown={{ name: edited.name }} />}
         <ErrorSummary errors={problems} labels={{ name: 'Area name' }} />
         <TextField
           name="name"
           label="Area name"
-          value={form.name ?? edited?.name}
+          value={conflict === undefined ? (form.name ?? edited?.name) : edited?.name}
           errors={problems}
           required
           maxLength={AREA_NAME_MAX}
@@ -346,7 +369,7 @@ async function areasView(ctx: PageContext, form: { name?: string; problems?: Pro
         {edited === undefined ? null : <a href={areasHref()}>All areas</a>} <a href={listHref()}>Quarters</a>
       </p>
     </>,
-    form.problems === undefined ? 200 : 400,
+    form.problems === undefined ? 200 : conflict === undefined ? 400 : 409,
   );
 }
 
@@ -380,7 +403,16 @@ export const areaPage: DeskPage = {
   async post(ctx, form) {
     const code = codeParam(ctx) ?? -1;
     const name = formText(form, 'name');
-    const change = await recorded(ctx, (tx) => renameArea(tx, code, name));
+    const change = await recordedIfUnchanged(
+      ctx,
+      form,
+      { table: 'tblArea', code },
+      async (tx) => {
+        const area = (await listAreas(tx)).find((a) => a.code === code);
+        return area && { name: area.name };
+      },
+      (tx) => renameArea(tx, code, name),
+    );
     return change.ok
       ? redirect(`${areasHref()}?done=renamed`)
       : areasView(ctx, { name, problems: change.problems, editing: code });

@@ -18,6 +18,8 @@ import {
   Pager,
   pageParam,
   recorded,
+  recordedIfUnchanged,
+  Seen,
   stateText,
   TableWrap,
   withQuery,
@@ -154,14 +156,14 @@ async function personView(ctx: PageContext, form: { fields?: Omit<StaffFields, '
       404,
     );
   // A refusal about the person as a whole (gone meanwhile) is told above, not among the form's fields.
-  const { staffNo: whole, ...problems } = form.problems ?? {};
+  const { staffNo: whole, conflict, ...problems } = form.problems ?? {};
   const here = personHref(person.code);
   const fields = form.fields ?? person;
   return page(
     `Staff ${person.staffNo}`,
     <>
       <DoneNotice query={ctx.query} texts={DONE} />
-      {whole === undefined ? null : <Notice tone="problem">{whole}</Notice>}
+      {[whole, conflict].map((text) => (text === undefined ? null : <Notice tone="problem">{text}</Notice>))}
       <dl class="facts">
         <dt>Staff number</dt>
         <dd>{person.staffNo}</dd>
@@ -173,6 +175,7 @@ async function personView(ctx: PageContext, form: { fields?: Omit<StaffFields, '
       <h2>Name and mobile number</h2>
       <PostForm action={here}>
         <input type="hidden" name="action" value="save" />
+        <Seen shown={shownOf(person)} />
         <ErrorSummary errors={problems} labels={LABELS} />
         <TextField
           name="name"
@@ -207,9 +210,11 @@ async function personView(ctx: PageContext, form: { fields?: Omit<StaffFields, '
         <a href={listHref()}>All staff</a>
       </p>
     </>,
-    form.problems === undefined ? 200 : 400,
+    form.problems === undefined ? 200 : conflict === undefined ? 400 : 409,
   );
 }
+
+const shownOf = (p: { name: string; mobile: string }) => ({ name: p.name, mobile: p.mobile });
 
 export const staffMember: DeskPage = {
   path: 'staff/:code',
@@ -226,9 +231,21 @@ export const staffMember: DeskPage = {
         : personView(ctx, { problems: change.problems });
     }
     const fields = { name: formText(form, 'name'), mobile: formText(form, 'mobile') };
-    const change = await recorded(ctx, (tx) => updateStaff(tx, code, fields));
-    return change.ok
-      ? redirect(`${personHref(code)}?done=saved`)
-      : personView(ctx, { fields, problems: change.problems });
+    const change = await recordedIfUnchanged(
+      ctx,
+      form,
+      { table: 'tblStaffMaster', code },
+      async (tx) => {
+        const person = await staffByCode(tx, code);
+        return person && shownOf(person);
+      },
+      (tx) => updateStaff(tx, code, fields),
+    );
+    if (change.ok) return redirect(`${personHref(code)}?done=saved`);
+    // After someone else's save the form shows theirs; otherwise what was typed, with its problems.
+    return personView(
+      ctx,
+      change.problems.conflict === undefined ? { fields, problems: change.problems } : { problems: change.problems },
+    );
   },
 };

@@ -16,8 +16,9 @@ import {
   type Subject,
   setSubjectActive,
   subjectByCode,
+  tableOf,
 } from '../subjects.ts';
-import { codeParam, DoneNotice, recorded, stateText, TableWrap } from './directory-kit.tsx';
+import { codeParam, DoneNotice, recorded, recordedIfUnchanged, Seen, stateText, TableWrap } from './directory-kit.tsx';
 
 interface LevelPage {
   /** Path of an entry's page, before its code. */
@@ -179,7 +180,7 @@ async function entryView(ctx: PageContext, level: Level, form: EntryForm = {}) {
   const parent = meta.parent === undefined ? undefined : await subjectByCode(ctx.db, meta.parent, entry.parent);
   const children = meta.child === undefined ? [] : await listSubjects(ctx.db, meta.child, entry.code);
   const here = entryHref(level, entry.code);
-  const problems = form.problems ?? {};
+  const { conflict, ...problems } = form.problems ?? {};
   const isOther = level !== 'type' && entry.code === OTHER_CODE;
   return page(
     `${meta.one} ${entry.name}`,
@@ -206,13 +207,15 @@ async function entryView(ctx: PageContext, level: Level, form: EntryForm = {}) {
         <dd>{stateText(entry.active)}</dd>
       </dl>
       <h2>Rename</h2>
+      {conflict === undefined ? null : <Notice tone="problem">{conflict}</Notice>}
       <PostForm action={here}>
         <input type="hidden" name="action" value="rename" />
+        <Seen shown={{ name: entry.name }} />
         <ErrorSummary errors={form.of === 'rename' ? problems : {}} labels={{ name: 'Name' }} />
         <TextField
           name="name"
           label="Name"
-          value={form.rename ?? entry.name}
+          value={conflict === undefined ? (form.rename ?? entry.name) : entry.name}
           errors={form.of === 'rename' ? problems : {}}
           required
           maxLength={SUBJECT_NAME_MAX}
@@ -266,7 +269,7 @@ async function entryView(ctx: PageContext, level: Level, form: EntryForm = {}) {
         <a href={typesHref()}>All complaint types</a>
       </p>
     </>,
-    form.problems === undefined ? 200 : 400,
+    form.problems === undefined ? 200 : conflict === undefined ? 400 : 409,
   );
 }
 
@@ -294,7 +297,16 @@ function entryPage(level: Level): DeskPage {
           ? redirect(`${entryHref(level, code)}?done=${action}d`)
           : entryView(ctx, level, { problems: change.problems, of: 'state' });
       }
-      const change = await recorded(ctx, (tx) => renameSubject(tx, level, code, name));
+      const change = await recordedIfUnchanged(
+        ctx,
+        form,
+        { table: tableOf(level), code },
+        async (tx) => {
+          const entry = await subjectByCode(tx, level, code);
+          return entry && { name: entry.name };
+        },
+        (tx) => renameSubject(tx, level, code, name),
+      );
       return change.ok
         ? redirect(`${entryHref(level, code)}?done=renamed`)
         : entryView(ctx, level, { rename: name, problems: change.problems, of: 'rename' });

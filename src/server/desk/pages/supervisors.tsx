@@ -1,6 +1,6 @@
 /** Supervisors, for admins: who the lodging confirmation names for a complaint type and area; add, edit, remove. */
 import type { Problems } from '../directory-fields.ts';
-import { type Choice, ErrorSummary, formText, PostForm, SelectField, Submit, TextField } from '../forms.tsx';
+import { type Choice, ErrorSummary, formText, Notice, PostForm, SelectField, Submit, TextField } from '../forms.tsx';
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../page.ts';
 import { listAreas } from '../quarters.ts';
 import { listSubjects } from '../subjects.ts';
@@ -9,11 +9,12 @@ import {
   listSupervisors,
   removeSupervisor,
   SUPERVISOR_NAME_MAX,
+  type Supervisor,
   type SupervisorFields,
   supervisorByCode,
   updateSupervisor,
 } from '../supervisors.ts';
-import { codeParam, DoneNotice, recorded, TableWrap } from './directory-kit.tsx';
+import { codeParam, DoneNotice, recorded, recordedIfUnchanged, Seen, TableWrap } from './directory-kit.tsx';
 
 const listHref = () => deskHref('supervisors');
 const supervisorHref = (code: number) => deskHref(`supervisors/${code}`);
@@ -49,11 +50,13 @@ function SupervisorForm(props: {
   problems: Problems;
   choices: { types: Choice[]; areas: Choice[] };
   submit: string;
+  seen?: Readonly<Record<string, string>>;
 }) {
   const { fields, problems } = props;
   return (
     <PostForm action={props.action}>
       <input type="hidden" name="action" value="save" />
+      {props.seen === undefined ? null : <Seen shown={props.seen} />}
       <ErrorSummary errors={problems} labels={LABELS} />
       <TextField
         name="name"
@@ -170,17 +173,15 @@ async function supervisorView(ctx: PageContext, form: { fields?: SupervisorField
       404,
     );
   const here = supervisorHref(supervisor.code);
-  const fields = form.fields ?? {
-    name: supervisor.name,
-    mobile: supervisor.mobile,
-    type: String(supervisor.typeCode),
-    area: supervisor.areaCode === null ? '' : String(supervisor.areaCode),
-  };
+  const shown = shownOf(supervisor);
+  const fields = form.fields ?? shown;
+  const { conflict, ...problems } = form.problems ?? {};
   return page(
     `Supervisor ${supervisor.name}`,
     <>
       <DoneNotice query={ctx.query} texts={DONE} />
-      <SupervisorForm action={here} fields={fields} problems={form.problems ?? {}} choices={options} submit="Save" />
+      {conflict === undefined ? null : <Notice tone="problem">{conflict}</Notice>}
+      <SupervisorForm action={here} fields={fields} problems={problems} choices={options} submit="Save" seen={shown} />
       <h2>Remove</h2>
       <p>Confirmations of this type and area then name the supervisor for every area, if there is one.</p>
       <PostForm action={here}>
@@ -191,9 +192,16 @@ async function supervisorView(ctx: PageContext, form: { fields?: SupervisorField
         <a href={listHref()}>All supervisors</a>
       </p>
     </>,
-    form.problems === undefined ? 200 : 400,
+    form.problems === undefined ? 200 : conflict === undefined ? 400 : 409,
   );
 }
+
+const shownOf = (s: Supervisor) => ({
+  name: s.name,
+  mobile: s.mobile,
+  type: String(s.typeCode),
+  area: s.areaCode === null ? '' : String(s.areaCode),
+});
 
 export const supervisorPage: DeskPage = {
   path: 'supervisors/:code',
@@ -207,9 +215,20 @@ export const supervisorPage: DeskPage = {
       return redirect(`${listHref()}?done=removed`);
     }
     const fields = fieldsOf(form);
-    const change = await recorded(ctx, (tx) => updateSupervisor(tx, code, fields));
-    return change.ok
-      ? redirect(`${supervisorHref(code)}?done=saved`)
-      : supervisorView(ctx, { fields, problems: change.problems });
+    const change = await recordedIfUnchanged(
+      ctx,
+      form,
+      { table: 'tblSupervisor', code },
+      async (tx) => {
+        const supervisor = await supervisorByCode(tx, code);
+        return supervisor && shownOf(supervisor);
+      },
+      (tx) => updateSupervisor(tx, code, fields),
+    );
+    if (change.ok) return redirect(`${supervisorHref(code)}?done=saved`);
+    return supervisorView(
+      ctx,
+      change.problems.conflict === undefined ? { fields, problems: change.problems } : { problems: change.problems },
+    );
   },
 };
