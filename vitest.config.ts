@@ -15,6 +15,10 @@ const ENGINE_FREE = [
   'src/server/gate/**',
   'src/server/query-string.test.ts',
   'src/server/settings.test.ts',
+  'src/server/command-line.test.ts',
+  'src/server/restarts.test.ts',
+  'src/server/deployment.test.ts',
+  'src/server/backup.test.ts',
 ];
 const POSTGRES_ONLY = ['src/server/db/postgres.test.ts'];
 

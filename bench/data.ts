@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { MIGRATIONS } from '../src/server/db/migrations/index.ts';
 import { SCHEMA } from '../src/server/db/schema.ts';
 import { DEMO, prepareDatabase } from '../src/server/db/seed.ts';
 import { openSqlite } from '../src/server/db/sqlite.ts';
@@ -19,8 +20,15 @@ export const HEAVY = { code: DEMO.staff.code, quarter: DEMO.staff.quarterCode, c
 /** Other residents the remaining complaints are spread over. */
 const OTHER_STAFF = 5_000;
 const FIRST_OTHER_STAFF = 100_000;
-/** Bumped when the generated rows change; the schema's own hash covers index and table changes. */
-export const SHAPE = `1-${createHash('sha256').update(SCHEMA).digest('hex').slice(0, 8)}`;
+/**
+ * Bumped when the generated rows change; the hash covers the schema and the migrations a database is built with,
+ * so a branch with a later migration never hands its database to one that would refuse it as too new.
+ */
+export const SHAPE = `1-${createHash('sha256')
+  .update(SCHEMA)
+  .update(MIGRATIONS.map((m) => `${m.version}-${m.name}`).join(','))
+  .digest('hex')
+  .slice(0, 8)}`;
 
 /** Path of a database holding `total` complaints (demo seed included), generated on first use. */
 export async function complaintDatabase(total: number): Promise<string> {

@@ -13,6 +13,7 @@ import {
   startDeskServer,
   statement,
 } from './desk-support.ts';
+import { startReferenceServer } from './servers.ts';
 
 test.use({ viewport: { width: 1280, height: 900 } });
 
@@ -137,3 +138,31 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+test.describe('the desk under a public address with a path', () => {
+  let server: DeskServer;
+  let password: string;
+  test.beforeAll(async () => {
+    server = { ...(await startReferenceServer({ label: 'desk-based', basePath: '/colony' })), engine: 'sqlite' };
+    password = await addDeskUser(server.db, 'clerk', 'office');
+  });
+  test.afterAll(() => server.stop());
+
+  test('signs in, moves a complaint and signs out, all below the path', async ({ page }) => {
+    const { number, vno } = await lodgeFresh(page, server.base, 'Roof leaks over the kitchen');
+    await deskSignIn(page, server.base, 'clerk', password);
+    expect(new URL(page.url()).pathname).toBe('/colony/desk/');
+    await page.getByLabel('Complaint number').fill(number);
+    await page.getByRole('button', { name: 'Find' }).click();
+    await page.getByRole('link', { name: number, exact: true }).click();
+    await page.getByLabel('Status').selectOption({ label: 'long term' });
+    await page.getByLabel('Remark').fill('Roof sheets ordered');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('status')).toHaveText('Saved: long term.');
+    expect(new URL(page.url()).pathname).toBe(`/colony/desk/complaints/${vno}`);
+    const history = await statement(page, server.base, catalog.complaintHistory(vno));
+    expect(history.at(-1)).toMatchObject({ Status: 6, StatusRemark: 'Roof sheets ordered' });
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  });
+});

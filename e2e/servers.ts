@@ -18,6 +18,8 @@ export interface Running {
 }
 
 export interface ReferenceServer extends Running {
+  /** Where the app is: the origin, and the base path if there is one. */
+  readonly base: string;
   /** The server's SQLite file (or database address), for a test that changes settings as an operator would. */
   readonly db: string;
 }
@@ -29,6 +31,8 @@ export interface ReferenceServerOptions {
   readonly appVersion?: string;
   /** A database address to serve instead of a fresh SQLite file (a PostgreSQL schema of the test's own). */
   readonly db?: string;
+  /** A path of the public address (`/ql`) that the server serves everything under. */
+  readonly basePath?: string;
 }
 
 const portTaken = (output: string) => /EADDRINUSE|already in use/.test(output);
@@ -54,6 +58,8 @@ async function startOnce(options: ReferenceServerOptions, port: number): Promise
   args.push('--app-version', options.appVersion ?? '1.0.0');
   // The suite signs the same residents in from one address dozens of times a minute; no resident does.
   args.push('--limits', 'all=10000/600');
+  const base = `${origin}${options.basePath ?? ''}`;
+  if (options.basePath !== undefined) args.push('--public-url', base);
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr.setEncoding('utf8');
@@ -82,8 +88,8 @@ async function startOnce(options: ReferenceServerOptions, port: number): Promise
       throw portTaken(stderr) ? new PortTaken(message) : new Error(message);
     }
     try {
-      const res = await fetch(`${origin}/conn.php`, { signal: AbortSignal.timeout(2_000) });
-      if (res.ok) return { origin, db, stop };
+      const res = await fetch(`${base}/conn.php`, { signal: AbortSignal.timeout(2_000) });
+      if (res.ok) return { origin, base, db, stop };
       lastError = `status ${res.status}`;
     } catch (error) {
       lastError = error instanceof Error ? error.message : String(error);

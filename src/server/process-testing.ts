@@ -22,14 +22,15 @@ export interface Started {
 
 const START_LINE = /(^|\n)(\d+ instances: )?Quarterline (demo )?at [^\n]*\n/;
 
-/** Starts `script` (main.ts unless named) on a free port and waits for its start line. */
+/** Starts `script` (main.ts unless named) on a free port and waits for its start line; `args` may name the port. */
 export async function startServer(
-  args: readonly string[],
+  args: readonly string[] | ((port: number) => readonly string[]),
   script = 'src/server/main.ts',
   env: NodeJS.ProcessEnv = {},
 ): Promise<Started> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', script, '--port', String(port), ...args], {
+  const flags = typeof args === 'function' ? args(port) : args;
+  const child = spawn(process.execPath, ['--import', 'tsx', script, '--port', String(port), ...flags], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...env },
   });

@@ -44,9 +44,10 @@ const STATEMENTS = [
   UserName text not null,
   What text not null
 )`,
-  // The queue pages newest first within the department and counts per status from the index alone.
-  'create index if not exists ixEntryDeskQueue on tblComplainEntry (Deptid, IsDelete, ComplainNo)',
-  'create index if not exists ixEntryDeskStatus on tblComplainEntry (Deptid, IsDelete, Status)',
+  // The queue pages newest first within the department, and counts per status, from the index alone: the
+  // columns it filters by (status, kind, type, age) ride along, so a filtered count reads no table rows.
+  'create index if not exists ixEntryDeskQueue on tblComplainEntry (Deptid, IsDelete, ComplainNo, Status, Trmd, CompTypeId, CompDate)',
+  'create index if not exists ixEntryDeskStatus on tblComplainEntry (Deptid, IsDelete, Status, Trmd, CompTypeId, CompDate)',
 ];
 
 export const migration: Migration = {
