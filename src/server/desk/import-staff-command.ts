@@ -1,5 +1,6 @@
 /** `import-staff FILE.csv`: what the command prints and the status it exits with. */
 import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import type { DataPort, Queryable } from '../db/port.ts';
 import { audit, COMMAND_LINE } from './audit.ts';
 import { type ImportResult, importStaff, importSummary } from './staff-import.ts';
@@ -20,10 +21,12 @@ export async function runImportStaff(
   print: (line: string) => void,
   now: Date,
   within?: (tx: Queryable, result: Extract<ImportResult, { ok: true }>) => Promise<void>,
+  /** Where a relative `file` is found. */
+  base = process.cwd(),
 ): Promise<number> {
   let text: string;
   try {
-    text = UTF8.decode(await readFile(file));
+    text = UTF8.decode(await readFile(resolve(base, file)));
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     print(
@@ -57,6 +60,8 @@ export async function importStaffFile(db: DataPort, file: string, now: Date): Pr
     (l) => lines.push(l),
     now,
     (tx, result) => audit(tx, COMMAND_LINE, `${importSummary(result)} (${file})`, now),
+    // npm runs the command in the project's folder; a file named relative to where it was typed is found there.
+    process.env.INIT_CWD,
   );
   if (status !== EXIT_IMPORTED) throw new ImportRefused(lines.join('\n'));
   return lines;
