@@ -98,8 +98,8 @@ export const CONFLICT =
   'Someone else saved this after you opened the page, so nothing was saved. It now holds what the form shows: make your change again.';
 
 /**
- * Runs a save only if the row still holds what the form showed. The row is written first, which holds it
- * against other writers until commit on either engine, so the check and the save see the same row.
+ * Runs a save only if the row still holds what the form showed. The row is held against other writers
+ * until commit before it is read, so the check and the save see the same row.
  */
 export function recordedIfUnchanged<T>(
   ctx: PageContext,
@@ -109,7 +109,10 @@ export function recordedIfUnchanged<T>(
   work: (tx: Queryable) => Promise<Change<T>>,
 ): Promise<Change<T>> {
   return recorded(ctx, async (tx) => {
-    await tx.run(`update ${row.table} set Code = Code where Code = ?`, [row.code]);
+    // A SQLite transaction already holds the whole database; writing the key instead would make SQLite look
+    // through every table that refers to it.
+    if (ctx.db.dialect === 'postgres')
+      await tx.query(`select Code from ${row.table} where Code = ? for update`, [row.code]);
     const now = await current(tx);
     if (now !== undefined && stampOf(now) !== (form.get(SEEN) ?? ''))
       return { ok: false, problems: { conflict: CONFLICT } };
