@@ -1,12 +1,14 @@
 /** The directory and settings pages as a browser uses them: admins only, every change in the audit trail. */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { catalog } from '../../../protocol/catalog.ts';
+import type { Queryable } from '../../db/port.ts';
 import { DEMO } from '../../db/seed.ts';
-import { TEST_PUBLIC_URL, type TestApp, testApp } from '../../testing.ts';
+import { TEST_ENGINE, TEST_PUBLIC_URL, type TestApp, testApp } from '../../testing.ts';
 import { COMMAND_LINE } from '../audit.ts';
 import { cookiesOf, type DeskClient, deskClient, post, tokenIn } from '../desk-testing.ts';
 import { staffByCode } from '../staff.ts';
 import { addUser } from '../users.ts';
+import { CONFLICT, recordedIfUnchanged, stampOf } from './directory-kit.tsx';
 
 const ORIGIN = TEST_PUBLIC_URL;
 const navOf = (html: string) => /<nav aria-label="Desk">(.*?)<\/nav>/.exec(html)?.[1] ?? '';
@@ -254,5 +256,74 @@ test.each([
     expect((await open(admin, url)).body).toBe(before);
     const fresh = await send(admin, url, { action: 'save', ...fields, seen: seenIn(before) });
     expect(fresh.statusCode).toBe(303);
+  },
+);
+
+// On SQLite the second transaction cannot even begin before the first ends; the row lock is PostgreSQL's.
+test.skipIf(TEST_ENGINE !== 'postgres')(
+  'a save that starts while another is between its check and its write waits for it, then is refused',
+  async () => {
+    const ctx = {
+      db: t.db,
+      user: { id: 1, name: 'chief', role: 'admin' as const },
+      actor: { id: 1, name: 'chief' },
+      params: {},
+      query: new URLSearchParams(),
+      now: () => new Date(),
+    };
+    const row = { table: 'tblAllotStaff' as const, code: 3 };
+    const shown = async (tx: Queryable) => {
+      const [a] = await tx.query('select Name from tblAllotStaff where Code = 3');
+      return { name: String(a?.Name) };
+    };
+    const form = new URLSearchParams({ seen: stampOf(await shown(t.db)) });
+    let checked = () => {};
+    const firstChecked = new Promise<void>((resolve) => {
+      checked = resolve;
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const rename = (name: string) => async (tx: Queryable) => {
+      await tx.run('update tblAllotStaff set Name = ? where Code = 3', [name]);
+      return { ok: true as const, value: undefined, what: `Attendant 3: ${name}` };
+    };
+    const first = recordedIfUnchanged(
+      ctx,
+      form,
+      row,
+      async (tx) => {
+        const now = await shown(tx);
+        checked();
+        await held;
+        return now;
+      },
+      rename('First'),
+    );
+    await firstChecked;
+    // The first is let go once the second waits for its lock, or else once the second has read the row unheld.
+    let secondRead = false;
+    const second = recordedIfUnchanged(
+      ctx,
+      form,
+      row,
+      async (tx) => {
+        secondRead = true;
+        return shown(tx);
+      },
+      rename('Second'),
+    );
+    for (let i = 0; i < 1000 && !secondRead; i++) {
+      const [waiting] = await t.db.query(
+        "select count(*) as n from pg_stat_activity where wait_event_type = 'Lock' and query like ?",
+        ['%tblAllotStaff where Code = $1 for update%'],
+      );
+      if (Number(waiting?.n) > 0) break;
+    }
+    release();
+    expect(await first).toMatchObject({ ok: true });
+    expect(await second).toEqual({ ok: false, problems: { conflict: CONFLICT } });
+    expect(await t.db.query('select Name from tblAllotStaff where Code = 3')).toEqual([{ Name: 'First' }]);
   },
 );
