@@ -1,9 +1,13 @@
 /** The directory and settings pages as a browser uses them: admins only, every change in the audit trail. */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { catalog } from '../../../protocol/catalog.ts';
+import { statementUrl } from '../../../protocol/request.ts';
+import { buildApp } from '../../app.ts';
+import { migrate } from '../../db/migrate.ts';
 import type { Queryable } from '../../db/port.ts';
 import { DEMO } from '../../db/seed.ts';
-import { TEST_ENGINE, TEST_PUBLIC_URL, type TestApp, testApp } from '../../testing.ts';
+import { DEMO_GATEWAY } from '../../settings.ts';
+import { openTestDatabase, TEST_ENGINE, TEST_LIMITS, TEST_PUBLIC_URL, type TestApp, testApp } from '../../testing.ts';
 import { COMMAND_LINE } from '../audit.ts';
 import { cookiesOf, type DeskClient, deskClient, post, tokenIn } from '../desk-testing.ts';
 import { staffByCode } from '../staff.ts';
@@ -327,3 +331,50 @@ test.skipIf(TEST_ENGINE !== 'postgres')(
     expect(await t.db.query('select Name from tblAllotStaff where Code = 3')).toEqual([{ Name: 'First' }]);
   },
 );
+
+test('on a database with nothing but the schema, an admin builds the directory from the pages', async () => {
+  const db = await openTestDatabase();
+  await migrate(db);
+  const app = await buildApp({ db, publicUrl: TEST_PUBLIC_URL, gateway: DEMO_GATEWAY, limits: TEST_LIMITS });
+  try {
+    const chief = await deskClient(app, db, ORIGIN, 'admin');
+    const go = (url: string) => app.inject({ url, headers: { cookie: chief.cookie } });
+    const make = async (url: string, fields: Record<string, string>) => {
+      const res = await post(app, ORIGIN, url, { _token: chief.token, ...fields }, { cookie: chief.cookie });
+      expect(res.statusCode, `${url}: ${res.body.slice(0, 300)}`).toBe(303);
+      return String(res.headers.location);
+    };
+    for (const url of ['/desk/staff', '/desk/quarters', '/desk/areas', '/desk/complaint-types', '/desk/attendants']) {
+      expect((await go(url)).statusCode, url).toBe(200);
+    }
+    expect((await go('/desk/supervisors')).statusCode).toBe(200);
+    expect((await go('/desk/settings')).body).toContain('No version is published');
+    expect((await go('/desk/quarters')).body).toContain('add the colony');
+
+    await make('/desk/areas', { name: 'East Colony' });
+    await make('/desk/quarters', { quarterNo: 'E-1', street: '', area: '1', residenceType: '1', holder: '' });
+    const type = await make('/desk/complaint-types', { newName: 'Electrical', parent: '1' });
+    expect(type).toBe('/desk/complaint-types/1?done=added');
+    expect((await go('/desk/complaint-types/1')).statusCode).toBe(200);
+    await make('/desk/staff', { staffNo: '7001', name: 'First Resident', mobile: '9876507001' });
+    await make('/desk/settings', {
+      action: 'template',
+      template: 'https://gw.example/s?to=[mob]&m=[msg]&t=[template]',
+    });
+    await make('/desk/settings', {
+      action: 'version',
+      version: '1.0.0',
+      url: 'https://gw.example/app/',
+      importance: 'optional',
+    });
+    const [answer] = (
+      await app.inject({
+        url: statementUrl('/', 'execute', catalog.apiVerify('7001', '9876507001', 'firstphone').text),
+      })
+    ).json().result as Array<Record<string, unknown>>;
+    expect(answer).toMatchObject({ Msg: 'Verified' });
+  } finally {
+    await app.close();
+    await db.close();
+  }
+});

@@ -193,6 +193,11 @@ async function listView(ctx: PageContext, form: { fields?: QuarterFields; proble
         href={(n) => withQuery(listHref(), { category: residenceType, q: search, page: n })}
       />
       <h2>Add a quarter or location</h2>
+      {areas.length === 0 ? (
+        <p>
+          Every quarter is in an area: add the colony's areas on the <a href={areasHref()}>Areas</a> page first.
+        </p>
+      ) : null}
       <QuarterForm
         action={listHref()}
         fields={form.fields ?? EMPTY}

@@ -179,6 +179,8 @@ async function entryView(ctx: PageContext, level: Level, form: EntryForm = {}) {
   }
   const parent = meta.parent === undefined ? undefined : await subjectByCode(ctx.db, meta.parent, entry.parent);
   const children = meta.child === undefined ? [] : await listSubjects(ctx.db, meta.child, entry.code);
+  // A database not made from the demo may hold no "Other" row; the phones then offer none.
+  const other = level === 'type' ? await subjectByCode(ctx.db, 'subType', OTHER_CODE) : undefined;
   const here = entryHref(level, entry.code);
   const { conflict, ...problems } = form.problems ?? {};
   const isOther = level !== 'type' && entry.code === OTHER_CODE;
@@ -258,11 +260,11 @@ async function entryView(ctx: PageContext, level: Level, form: EntryForm = {}) {
               />
             </>
           ) : null}
-          {level === 'type' ? (
+          {other === undefined ? null : (
             <p>
-              Residents are also offered <a href={entryHref('subType', OTHER_CODE)}>“Other”</a> under every type.
+              Residents are also offered <a href={entryHref('subType', OTHER_CODE)}>“{other.name}”</a> under every type.
             </p>
-          ) : null}
+          )}
         </>
       )}
       <p>
