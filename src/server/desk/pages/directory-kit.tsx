@@ -92,7 +92,8 @@ type CodedTable =
   | 'tblSupervisor'
   | 'tblComplainType'
   | 'tblSubComplainType'
-  | 'tblComplain';
+  | 'tblComplain'
+  | 'TblSMSSetting';
 
 export const CONFLICT =
   'Someone else saved this after you opened the page, so nothing was saved. It now holds what the form shows: make your change again.';

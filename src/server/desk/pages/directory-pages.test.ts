@@ -153,14 +153,19 @@ describe('quarters, types and settings pages', () => {
   });
 
   test('the gateway template is checked before it is saved, and the saved one is what phones fetch', async () => {
+    const seen = seenIn((await open(admin, '/desk/settings')).body);
     const missing = await send(admin, '/desk/settings', {
       action: 'template',
+      seen,
       template: 'https://gw.example/?to=[mob]',
     });
     expect(missing.statusCode).toBe(400);
     expect(missing.body).toContain('The address lacks [msg].');
     const good = 'https://gw.example/send?to=[mob]&text=[msg]&tid=[template]';
-    expect((await send(admin, '/desk/settings', { action: 'template', template: good })).statusCode).toBe(303);
+    expect((await send(admin, '/desk/settings', { action: 'template', seen, template: good })).statusCode).toBe(303);
+    // A second admin's page from before that save is told so, and changes nothing.
+    const late = await send(admin, '/desk/settings', { action: 'template', seen, template: `${good}&x=1` });
+    expect(late.statusCode).toBe(409);
     expect(await t.execute(catalog.smsTemplate())).toEqual([{ SMSAPI: good }]);
 
     const elsewhere = 'https://evil.example/?to=[mob]&text=[msg]&tid=[template]';
@@ -359,6 +364,7 @@ test('on a database with nothing but the schema, an admin builds the directory f
     await make('/desk/staff', { staffNo: '7001', name: 'First Resident', mobile: '9876507001' });
     await make('/desk/settings', {
       action: 'template',
+      seen: seenIn((await go('/desk/settings')).body),
       template: 'https://gw.example/s?to=[mob]&m=[msg]&t=[template]',
     });
     await make('/desk/settings', {

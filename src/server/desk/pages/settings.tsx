@@ -11,9 +11,9 @@ import {
   versionNumber,
 } from '../admin-settings.ts';
 import type { Problems } from '../directory-fields.ts';
-import { ErrorSummary, formText, PostForm, SelectField, Submit, TextArea, TextField } from '../forms.tsx';
+import { ErrorSummary, formText, Notice, PostForm, SelectField, Submit, TextArea, TextField } from '../forms.tsx';
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../page.ts';
-import { DoneNotice, recorded, TableWrap } from './directory-kit.tsx';
+import { DoneNotice, recorded, recordedIfUnchanged, Seen, TableWrap } from './directory-kit.tsx';
 
 const here = () => deskHref('settings');
 const DONE = {
@@ -35,7 +35,7 @@ async function view(ctx: PageContext, form: SettingsForm = {}) {
   const [template, versions] = await Promise.all([gatewayTemplate(ctx.db), publishedVersions(ctx.db)]);
   const newest = versions[0];
   const problems = form.problems ?? {};
-  const templateProblems = form.of === 'template' ? problems : {};
+  const { conflict, ...templateProblems } = form.of === 'template' ? problems : {};
   const versionProblems = form.of === 'version' ? problems : {};
   const version = form.version ?? { version: '', url: newest?.url ?? '', important: false };
   return page(
@@ -53,13 +53,15 @@ async function view(ctx: PageContext, form: SettingsForm = {}) {
         ))}{' '}
         (the mobile number, the message and the gateway's template id). Each must be in it once.
       </p>
+      {conflict === undefined ? null : <Notice tone="problem">{conflict}</Notice>}
       <PostForm action={here()}>
         <input type="hidden" name="action" value="template" />
+        <Seen shown={{ template: template ?? '' }} />
         <ErrorSummary errors={templateProblems} labels={TEMPLATE_LABELS} />
         <TextArea
           name="template"
           label={TEMPLATE_LABELS.template}
-          value={form.template ?? template ?? ''}
+          value={conflict === undefined ? (form.template ?? template ?? '') : (template ?? '')}
           errors={templateProblems}
           hint="One line, e.g. https://sms.example.in/send?user=colony&to=[mob]&text=[msg]&tid=[template]"
           required
@@ -140,7 +142,7 @@ async function view(ctx: PageContext, form: SettingsForm = {}) {
         </>
       )}
     </>,
-    form.problems === undefined ? 200 : 400,
+    form.problems === undefined ? 200 : conflict === undefined ? 400 : 409,
   );
 }
 
@@ -152,7 +154,14 @@ export const settings: DeskPage = {
   async post(ctx, form) {
     if (formText(form, 'action') === 'template') {
       const template = formText(form, 'template');
-      const change = await recorded(ctx, (tx) => setGatewayTemplate(tx, template));
+      const [first] = await ctx.db.query('select Code from TblSMSSetting order by Code limit 1');
+      const change = await recordedIfUnchanged(
+        ctx,
+        form,
+        { table: 'TblSMSSetting', code: Number(first?.Code ?? 1) },
+        async (tx) => ({ template: (await gatewayTemplate(tx)) ?? '' }),
+        (tx) => setGatewayTemplate(tx, template),
+      );
       return change.ok
         ? redirect(`${here()}?done=template`)
         : view(ctx, { template, problems: change.problems, of: 'template' });
