@@ -41,6 +41,7 @@ export const MSG = {
   blankPassword: 'New Password cannot be blank.',
   passwordRaced: 'Password was not changed. Please try again.',
   loginRefused: 'Invalid Staff No. or Password.',
+  deactivated: 'Staff No. is not active. Please contact the office.',
   loginAccepted: 'Login Successful.',
 } as const;
 
@@ -92,8 +93,8 @@ export const VERIFY_ARGS = ['controlno', 'mobileno', 'machId', 'sendFromMobNo', 
 export async function apiVerify(args: Args, ctx: ProcedureContext): Promise<Row[]> {
   const { controlno, mobileno, machId } = named(args, VERIFY_ARGS);
   const rows = await ctx.db.transaction(async (tx) => {
-    const [staff] = await tx.query<{ Code: number; Mobileno: string }>(
-      'select Code, Mobileno from tblStaffMaster where ControlNo = ?',
+    const [staff] = await tx.query<{ Code: number; Mobileno: string; IsDeactive: number }>(
+      'select Code, Mobileno, IsDeactive from tblStaffMaster where ControlNo = ?',
       [controlno],
     );
     const [device] = await tx.query<{ IsLogin: number }>(
@@ -109,6 +110,8 @@ export async function apiVerify(args: Args, ctx: ProcedureContext): Promise<Row[
     if (wait > 0) return [verifyLimited(wait)];
     if (staff === undefined) return [];
     if (!paired) return [{ Msg: MSG.mobileMismatch, ...VERIFY_REFUSED }];
+    // Told only to someone who has both numbers; a device still marked signed in is refused too.
+    if (staff.IsDeactive !== 0) return [{ Msg: MSG.deactivated, ...VERIFY_REFUSED }];
     if (device === undefined) {
       // Two first verifications of one device side by side (on PostgreSQL, where they may overlap) make one mark.
       await tx.run(
@@ -175,8 +178,8 @@ export async function spComplainEntryNew(args: Args, ctx: ProcedureContext): Pro
       'select DeptId from tblComplainType where Code = ? and IsDeactive = 0 and IsDelete = 0',
       [compType],
     );
-    const [staff] = await tx.query('select Code from tblStaffMaster where Code = ?', [consumer]);
-    const [place] = await tx.query('select Code from tblQuarter where Code = ?', [location]);
+    const [staff] = await tx.query('select Code from tblStaffMaster where Code = ? and IsDeactive = 0', [consumer]);
+    const [place] = await tx.query('select Code from tblQuarter where Code = ? and IsDeactive = 0', [location]);
     // Code 0 stands for "Other" at both lower levels and goes with any type or sub-type.
     const subOk =
       subType === 0 ||
@@ -416,12 +419,14 @@ export async function logincheck(username: string, password: string, ctx: Proced
     UserType: number;
     IsVerified: number;
     PasswordHash: string | null;
-  }>('select Code, UserType, IsVerified, PasswordHash from tblStaffMaster where ControlNo = ?', [username]);
+    IsDeactive: number;
+  }>('select Code, UserType, IsVerified, PasswordHash, IsDeactive from tblStaffMaster where ControlNo = ?', [username]);
   if (staff === undefined || staff.PasswordHash === null) {
     decoyHash ??= hashPassword('decoy');
     await verifyPassword(password, await decoyHash);
     return refused;
   }
   if (!(await verifyPassword(password, staff.PasswordHash))) return refused;
+  if (staff.IsDeactive !== 0) return { ...refused, Msg: MSG.deactivated };
   return { Code: staff.Code, UserType: staff.UserType, IsVerified: staff.IsVerified, Msg: MSG.loginAccepted };
 }

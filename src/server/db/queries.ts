@@ -73,7 +73,9 @@ export const latestAppDetail = (_m: GateMatch, db: Queryable) =>
   db.query('select id, AppVersion, newURL, isImportant, CreateDate from AppDetail order by id desc limit 1');
 
 export const staffVerification = (m: GateMatch, db: Queryable) =>
-  db.query('select IsVerified from tblStaffMaster where UserType = 2 and ControlNo = ?', [m.slots[0] ?? '']);
+  db.query('select IsVerified from tblStaffMaster where UserType = 2 and ControlNo = ? and IsDeactive = 0', [
+    m.slots[0] ?? '',
+  ]);
 
 /** Read by the benchmarks' plain server too, so both answer with the same SQL. */
 export const TYPES_SQL =
@@ -81,7 +83,9 @@ export const TYPES_SQL =
 export const SUB_TYPES_SQL =
   'select Code, Name from tblSubComplainType ' +
   'where (IsDeactive = 0 and IsDelete = 0 and CompTypeid = ?) or Code = 0 order by Code';
-export const LOCATIONS_SQL = 'select Code, QuarterNo from tblQuarter where ResidenceType = ? order by Code';
+/** A deactivated location is offered to nobody (the desk's directory deactivates, never deletes). */
+export const LOCATIONS_SQL =
+  'select Code, QuarterNo from tblQuarter where ResidenceType = ? and IsDeactive = 0 order by Code';
 export const DETAIL_SQL =
   'select Vno, ComplainNo, ComplainNoStr, CompDate, ComplainName, ComplainRemark, PriorityName, EmployeeTypeName, ' +
   'StatusName, StatusRemark, StatusRemarkDate, StaffId, AllotedStaffName, AllotedStaffMobNo, CreateDate, Status ' +

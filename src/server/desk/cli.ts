@@ -1,5 +1,5 @@
 /**
- * `npm run desk -- add-user NAME --role admin|office`, `set-password NAME`, `disable-user NAME`
+ * `npm run desk -- add-user NAME --role admin|office`, `set-password NAME`, `disable-user NAME`, `import-staff FILE.csv`
  * [--db FILE | --db postgres://…]; the database is the server's (`QUARTERLINE_DB`, else data/quarterline.db),
  * its schema brought up to date first. A generated password is printed alone on the last line, so a script
  * can take it with `tail -n 1`.
@@ -11,12 +11,14 @@ import { openDatabase } from '../db/open.ts';
 import type { DataPort } from '../db/port.ts';
 import { DEFAULT_DB } from '../settings.ts';
 import { COMMAND_LINE } from './audit.ts';
+import { importStaffFile } from './import-staff-command.ts';
 import { addUser, DeskUserError, isRole, ROLES, type Role, resetPassword, setDisabled } from './users.ts';
 
-const VERBS = ['add-user', 'set-password', 'disable-user'] as const;
+const VERBS = ['add-user', 'set-password', 'disable-user', 'import-staff'] as const;
 
 export interface Command {
   readonly verb: (typeof VERBS)[number];
+  /** The user's name, or the file of `import-staff`. */
   readonly name: string;
   readonly role: Role | undefined;
   readonly db: string;
@@ -60,6 +62,8 @@ export async function runCommand(db: DataPort, command: Command, now = new Date(
     case 'disable-user':
       await setDisabled(db, COMMAND_LINE, command.name, true, now);
       return [`Desk user ${name} disabled and signed out.`];
+    case 'import-staff':
+      return importStaffFile(db, command.name, now);
   }
 }
 

@@ -223,7 +223,9 @@ export async function complaint(db: Queryable, vno: number): Promise<ComplaintVi
 }
 
 export async function attendants(db: Queryable): Promise<Array<{ id: number; name: string }>> {
-  const rows = await db.query<{ Code: number; Name: string }>('select Code, Name from tblAllotStaff order by Name');
+  const rows = await db.query<{ Code: number; Name: string }>(
+    'select Code, Name from tblAllotStaff where IsDeactive = 0 order by Name',
+  );
   return rows.map((r) => ({ id: Number(r.Code), name: String(r.Name) }));
 }
 
@@ -263,7 +265,9 @@ export async function moveComplaint(db: DataPort, by: Actor, move: Move, now: Da
     if (Number(last?.Id ?? 0) !== move.version) return 'changed';
     if (isClosed(Number(entry.Status))) return 'closed';
     if (move.attendant !== undefined) {
-      const [staff] = await tx.query('select Code from tblAllotStaff where Code = ?', [move.attendant]);
+      const [staff] = await tx.query('select Code from tblAllotStaff where Code = ? and IsDeactive = 0', [
+        move.attendant,
+      ]);
       if (staff === undefined) return 'no-attendant';
     } else if (move.status === STATUS.allotted) {
       return 'no-attendant';

@@ -1,8 +1,9 @@
 /** Every step of the schema, in order; a new one is added at the end (see migration.ts). */
 import { migration as baseline } from './001-baseline.ts';
 import { migration as desk } from './002-desk.ts';
+import { migration as deskDirectory } from './003-desk-directory.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration };
 
-export const MIGRATIONS: readonly Migration[] = [baseline, desk];
+export const MIGRATIONS: readonly Migration[] = [baseline, desk, deskDirectory];
