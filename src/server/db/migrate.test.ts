@@ -133,6 +133,23 @@ describe(`on ${TEST_ENGINE}`, () => {
     expect(await listThroughApp(db)).toBe(10);
   });
 
+  test.each([
+    ['a database made without the demo', false],
+    ["the previous release's database", true],
+  ])('%s has the status and priority names and the complaint counter a lodging needs', async (_case, fixture) => {
+    const { db } = await openShared(fixture);
+    const counter = () => db.query("select Value from tblCounter where Name = 'ComplainNo'");
+    const before = fixture ? await counter() : [];
+    await migrate(db);
+    expect(await db.query('select Code, Name from tblComplainStatus where Code = 4')).toEqual([
+      { Code: 4, Name: 'Close by Supervisor' },
+    ]);
+    expect(await db.query('select count(*) as n from tblPriority')).toEqual([{ n: 2 }]);
+    // An older database goes on numbering where it was; a new one starts at the first number.
+    expect(await counter()).toEqual(fixture ? before : [{ Value: 0 }]);
+    if (fixture) expect(before).toHaveLength(1);
+  });
+
   test('a database a later release changed is refused, and left as it was', async () => {
     const { db } = await openShared(false);
     await migrate(db, LATER);

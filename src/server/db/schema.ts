@@ -10,17 +10,6 @@ import type { Dialect } from './port.ts';
 /** Most messages kept in the outbox; the oldest are dropped first. */
 export const OUTBOX_LIMIT = 500;
 
-/** Status names as the complaint list shows them. */
-export const STATUS_NAMES: ReadonlyArray<readonly [number, string]> = [
-  [0, 'Active'],
-  [1, 'Alloted'],
-  [2, 'Not Belong to our Department'],
-  [4, 'Close by Supervisor'],
-  [5, 'Close by Consumer'],
-  [6, 'Long Term'],
-  [7, 'False'],
-];
-
 /** A key the database numbers when an insert names none; an insert that names one keeps it. */
 const KEY: Readonly<Record<Dialect, string>> = {
   sqlite: 'integer primary key',

@@ -9,7 +9,6 @@ import { hashPassword } from './password.ts';
 import type { DataPort, Queryable, SqlValue } from './port.ts';
 import { complaintNoStr } from './procedures.ts';
 import { OTHER_KINDS, QUARTER_KINDS } from './queries.ts';
-import { STATUS_NAMES } from './schema.ts';
 
 export const DEMO = {
   /** Signs in with a one-time code; one active quarter; complaints of every status and kind. */
@@ -405,11 +404,6 @@ export async function seedDemo(db: DataPort, options: SeedOptions): Promise<void
       SUB_TYPES,
     );
     await insertAll(tx, 'insert into tblComplain (Code, Name, SubComplainTypeId, IsDelete) values (?, ?, ?, ?)', NAMES);
-    await insertAll(tx, 'insert into tblComplainStatus (Code, Name) values (?, ?)', STATUS_NAMES);
-    await insertAll(tx, 'insert into tblPriority (Code, Name) values (?, ?)', [
-      [1, 'Normal'],
-      [2, 'Urgent'],
-    ]);
     await insertAll(tx, 'insert into tblAllotStaff (Code, Name, Mobileno) values (?, ?, ?)', ALLOT_STAFF);
     await insertAll(
       tx,
@@ -417,7 +411,8 @@ export async function seedDemo(db: DataPort, options: SeedOptions): Promise<void
       SUPERVISORS,
     );
     const last = await seedComplaints(tx);
-    await tx.run('insert into tblCounter (Name, Value) values (?, ?)', ['ComplainNo', last]);
+    // The status and priority names and the counter are the schema's own rows (a migration writes them).
+    await tx.run("update tblCounter set Value = ? where Name = 'ComplainNo'", [last]);
     await insertAll(
       tx,
       'insert into AppNotification (sys_id, Title, Description, CreateDate, IsDelete, archive, QuarterId) ' +
