@@ -1,6 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
-import { classicJsx } from './vite.config.ts';
+import { classicJsx } from './build/plugins.ts';
 
 /** Tests that reach the data port; with a PostgreSQL database to use, they run on both engines. */
 const ON_BOTH_ENGINES = [

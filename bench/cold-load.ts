@@ -25,7 +25,7 @@ const SLOW_NETWORK = {
   downloadThroughput: (1.6e6 / 8) | 0,
   uploadThroughput: (750e3 / 8) | 0,
 };
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 
 // The dialog opens through the button's declarative command, so the floor's answer needs no script.
 const FLOOR_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Quarterline</title></head>
@@ -173,40 +173,11 @@ function shuffled<T>(items: readonly T[], seed: number): T[] {
 }
 
 /** Median with the middle half and the whole range, in ms. */
-function spread(values: readonly number[]): string {
+export function spread(values: readonly number[]): string {
   const s = [...values].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
   const ms = (n: number) => n.toFixed(0);
   return `${ms(median(s))} ms (IQR ${ms(at(0.25))}–${ms(at(0.75))}, range ${ms(s[0] ?? 0)}–${ms(at(1))}, n ${s.length})`;
-}
-
-async function navigationTime(browser: Browser, base: string): Promise<number> {
-  // Time from a bottom-bar tap to the next screen's title, signed in, on the same throttled phone.
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-  const page: Page = await context.newPage();
-  await page.addInitScript(() => {
-    localStorage.setItem('quarterline.Code', '1');
-    localStorage.setItem('quarterline.IsVerified', '1');
-    localStorage.setItem('quarterline.Controlno', '1001');
-  });
-  await page.goto(base);
-  await page.getByRole('heading', { name: 'User Profile' }).waitFor();
-  await page.waitForTimeout(2500);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const times: number[] = [];
-  for (const [item, title] of [
-    ['Track', 'Track Complaint'],
-    ['Complaint', 'Add Complaint'],
-    ['Home', 'User Profile'],
-  ] as const) {
-    const start = Date.now();
-    await page.getByRole('navigation').getByRole('button', { name: item }).click();
-    await page.getByRole('heading', { name: title }).waitFor();
-    times.push(Date.now() - start);
-  }
-  await context.close();
-  return median(times);
 }
 
 export async function run(): Promise<BenchRow[]> {
@@ -234,7 +205,6 @@ export async function run(): Promise<BenchRow[]> {
     const appReady = median(app.map((l) => l.ready));
     const floorReady = median(floor.map((l) => l.ready));
     const live = app.filter((l) => l.tapLive).length;
-    const nav = await navigationTime(browser, base);
     const n = `${BATCHES}×${PER_BATCH} shuffled`;
     return [
       {
@@ -273,7 +243,6 @@ export async function run(): Promise<BenchRow[]> {
         metric: 'JS heap after load',
         value: `${(median(app.map((l) => l.heap)) / 1024).toFixed(0)} KiB`,
       },
-      { bench: 'cold load', metric: 'bottom-bar tap → next title (4× CPU)', value: `${nav.toFixed(0)} ms` },
     ];
   } finally {
     await browser.close();

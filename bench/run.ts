@@ -4,6 +4,7 @@ import * as bundle from './bundle.ts';
 import * as coldLoad from './cold-load.ts';
 import * as desk from './desk.ts';
 import * as gate from './gate.ts';
+import * as moves from './moves.ts';
 import { type BenchRow, printTable } from './report.ts';
 import * as scale from './scale.ts';
 import * as server from './server.ts';
@@ -11,6 +12,7 @@ import * as server from './server.ts';
 const BENCHMARKS: ReadonlyArray<readonly [string, { run(): Promise<BenchRow[]> | BenchRow[] }]> = [
   ['bundle', bundle],
   ['cold load', coldLoad],
+  ['moves', moves],
   ['throughput', server],
   ['gate', gate],
   ['scale', scale],

@@ -1,9 +1,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, test } from './fixtures.ts';
+import { holdAppScript } from './support.ts';
 
 // No such staff member: the attempt ends at the server's answer, so no code is texted to a number other tests read.
 const STRANGER = { staffNo: '9999', mobile: '9999999999' };
-const MAIN_SCRIPT = /\/assets\/index-[^/]+\.js$/;
 
 /** Holds a request until released, so a test can act while it is on its way. */
 async function hold(page: Page, url: RegExp | string): Promise<() => void> {
@@ -47,7 +47,7 @@ test.describe('a tap the page takes before the app can', () => {
     page,
   }) => {
     const seen = countRequests(page);
-    const release = await hold(page, MAIN_SCRIPT);
+    const script = await holdAppScript(page);
     await page.goto('/', { waitUntil: 'commit' });
     await fillForm(page);
     await page.getByRole('button', { name: 'Send OTP' }).dblclick();
@@ -55,18 +55,21 @@ test.describe('a tap the page takes before the app can', () => {
     // The probe is out while the script is still held.
     await expect.poll(() => seen.probes).toBe(1);
     await expect(page.locator('html[data-interactive]')).toHaveCount(0);
-    release();
+    script.release();
     await expectOneAttempt(page, seen);
   });
 
   test('a tap while the app is starting is one attempt', async ({ page }) => {
     const seen = countRequests(page);
-    // The script runs, but its start waits for the config, so the app is mid-start when the tap comes.
+    // As a static host serves it: the script runs, but its start waits for config.json, so the app is mid-start
+    // when the tap comes.
+    const script = await holdAppScript(page, { configFile: true });
+    script.release();
     const release = await hold(page, /\/config\.json$/);
-    const script = page.waitForResponse(MAIN_SCRIPT);
+    const arrived = page.waitForResponse(/\/held-app\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
     await fillForm(page);
-    await (await script).finished();
+    await (await arrived).finished();
     await page.getByRole('button', { name: 'Send OTP' }).click();
     await page.getByRole('button', { name: 'Send OTP' }).click();
     await expect(page.locator('html[data-interactive]')).toHaveCount(0);
@@ -89,13 +92,13 @@ test.describe('a tap the page takes before the app can', () => {
     page,
   }) => {
     const seen = countRequests(page);
-    const release = await hold(page, MAIN_SCRIPT);
+    const script = await holdAppScript(page);
     await page.goto('/', { waitUntil: 'commit' });
     await page.getByRole('button', { name: 'Send OTP' }).click();
     const notice = page.getByRole('alert').filter({ hasText: 'has not finished loading' });
     await expect(notice).toBeVisible({ timeout: 8000 });
     await expect(notice.getByRole('button', { name: 'Reload' })).toBeVisible();
-    release();
+    script.release();
     // Empty fields after a good probe: the one operation goes on to its first check.
     await expect(page.getByRole('alertdialog')).toContainText('Enter the Staff No.');
     await expect(notice).toHaveCount(0);
@@ -103,11 +106,8 @@ test.describe('a tap the page takes before the app can', () => {
   });
 
   test('the reload of a stalled start loads the page again', async ({ page }) => {
-    let holdScript = true;
-    await page.route(MAIN_SCRIPT, async (route) => {
-      if (holdScript) return; // never answered: the script never arrives
-      await route.continue();
-    });
+    // Never released: the script never arrives.
+    const script = await holdAppScript(page);
     await page.goto('/', { waitUntil: 'commit' });
     await page.getByRole('button', { name: 'Send OTP' }).click();
     const reload = page.getByRole('button', { name: 'Reload' });
@@ -119,7 +119,7 @@ test.describe('a tap the page takes before the app can', () => {
     }
     const box = await reload.boundingBox();
     expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
-    holdScript = false;
+    await script.stop();
     await Promise.all([page.waitForEvent('framenavigated'), reload.click()]);
     await expect(page.locator('html[data-interactive="1"]')).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'Reload' })).toHaveCount(0);
@@ -133,11 +133,11 @@ test.describe('a tap the page takes before the app can', () => {
       localStorage.setItem('quarterline.IsVerified', '1');
     });
     const seen = countRequests(page);
-    const release = await hold(page, MAIN_SCRIPT);
+    const script = await holdAppScript(page);
     await page.goto('/', { waitUntil: 'commit' });
     await fillForm(page);
     await page.getByRole('button', { name: 'Send OTP' }).click();
-    release();
+    script.release();
     await expect(page.getByRole('heading', { name: 'User Profile' })).toBeVisible();
     await page.waitForLoadState('networkidle');
     expect(seen).toEqual({ probes: 0, verifies: 0 });

@@ -1,15 +1,14 @@
 import { expect, test } from './fixtures.ts';
+import { holdAppScript } from './support.ts';
 
 test('the sign-in form paints from the page alone, and a tap made before the script arrives is honoured', async ({
   page,
 }) => {
-  let release: () => void = () => {};
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
+  const script = await holdAppScript(page);
+  // The configuration comes in the page, so nothing waits on a request for it.
+  const configRequests: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith('/config.json')) configRequests.push(req.url());
   });
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
@@ -17,16 +16,17 @@ test('the sign-in form paints from the page alone, and a tap made before the scr
   await page.getByPlaceholder('Staff No').fill('1001');
   await page.getByPlaceholder('Registered Mobile No').fill('123456789');
   await page.getByRole('button', { name: 'Send OTP' }).click();
-  release();
+  script.release();
   // The nine-character number is refused only after the template request: proof the early tap ran `send`.
   await expect(page.getByRole('alertdialog')).toContainText('Enter 10 digit Mobile No.');
   await expect(page.locator('html[data-interactive="1"]')).toHaveCount(1);
+  expect(configRequests).toEqual([]);
 });
 
 test('the overlay of the pre-rendered sign-in screen fades from the first paint, without waiting for the script', async ({
   page,
 }) => {
-  await page.route(/\/assets\/index-[^/]+\.js$/, () => {}); // never answered
+  await holdAppScript(page); // never released
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
   const overlay = page.locator('.overlay');

@@ -50,14 +50,12 @@ test('the sign-in screen opens without a network and says the server cannot be r
 
 test('the caches hold the shell and never a server answer', async ({ page }) => {
   await firstVisit(page);
-  // A second start goes through the worker, so config.json and the opening requests pass it too.
+  // A second start goes through the worker, so the opening requests pass it too. The configuration is in the page.
   await page.reload();
   await expect(page.locator('html[data-interactive="1"]')).toBeAttached();
   expect(await page.evaluate(() => fetch('conn.php?subins=1').then((r) => r.ok))).toBe(true);
   const urls = (await cachedUrls(page)).map((u) => new URL(u).pathname);
-  expect(urls).toEqual(
-    expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png', '/config.json']),
-  );
+  expect(urls).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png']));
   expect(urls.filter((p) => /staffdata\.php|conn\.php|^\/sms\//.test(p))).toEqual([]);
 });
 

@@ -1,5 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Route } from '@playwright/test';
 import type { ScreenName } from '../src/client/core/screen-names.ts';
 
 export interface OutboxMessage {
@@ -303,4 +303,53 @@ export function networkQuiet(page: Page): () => Promise<void> {
         timeout: 10_000,
       })
       .toBe(true);
+}
+
+/** A request for the app's page, at the root or by name. */
+const isPage = (url: URL): boolean => url.pathname === '/' || url.pathname === '/index.html';
+const APP_SCRIPT = /<script type="module">([\s\S]*)<\/script>/;
+
+/**
+ * The page as a slow network gives it: the markup and the early-tap script are in, and the app's script at its end
+ * is still on its way until `release`. The page is answered with that script moved to a file of its own, which is
+ * held; the page's policy admits it as one of the server's own files. With `configFile`, the page is as a static
+ * host serves it, asking for config.json itself. `stop` serves the real page again, as a later load would get it.
+ */
+export async function holdAppScript(
+  page: Page,
+  options: { configFile?: boolean } = {},
+): Promise<{ release: () => void; stop: () => Promise<void> }> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  let code = '';
+  const servePage = async (route: Route) => {
+    const res = await route.fetch();
+    let body = await res.text();
+    code = APP_SCRIPT.exec(body)?.[1] ?? '';
+    if (!code) throw new Error('the page has no inline app script to hold');
+    body = body.replace(APP_SCRIPT, () => '<script type="module" src="held-app.js"></script>');
+    if (options.configFile) {
+      const preload = '<link rel="preload" href="config.json" as="fetch" crossorigin="anonymous">';
+      body = body.replace(/<script type="application\/json"[^>]*>[^<]*<\/script>/, () => preload);
+    }
+    const headers = { ...res.headers() };
+    delete headers['content-encoding'];
+    delete headers['content-length'];
+    await route.fulfill({ status: res.status(), headers, body });
+  };
+  const serveScript = async (route: Route) => {
+    await held;
+    await route.fulfill({ contentType: 'text/javascript', body: code });
+  };
+  await page.route(isPage, servePage);
+  await page.route('**/held-app.js', serveScript);
+  return {
+    release,
+    stop: async () => {
+      await page.unroute(isPage, servePage);
+      await page.unroute('**/held-app.js', serveScript);
+    },
+  };
 }

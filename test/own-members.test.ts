@@ -1,47 +1,94 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { minify } from 'terser';
 import { describe, expect, it } from 'vitest';
-import { memberNames, ownMemberMangling } from '../scripts/own-members.ts';
+import { type BundleModule, memberNames, ownMemberMangling } from '../build/own-members.ts';
+
+const AREA = '/app/src/client/signin/screen.ts';
+const own = (code: string): BundleModule => ({ id: AREA, code });
 
 describe('which members the build renames', () => {
   it.each([
     [
       'a class method and a field set in the constructor',
-      'class A { constructor() { this.dsblBtn = 1 } goRegister() {} }',
+      [own('class A { constructor() { this.dsblBtn = 1 } goRegister() {} }')],
       ['dsblBtn', 'goRegister'],
       [],
     ],
     [
       'a name that is also a string somewhere (a lookup by name)',
-      'class A { TrackComplain() {} } go("TrackComplain")',
+      [own('class A { TrackComplain() {} } go("TrackComplain")')],
       [],
       ['TrackComplain'],
     ],
     // biome-ignore lint/suspicious/noTemplateCurlyInString: the code under test holds a template
-    ['a word inside a template text', 'class A { tone() {} } x = `tone-${y}`', [], ['tone']],
+    ['a word inside a template text', [own('class A { tone() {} } x = `tone-${y}`')], [], ['tone']],
     [
       'a prop of a markup element',
-      'class A { placeholderText() {} } h("input", { placeholderText: 1 })',
+      [own('class A { placeholderText() {} } h("input", { placeholderText: 1 })')],
       [],
       ['placeholderText'],
     ],
     [
       'a key of props spread onto a markup element',
-      'class A { describedBy() {} } const control = { describedBy: 1 }; h("input", { ...control })',
+      [own('class A { describedBy() {} } const control = { describedBy: 1 }; h("input", { ...control })')],
       [],
       ['describedBy'],
     ],
     [
       'what config.json and the early script hand over',
-      'class A { constructor() { this.fixedGateway = 1; this.probe = 2 } }',
+      [own('class A { constructor() { this.fixedGateway = 1; this.probe = 2 } }')],
       [],
       ['fixedGateway', 'probe'],
     ],
-    ['a member set outside any class', 'function F() { this.counter = 1 }', [], []],
-    ['a computed member', 'class A { ["quoted"]() {} }', [], ['quoted']],
-  ])('%s', (_case, code, renamed, keptNames) => {
-    const { own, kept } = memberNames(code);
-    expect(own).toEqual(renamed);
+    [
+      'a class of the shared protocol',
+      [{ id: '/app/src/protocol/answer.ts', code: 'class Row { textOrNull() {} }' }],
+      ['textOrNull'],
+      [],
+    ],
+    ['a member set outside any class', [own('function F() { this.counter = 1 }')], [], []],
+    ['a computed member', [own('class A { ["quoted"]() {} }')], [], ['quoted']],
+    [
+      'a class that extends an imported one, and one that extends ours',
+      [
+        own('class Row extends Component { componentDidMount() {} onKey() {} }'),
+        own('var Base = class { opening() {} }; class Detail extends Base { closing() {} }'),
+      ],
+      ['closing', 'opening'],
+      ['componentDidMount', 'onKey'],
+    ],
+    [
+      'a member a module outside the client reads or declares',
+      [
+        own('class A { pending() {} flush() {} }'),
+        { id: '/app/node_modules/lib/index.js', code: 'x.pending = 1; class L { flush() {} }' },
+      ],
+      [],
+      ['pending', 'flush'],
+    ],
+    [
+      'a class of the client outside any area, or of a package',
+      [
+        { id: '/app/src/client/shell.tsx', code: 'class Shell { boot() {} }' },
+        { id: '/app/node_modules/lib/src/client/x/y.js', code: 'class P { quietly() {} }' },
+      ],
+      [],
+      [],
+    ],
+  ] satisfies [string, BundleModule[], string[], string[]][])('%s', (_case, modules, renamed, keptNames) => {
+    const { own: names, kept } = memberNames(modules);
+    expect(names).toEqual(renamed);
     for (const name of keptNames) expect(kept).toContain(name);
+  });
+
+  it("never renames what the view library itself reads, such as a component's lifecycle methods", () => {
+    const preact = readFileSync(createRequire(import.meta.url).resolve('preact'), 'utf8');
+    const { own: names } = memberNames([
+      { id: '/app/node_modules/preact/dist/preact.mjs', code: preact },
+      own('class Screen { componentDidMount() {} shouldComponentUpdate() {} render() {} props() {} lodge() {} }'),
+    ]);
+    expect(names).toEqual(['lodge']);
   });
 
   it('renames them consistently, leaving browser properties and looked-up names working', async () => {
@@ -51,7 +98,7 @@ describe('which members the build renames', () => {
       const screens = { Home: new Screen() };
       const s = screens['Home'];
       export const out = [s.pressSendButton(), s.loginButtonText, 'x'.padStart(2)].join('|');`;
-    const properties = ownMemberMangling(code);
+    const properties = ownMemberMangling([own(code)]);
     expect(properties).not.toBe(false);
     const min = (await minify(code, { module: true, mangle: { properties } })).code ?? '';
     expect(min).not.toMatch(/loginButtonText|pressSendButton/);

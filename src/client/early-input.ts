@@ -1,9 +1,10 @@
 /**
- * Runs inline before the app's script arrives. The config request starts at once; the first tap is kept for the
- * app, and a tap on the form's submit button ("Send OTP") starts its connectivity probe now, so the first request
- * does not wait for the script. Until the app starts, every later tap belongs to that one operation. If the app
+ * Runs inline before the app's script starts. The configuration is read from the page, or its request starts at
+ * once; the first tap is kept for the app, and a tap on the form's submit button ("Send OTP") starts its
+ * connectivity probe now, so the first request does not wait for the script. Until the app starts, every later tap belongs to that one operation. If the app
  * has not started a few seconds after a tap, the page says so and offers a reload.
  */
+import { CONFIG_IN_PAGE } from '../protocol/request.ts';
 import { probe } from './core/gateway.ts';
 import { isSignedIn } from './core/screens.ts';
 import { configServerpath, resolveServerpath } from './core/startup.ts';
@@ -13,6 +14,9 @@ import { fetchHttp } from './platform/http.ts';
 
 async function loadConfig(): Promise<unknown> {
   try {
+    // The reference server writes the configuration into the page; a static host serves config.json beside it.
+    const inPage = document.getElementById(CONFIG_IN_PAGE)?.textContent;
+    if (inPage) return JSON.parse(inPage);
     // Same request mode as the page's preload, so the preloaded answer is the one used.
     const res = await fetch('config.json');
     return res.ok ? await res.json() : {};

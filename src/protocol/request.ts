@@ -18,6 +18,8 @@ export function queryString(params: ReadonlyArray<readonly [string, string]>): s
 }
 
 export const STAFFDATA = 'staffdata.php';
+/** The id of the page's JSON block holding config.json's body, where the server writes it into the page. */
+export const CONFIG_IN_PAGE = 'config';
 export const CONN = 'conn.php';
 
 export type StatementForm = 'execute' | 'addComplain';

@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { catalog, catalogSamples } from '../protocol/catalog.ts';
 import { logincheckUrl, probeUrl, statementUrl } from '../protocol/request.ts';
+import { withConfig } from './client-files.ts';
 import { DEMO } from './db/seed.ts';
 import { acceptedEncoding } from './encodings.ts';
 import { DATA_POLICY } from './policy.ts';
@@ -227,6 +228,35 @@ describe('the built client', () => {
     expect(asset.headers).toMatchObject(SECURITY);
     const manifest = await t.app.inject({ url: '/manifest.webmanifest' });
     expect(manifest.headers['cache-control']).toBe('no-cache');
+  });
+
+  test("the page carries config.json's body in place of its preload, where no value can end the block", async () => {
+    const config = JSON.stringify({ serverpath: '/a</script><script>alert(1)</script><!--', fixedGateway: {} });
+    const page = withConfig(
+      '<head><link rel="preload" href="config.json" as="fetch" crossorigin="anonymous" /></head><body></body>',
+      config,
+    );
+    const block = /^<head><script type="application\/json" id="config">([^<]*)<\/script><\/head><body><\/body>$/.exec(
+      page,
+    );
+    expect(JSON.parse(block?.[1] ?? '')).toEqual(JSON.parse(config));
+    // A page that does not preload it (an older build) is served as it is, and asks for config.json itself.
+    expect(withConfig('<head></head>', config)).toBe('<head></head>');
+    // Served: the page holds what config.json answers.
+    const own = mkdtempSync(join(tmpdir(), 'ql-dist-'));
+    writeFileSync(
+      join(own, 'index.html'),
+      '<head><link rel="preload" href="config.json" as="fetch"></head><body></body>',
+    );
+    const served = await testApp({ clientDir: own });
+    try {
+      const body = (await served.app.inject({ url: '/' })).body;
+      const inPage = /<script type="application\/json" id="config">([^<]*)<\/script>/.exec(body)?.[1];
+      expect(JSON.parse(inPage ?? '')).toEqual((await served.app.inject({ url: '/config.json' })).json());
+    } finally {
+      await served.close();
+      rmSync(own, { recursive: true, force: true });
+    }
   });
 
   test("the start page's policy admits exactly its own inline elements", async () => {

@@ -323,6 +323,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (options.clientDir !== undefined && hasClient(options.clientDir)) {
         await scope.register(clientRoutes, {
           dir: options.clientDir,
+          config,
           policyFor: async (inline) => contentSecurityPolicy([selfOrigin, ...(await gatewayOrigins.current())], inline),
         });
       } else {

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CONFIG_IN_PAGE } from '../protocol/request.ts';
 import { acceptedEncoding, compressedForms, type Encoding } from './encodings.ts';
 import { JSON_TYPE } from './errors.ts';
 
@@ -49,8 +50,21 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
   return { scripts: scripts.map(hash), styles: styles.map(hash) };
 }
 
+const CONFIG_PRELOAD = /<link rel="preload" href="config\.json"[^>]*>/;
+
+/**
+ * The page with config.json's body in place of its preload: one request fewer before the app starts. `<` is
+ * escaped, so no value can end the block. A page without the preload keeps asking for config.json.
+ */
+export function withConfig(html: string, config: string): string {
+  const block = `<script type="application/json" id="${CONFIG_IN_PAGE}">${config.replace(/</g, '\\u003c')}</script>`;
+  return html.replace(CONFIG_PRELOAD, () => block);
+}
+
 export interface ClientOptions {
   readonly dir: string;
+  /** config.json's body, written into the page so the app need not ask for it. */
+  readonly config: string;
   /** The policy for a page, given the hashes of its inline elements; asked at every page answer. */
   readonly policyFor: (hashes: { scripts: string[]; styles: string[] }) => Promise<string>;
 }
@@ -100,9 +114,9 @@ function noneMatchHolds(header: string | undefined, etag: string): boolean {
   return false;
 }
 
-function readBuild(dir: string, indexFile: string): Build {
+function readBuild(dir: string, indexFile: string, config: string): Build {
   const indexMtimeMs = statSync(indexFile).mtimeMs;
-  const html = readFileSync(indexFile, 'utf8');
+  const html = withConfig(readFileSync(indexFile, 'utf8'), config);
   const files = new Map<string, ClientFile>();
   const all = new Set(filesBelow(dir));
   for (const file of all) {
@@ -130,10 +144,10 @@ function readBuild(dir: string, indexFile: string): Build {
  */
 export async function clientRoutes(app: FastifyInstance, options: ClientOptions): Promise<void> {
   const indexFile = join(options.dir, 'index.html');
-  let build = readBuild(options.dir, indexFile);
+  let build = readBuild(options.dir, indexFile, options.config);
 
   const current = () => {
-    if (statSync(indexFile).mtimeMs !== build.indexMtimeMs) build = readBuild(options.dir, indexFile);
+    if (statSync(indexFile).mtimeMs !== build.indexMtimeMs) build = readBuild(options.dir, indexFile, options.config);
     return build;
   };
 

@@ -1,17 +1,26 @@
 /** Date and time texts, written through Intl with English names. */
 
-const DATE = new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
-const TIME = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', second: '2-digit', hour12: true });
-const SHORT_MONTH = new Intl.DateTimeFormat('en-US', { month: 'short' });
+/** A formatter made on its first use: building one costs tens of milliseconds on a slow phone, at the start. */
+function formatter(options: Intl.DateTimeFormatOptions): (d: Date) => string {
+  let made: Intl.DateTimeFormat | undefined;
+  return (d) => {
+    made ??= new Intl.DateTimeFormat('en-US', options);
+    return made.format(d);
+  };
+}
+
+const DATE = formatter({ weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
+const TIME = formatter({ hour: 'numeric', minute: '2-digit', second: '2-digit', hour12: true });
+const SHORT_MONTH = formatter({ month: 'short' });
 
 /** Friday, March 5, 2021 */
 export function longDate(d: Date): string {
-  return DATE.format(d);
+  return DATE(d);
 }
 
 /** 3:04:05 PM — newer ICU puts a narrow no-break space before the day period; the frame wants a plain one. */
 export function clockTime(d: Date): string {
-  return TIME.format(d).replace(/\s/gu, ' ');
+  return TIME(d).replace(/\s/gu, ' ');
 }
 
 /** The title band's line: date of opening, " , ", the running clock. */
@@ -21,5 +30,5 @@ export function frameLine(today: Date, clock: Date): string {
 
 /** Lodging date: 5-Mar-2021 (day without a leading zero, English three-letter month). */
 export function lodgingDate(d: Date): string {
-  return `${d.getDate()}-${SHORT_MONTH.format(d).slice(0, 3)}-${d.getFullYear()}`;
+  return `${d.getDate()}-${SHORT_MONTH(d).slice(0, 3)}-${d.getFullYear()}`;
 }

@@ -1,9 +1,10 @@
-import { Component } from 'preact';
+import { Component, type ComponentChildren, Fragment, type VNode } from 'preact';
 import type { Activity } from '../core/activity.ts';
 import type { DialogModel } from '../core/dialogs.ts';
 import type { Navigator } from '../core/navigator.ts';
 import type { Overlay } from '../core/overlay.ts';
 import type { UiThread } from '../core/ui-thread.ts';
+import { Frame } from './frame.tsx';
 import { screens } from './screens.ts';
 import type { Act } from './view.ts';
 import { BoxView, OverlayView, refocus } from './widgets.tsx';
@@ -18,6 +19,14 @@ export interface AppProps {
 }
 
 export const NO_CONNECTION_LINE = 'No connection to the server.';
+
+/**
+ * A screen's view as the page holds it. Every other screen starts afresh; one signed-in screen after another keeps
+ * the frame they share (header, title band, bottom bar) and starts only its content afresh, which the frame keys.
+ */
+function shown(view: ComponentChildren, scope: object): ComponentChildren {
+  return (view as VNode | null)?.type === Frame ? view : <Fragment key={scope}>{view}</Fragment>;
+}
 
 /** The whole page; its owner renders it again whenever something changed. */
 export class App extends Component<AppProps> {
@@ -65,7 +74,7 @@ export class App extends Component<AppProps> {
           aria-hidden={boxOpen || undefined}
           aria-busy={overlay.phase === 'shown' || overlay.phase === 'fading-in' || busy || undefined}
         >
-          {current && View ? <View key={current.ctx.scope} c={current.controller} act={this.act} /> : null}
+          {current && View ? shown(View({ c: current.controller, act: this.act }), current.ctx.scope) : null}
         </div>
         <OverlayView phase={overlay.phase} />
         <BoxView model={dialogs} />

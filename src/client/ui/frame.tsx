@@ -1,5 +1,5 @@
 /** What only the signed-in screens draw: the frame with its bottom bar and the in-screen confirmation. */
-import type { ComponentChildren } from 'preact';
+import { type ComponentChildren, Fragment } from 'preact';
 import { type BottomBarItem, HEADER_LABEL, type ScreenFrame } from '../core/frame.ts';
 import type { ScreenName } from '../core/screen-names.ts';
 import { Icon, type IconName } from './icons.tsx';
@@ -37,7 +37,7 @@ export function Frame(props: {
           <h1>{frame.title}</h1>
           <p class="frame-line">{frame.line}</p>
         </div>
-        {props.children}
+        <Fragment key={frame}>{props.children}</Fragment>
       </main>
       <BottomBar frame={frame} act={act} logout="logout" onLogOut={() => frame.LogOut()} />
     </div>

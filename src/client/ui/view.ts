@@ -1,4 +1,4 @@
-import type { ComponentType } from 'preact';
+import type { FunctionComponent } from 'preact';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
 
 /** A user event: posted to the UI thread, ignored while a box holds it. */
@@ -11,13 +11,13 @@ export interface ViewProps<C> {
 
 export interface ScreenModule {
   readonly def: ScreenDef;
-  readonly View: ComponentType<ViewProps<ScreenController>>;
+  readonly View: FunctionComponent<ViewProps<ScreenController>>;
 }
 
 /** Pairs a controller definition with its view; the cast is safe because the navigator built `c` from `def`. */
 export function defineScreen<C extends ScreenController>(
   def: ScreenDef,
-  View: ComponentType<ViewProps<C>>,
+  View: FunctionComponent<ViewProps<C>>,
 ): ScreenModule {
-  return { def, View: View as unknown as ComponentType<ViewProps<ScreenController>> };
+  return { def, View: View as unknown as FunctionComponent<ViewProps<ScreenController>> };
 }

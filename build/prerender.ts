@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { minify } from 'terser';
 import { build } from 'vite';
 import { compressedForms } from '../src/server/encodings.ts';
-import { terserOptions } from '../vite.config.ts';
+import { terserOptions } from './plugins.ts';
 
 const DIST = 'dist';
 
@@ -39,13 +39,43 @@ rmSync(SSR_OUT, { recursive: true, force: true });
 const indexPath = join(DIST, 'index.html');
 let html = readFileSync(indexPath, 'utf8');
 
+/** The one match of `pattern` in the page, replaced; a page of another form stops the build rather than ship half-done. */
+function replaceOnce(page: string, pattern: RegExp, what: string, replace: (...groups: string[]) => string): string {
+  const found = [...page.matchAll(new RegExp(pattern, 'g'))];
+  if (found.length !== 1)
+    throw new Error(`index.html has ${found.length} ${what}, not one: the build's page changed form`);
+  return page.replace(pattern, (_whole, ...groups: string[]) => replace(...groups));
+}
+
 // The main stylesheet inline: a separate request would cost a whole round trip before the first paint. With
 // cssCodeSplit off, the one stylesheet keeps the hash marker comment Vite appends; the page has no use for it.
-html = html.replace(/<link rel="stylesheet"[^>]*href="\.?\/?(assets\/[^"]+\.css)"[^>]*>/, (_, href: string) => {
-  const css = readFileSync(join(DIST, href), 'utf8').replace(/\/\*\$vite\$:\d+\*\//g, '');
-  rmSync(join(DIST, href));
-  return `<style>${css}</style>`;
-});
+html = replaceOnce(
+  html,
+  /<link rel="stylesheet"[^>]*href="\.?\/?(assets\/[^"]+\.css)"[^>]*>/,
+  'stylesheet links',
+  (href = '') => {
+    const css = readFileSync(join(DIST, href), 'utf8').replace(/\/\*\$vite\$:\d+\*\//g, '');
+    rmSync(join(DIST, href));
+    return `<style>${css}</style>`;
+  },
+);
+
+// The app's script at the end of the page too: as a file of its own it arrives one round trip after the page, and
+// on a slow network that round trip is most of the wait before the app takes over. A module script runs once the
+// page is parsed, so the markup and the early-tap script come first.
+let appScript = '';
+html = replaceOnce(
+  html,
+  /<script type="module"[^>]*src="\.?\/?(assets\/[^"]+\.js)"[^>]*><\/script>/,
+  'module scripts',
+  (src = '') => {
+    appScript = readFileSync(join(DIST, src), 'utf8').trim();
+    for (const ext of ['', '.br', '.gz']) rmSync(join(DIST, src + ext), { force: true });
+    return '';
+  },
+);
+// The page's parser would end the block early at either of these.
+if (/<\/script|<!--/i.test(appScript)) throw new Error('the app script holds text that would end its inline block');
 
 /** The inline script ships minified like the bundles; its comments and layout are for the source only. */
 async function minified(name: string, code: string): Promise<string> {
@@ -72,15 +102,21 @@ const earlyChunk = (Array.isArray(earlyBuild) ? earlyBuild : [earlyBuild])
   .find((o) => o.type === 'chunk');
 if (earlyChunk?.type !== 'chunk') throw new Error('the early-tap script did not build');
 const early = earlyChunk.code.trim();
-html = html.replace('<div id="app"></div>', `<div id="app">${markup}</div><script>${early}</script>`);
-if (!html.includes(markup)) throw new Error('index.html has no app root to fill');
+// The app's script from the start of a line of its own, so a position in it is its source map's (assets/*.js.map),
+// a fixed number of lines down.
+html = replaceOnce(
+  html,
+  /<div id="app"><\/div>/,
+  'app roots',
+  () => `<div id="app">${markup}</div><script>${early}</script>\n<script type="module">\n${appScript}</script>`,
+);
 writeFileSync(indexPath, html);
 console.log(`first screen rendered into ${indexPath} (${html.length} bytes)`);
 
 // The worker is written last, from the final files: a deploy changes its version, so the next start takes the new shell.
 const shell = listFiles(DIST)
   .map((f) => relative(DIST, f).split(sep).join('/'))
-  .filter((f) => f !== 'sw.js' && !f.startsWith('bench-'))
+  .filter((f) => f !== 'sw.js' && !f.startsWith('bench-') && !f.endsWith('.map'))
   .sort();
 const version = createHash('sha256');
 for (const f of shell) version.update(f).update(readFileSync(join(DIST, f)));

@@ -1,0 +1,79 @@
+/**
+ * The build's own steps, which vite.config.ts puts together; the post-build step (prerender.ts) shares the
+ * minifier's options.
+ */
+import { minify } from 'terser';
+import type { Plugin } from 'vite';
+import { ICON_SPRITE, iconSprite } from '../src/client/ui/icon-art.ts';
+import { ownMemberMangling } from './own-members.ts';
+
+/**
+ * JSX as `h(type, props, ...children)` calls rather than the automatic runtime's `jsx(type, { children: [...] })`:
+ * the same Preact elements, without a `children` key and an array literal around every element's children (0.3 KB).
+ * Preact's own plugin sets the automatic runtime, so this one comes after it.
+ */
+export const classicJsx: Plugin = {
+  name: 'classic-jsx',
+  config: () => ({
+    oxc: {
+      jsx: { runtime: 'classic', pragma: '__h', pragmaFrag: '__Fragment' },
+      jsxInject: "import { h as __h, Fragment as __Fragment } from 'preact'",
+    },
+  }),
+};
+
+/** Shared with the inline early-tap script and the worker, which are minified outside this build. */
+export const terserOptions = { compress: { passes: 2 } };
+
+/**
+ * Terser over the finished chunks, with the app's own class members renamed too. It runs here rather than as
+ * Vite's minifier because the names to rename are read from the chunks' modules; the chunks share one name map.
+ * A chunk's source map, when the build writes one, is carried through the minifier.
+ */
+export const minifyWithMembers: Plugin = {
+  name: 'minify-with-members',
+  apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+  async generateBundle(_options, bundle) {
+    const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+    const properties = ownMemberMangling(
+      chunks.flatMap((c) => Object.entries(c.modules).map(([id, m]) => ({ id, code: m.code ?? '' }))),
+    );
+    const nameCache = {};
+    for (const chunk of chunks) {
+      const sourceMap = chunk.map ? { content: JSON.stringify(chunk.map), asObject: true } : false;
+      const out = await minify(chunk.code, {
+        ...terserOptions,
+        module: true,
+        mangle: { properties },
+        nameCache,
+        sourceMap,
+      });
+      if (out.code === undefined) throw new Error(`${chunk.fileName} did not minify`);
+      chunk.code = out.code;
+      if (chunk.map && out.map) {
+        // The minifier's map already runs from the minified code back to the sources, through the chunk's own.
+        const { mappings, names, sources, sourcesContent } = (
+          typeof out.map === 'string' ? JSON.parse(out.map) : out.map
+        ) as typeof chunk.map;
+        Object.assign(chunk.map, { mappings, names, sources, sourcesContent });
+        const file = bundle[`${chunk.fileName}.map`];
+        if (file?.type === 'asset') file.source = chunk.map.toString();
+      }
+    }
+  },
+};
+
+/** The icons' sprite beside the page: written into the build, and answered by the dev server. */
+export const iconSpriteFile: Plugin = {
+  name: 'icon-sprite',
+  configureServer(server) {
+    server.middlewares.use(`/${ICON_SPRITE}`, (_req, res) => {
+      res.setHeader('content-type', 'image/svg+xml');
+      res.end(iconSprite());
+    });
+  },
+  generateBundle() {
+    if (!this.environment.config.build.ssr)
+      this.emitFile({ type: 'asset', fileName: ICON_SPRITE, source: iconSprite() });
+  },
+};
