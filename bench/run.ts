@@ -3,6 +3,7 @@ import * as abuse from './abuse.ts';
 import * as bundle from './bundle.ts';
 import * as coldLoad from './cold-load.ts';
 import * as gate from './gate.ts';
+import * as operations from './operations.ts';
 import { type BenchRow, printTable } from './report.ts';
 import * as scale from './scale.ts';
 import * as server from './server.ts';
@@ -14,6 +15,7 @@ const BENCHMARKS: ReadonlyArray<readonly [string, { run(): Promise<BenchRow[]> |
   ['gate', gate],
   ['scale', scale],
   ['abuse', abuse],
+  ['operations', operations],
 ];
 
 const rows: BenchRow[] = [];
