@@ -96,6 +96,13 @@ export async function prepare(db: DataPort, settings: Settings, publicUrl: strin
     if (settings.fixedGateway === undefined) {
       say('No fixed gateway (--fixed-gateway): the password path cannot send its codes');
     }
+    const demoStandIn = template === undefined ? undefined : standInAddressOf(template);
+    if (demoStandIn !== undefined) {
+      say(
+        `The gateway template names the demo's text-message stand-in at ${demoStandIn}, which only --demo serves: ` +
+          "point it at the department's gateway",
+      );
+    }
   }
   if (template !== undefined && !standIn) {
     say(
