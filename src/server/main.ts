@@ -19,7 +19,7 @@ import type { DataPort } from './db/port.ts';
 import { DEMO, pointGatewayAt, publishAppVersion, seedIfEmpty, standInAddressOf } from './db/seed.ts';
 import { freePort } from './free-port.ts';
 import { originOf } from './gateway-origins.ts';
-import { publicUrlOf, readSettings, type Settings } from './settings.ts';
+import { DEMO_GATEWAY, publicUrlOf, readSettings, type Settings } from './settings.ts';
 
 const CLIENT_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
 const PACKAGE_JSON = new URL('../../package.json', import.meta.url);
@@ -95,6 +95,8 @@ export async function prepare(db: DataPort, settings: Settings, publicUrl: strin
     }
     if (settings.fixedGateway === undefined) {
       say('No fixed gateway (--fixed-gateway): the password path cannot send its codes');
+    } else if (settings.gateway.apikey === DEMO_GATEWAY.apikey) {
+      say("The fixed gateway's account is the demo's: set SMS_USERNAME, SMS_SENDERNAME and SMS_APIKEY");
     }
     const demoStandIn = template === undefined ? undefined : standInAddressOf(template);
     if (demoStandIn !== undefined) {
