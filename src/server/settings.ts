@@ -117,6 +117,10 @@ export function settingsOf(values: ServerValues, env: Env): Settings {
   if (publicUrl !== undefined && !URL.canParse(publicUrl)) {
     throw new SettingsError(`public URL is not an address: ${publicUrl}`);
   }
+  // Everything is served under its path, and every address the server hands out is built on it.
+  if (publicUrl !== undefined && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/i.test(publicUrl)) {
+    throw new SettingsError(`public URL must be http(s), with a path at most (no query or fragment): ${publicUrl}`);
+  }
   const gateway: GatewayAccount = {
     username: env.SMS_USERNAME ?? DEMO_GATEWAY.username,
     sendername: env.SMS_SENDERNAME ?? DEMO_GATEWAY.sendername,
