@@ -5,6 +5,7 @@ import * as coldLoad from './cold-load.ts';
 import * as desk from './desk.ts';
 import * as gate from './gate.ts';
 import * as moves from './moves.ts';
+import * as operations from './operations.ts';
 import { type BenchRow, printTable } from './report.ts';
 import * as scale from './scale.ts';
 import * as server from './server.ts';
@@ -18,6 +19,7 @@ const BENCHMARKS: ReadonlyArray<readonly [string, { run(): Promise<BenchRow[]> |
   ['scale', scale],
   ['abuse', abuse],
   ['desk', desk],
+  ['operations', operations],
 ];
 
 const rows: BenchRow[] = [];

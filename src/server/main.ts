@@ -21,7 +21,7 @@ import { DEMO, pointGatewayAt, publishAppVersion, seedIfEmpty, standInAddressOf 
 import { firstAccountNotice } from './desk/users.ts';
 import { freePort } from './free-port.ts';
 import { originOf } from './gateway-origins.ts';
-import { publicUrlOf, readSettings, type Settings } from './settings.ts';
+import { DEMO_GATEWAY, publicUrlOf, readSettings, type Settings } from './settings.ts';
 import { Upstream } from './upstream.ts';
 
 const CLIENT_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
@@ -98,6 +98,15 @@ export async function prepare(db: DataPort, settings: Settings, publicUrl: strin
     }
     if (settings.fixedGateway === undefined) {
       say('No fixed gateway (--fixed-gateway): the password path cannot send its codes');
+    } else if (settings.gateway.apikey === DEMO_GATEWAY.apikey) {
+      say("The fixed gateway's account is the demo's: set SMS_USERNAME, SMS_SENDERNAME and SMS_APIKEY");
+    }
+    const demoStandIn = template === undefined ? undefined : standInAddressOf(template);
+    if (demoStandIn !== undefined) {
+      say(
+        `The gateway template names the demo's text-message stand-in at ${demoStandIn}, which only --demo serves: ` +
+          "point it at the department's gateway",
+      );
     }
   }
   if (template !== undefined && !standIn) {

@@ -173,7 +173,7 @@ test('without --demo: the schema only, no stand-in, and the lines say what the d
   }
   const db = new Database(file, { readonly: true });
   try {
-    for (const table of ['tblStaffMaster', 'tblComplainEntry', 'AppNotification', 'TblSMSSetting']) {
+    for (const table of ['tblStaffMaster', 'tblComplainEntry', 'AppNotification', 'TblSMSSetting', 'AppDetail']) {
       expect(db.prepare(`select count(*) as n from ${table}`).get(), table).toEqual({ n: 0 });
     }
   } finally {
@@ -218,3 +218,18 @@ test.each([
   },
   30_000,
 );
+
+test('a start without --demo on a demo database says the template names the stand-in it no longer serves', async () => {
+  const file = join(dir, 'was-demo.db');
+  const demo = await start(['--db', file, '--demo', '--quiet']);
+  const earlier = baseOf(demo.line);
+  demo.child.kill();
+  await new Promise((r) => demo.child.once('exit', r));
+  const production = await start(['--db', file, '--quiet']);
+  try {
+    expect(production.said).toContain(`The gateway template names the demo's text-message stand-in at ${earlier}`);
+    expect((await fetch(`${baseOf(production.line)}/sms/outbox`)).status).toBe(404);
+  } finally {
+    production.child.kill();
+  }
+}, 30_000);

@@ -31,6 +31,7 @@ describe('settings', () => {
       env,
     );
     expect(s).toMatchObject({ port: 9100, db: 'flag.db', publicUrl: 'https://flag.example', demo: true, reset: true });
+    expect(readSettings(['--public-url', 'https://host.example/ql/'], {}).publicUrl).toBe('https://host.example/ql');
   });
 
   test('gateway account from the environment', () => {
@@ -49,6 +50,8 @@ describe('settings', () => {
     ['an API key of another form', [], { SMS_APIKEY: 'not-a-key' }],
     ['an app version with letters', ['--app-version', 'v1'], {}],
     ['a public URL that is not one', ['--public-url', 'nowhere'], {}],
+    ['a public URL with a query', ['--public-url', 'https://host.example/ql?x=1'], {}],
+    ['a public URL of another scheme', [], { PUBLIC_URL: 'ftp://host.example/ql' }],
     ['an unknown flag', ['--verbose'], {}],
     ['a limit without its window', ['--limits', 'verify-staff=10'], {}],
     ['a limit of another name', [], { QUARTERLINE_LIMITS: 'everything=1/1' }],
@@ -63,6 +66,9 @@ describe('settings', () => {
     ['an upstream with a query', ['--upstream', 'https://old.example/?x=1'], {}],
     ['a front with the demo colony', ['--upstream', 'https://old.example/', '--demo'], {}],
     ['a front told to publish a version', ['--upstream', 'https://old.example/', '--app-version', '2.0'], {}],
+    ['a proxy that is a name', ['--trust-proxy', 'proxy.example'], {}],
+    ['a CIDR range too wide', ['--trust-proxy', '10.0.0.0/33'], {}],
+    ['a CIDR range of two slashes', [], { TRUST_PROXY: '10.0.0.0/8/8' }],
   ])('refused: %s', (_case, argv, env) => {
     expect(() => readSettings(argv, env)).toThrow(CommandError);
   });
@@ -100,5 +106,17 @@ describe('settings', () => {
       fixedGateway: undefined,
       limits: DEFAULT_LIMITS,
     });
+  });
+
+  test('trusted proxies: addresses, CIDR ranges and the named ranges, from the flag or the environment', () => {
+    expect(readSettings([], {}).trustProxy).toEqual([]);
+    expect(readSettings(['--trust-proxy', '127.0.0.1, 10.0.0.0/8,::1,fd00::/8,loopback'], {}).trustProxy).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+      '::1',
+      'fd00::/8',
+      'loopback',
+    ]);
+    expect(readSettings([], { TRUST_PROXY: '192.168.1.1' }).trustProxy).toEqual(['192.168.1.1']);
   });
 });

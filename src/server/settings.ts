@@ -154,6 +154,10 @@ export function settingsOf(values: ServerValues, env: Env): Settings {
   if (publicUrl !== undefined && !URL.canParse(publicUrl)) {
     throw new SettingsError(`public URL is not an address: ${publicUrl}`);
   }
+  // Everything is served under its path, and every address the server hands out is built on it.
+  if (publicUrl !== undefined && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/i.test(publicUrl)) {
+    throw new SettingsError(`public URL must be http(s), with a path at most (no query or fragment): ${publicUrl}`);
+  }
   const gateway = gatewayAccountOf(env);
   const fixedGateway = values['fixed-gateway'] ?? env.SMS_FIXED_GATEWAY;
   if (fixedGateway !== undefined && !/^https?:\/\/.+\/$/.test(fixedGateway)) {

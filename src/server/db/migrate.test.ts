@@ -94,10 +94,14 @@ async function listThroughApp(db: DataPort): Promise<number> {
   }
 }
 
-test('the listed steps are numbered 1, 2, 3… and a gap or repeat is refused', () => {
+test('the listed steps start at the baseline and rise; a repeat or a step out of order is refused', () => {
+  const step = (version: number): Migration => ({ ...noteStep, version });
   expect(() => checkOrder(MIGRATIONS)).not.toThrow();
-  expect(() => checkOrder([noteStep])).toThrow(/listed where 1 belongs/);
-  expect(() => checkOrder([...MIGRATIONS, ...MIGRATIONS])).toThrow(/listed where/);
+  // Numbers handed out ahead to work done side by side leave gaps until it all lands.
+  expect(() => checkOrder([...MIGRATIONS, step(4), step(7)])).not.toThrow();
+  expect(() => checkOrder([step(2)])).toThrow(/out of order/);
+  expect(() => checkOrder([...MIGRATIONS, ...MIGRATIONS])).toThrow(/out of order/);
+  expect(() => checkOrder([...MIGRATIONS, step(4), step(3)])).toThrow(/4-test-notes|3-test-notes/);
 });
 
 describe(`on ${TEST_ENGINE}`, () => {
@@ -160,6 +164,24 @@ describe(`on ${TEST_ENGINE}`, () => {
         'start the release that upgraded it, or restore a backup taken before the upgrade',
     );
     expect(await versions(db)).toHaveLength(LATER.length);
+  });
+
+  test('a step numbered below one already applied (work that landed later) is applied; one unknown is refused', async () => {
+    const { db } = await openShared(false);
+    const later = (version: number, table: string): Migration => ({
+      version,
+      name: `test-${version}`,
+      up: (tx) => tx.script(`create table ${table} (Id integer primary key)`),
+    });
+    await migrate(db, [...MIGRATIONS, later(4, 'tblTestFour')]);
+    const report = await migrate(db, [...MIGRATIONS, later(3, 'tblTestThree'), later(4, 'tblTestFour')]);
+    expect(report.applied.map((m) => m.version)).toEqual([3]);
+    expect(await db.query('select count(*) as n from tblTestThree')).toEqual([{ n: 0 }]);
+    const error = await migrate(db, [...MIGRATIONS, later(4, 'tblTestFour'), later(5, 'tblTestFive')]).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(SchemaTooNewError);
+    expect((error as Error).message).toMatch(/^the database's schema has step 3, which this release does not have: /);
   });
 
   test('a step that fails leaves neither its changes nor its record', async () => {

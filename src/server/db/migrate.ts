@@ -1,8 +1,8 @@
 /**
  * Brings a database's schema up to this release's: the steps in migrations/ not yet recorded in
  * the database run in order, each in its own schema transaction, which on PostgreSQL holds an
- * advisory lock. Each step reads the recorded version again under the lock, so instances that
- * start together apply every step once, and a database some later release has changed is refused.
+ * advisory lock. Each step reads the record again under the lock, so instances that start
+ * together apply every step once; a database with a step this release does not have is refused.
  */
 import { CommandError } from '../command-line.ts';
 import type { Migration } from './migrations/index.ts';
@@ -28,10 +28,17 @@ export interface MigrationReport {
   readonly recognised: boolean;
 }
 
-/** The numbers must run 1, 2, 3… with no gap or repeat; a list that does not is a fault of the build. */
+/**
+ * The numbers must rise, each listed once, starting from the baseline; a list that does not is a
+ * fault of the build. Gaps are allowed: numbers are handed out ahead to work done side by side, and
+ * a step is applied when the database has no record of it, whichever steps it has already.
+ */
 export function checkOrder(migrations: readonly Migration[]): void {
   migrations.forEach((m, i) => {
-    if (m.version !== i + 1) throw new Error(`migration ${m.version}-${m.name} is listed where ${i + 1} belongs`);
+    const before = i === 0 ? 0 : (migrations[i - 1]?.version ?? 0);
+    if (!Number.isInteger(m.version) || m.version <= before || (i === 0 && m.version !== FIRST_RELEASE_VERSION)) {
+      throw new Error(`migration ${m.version}-${m.name} is out of order: listed after ${before}`);
+    }
   });
 }
 
@@ -46,9 +53,9 @@ async function hasTable(tx: SchemaQueryable, name: string): Promise<boolean> {
   return rows.length > 0;
 }
 
-async function recordedVersion(tx: Queryable): Promise<number | undefined> {
-  const [row] = await tx.query<{ v: number | null }>(`select max(Version) as v from ${VERSION_TABLE}`);
-  return row?.v ?? undefined;
+async function recordedVersions(tx: Queryable): Promise<Set<number>> {
+  const rows = await tx.query<{ Version: number }>(`select Version from ${VERSION_TABLE}`);
+  return new Set(rows.map((r) => Number(r.Version)));
 }
 
 const record = (tx: Queryable, m: Migration, at: Date) =>
@@ -58,10 +65,18 @@ const record = (tx: Queryable, m: Migration, at: Date) =>
     at.toISOString(),
   ]);
 
-function tooNew(found: number, known: number): SchemaTooNewError {
+function tooNew(recorded: ReadonlySet<number>, known: readonly Migration[]): SchemaTooNewError | undefined {
+  const knownVersions = new Set(known.map((m) => m.version));
+  const strange = [...recorded].filter((v) => !knownVersions.has(v)).sort((a, b) => a - b);
+  if (strange.length === 0) return undefined;
+  const newest = Math.max(...recorded);
+  const ours = known[known.length - 1]?.version ?? 0;
+  const what =
+    newest > ours
+      ? `the database's schema is version ${newest}, newer than this release's ${ours}`
+      : `the database's schema has step ${strange.join(', ')}, which this release does not have`;
   return new SchemaTooNewError(
-    `the database's schema is version ${found}, newer than this release's ${known}: ` +
-      'start the release that upgraded it, or restore a backup taken before the upgrade',
+    `${what}: start the release that upgraded it, or restore a backup taken before the upgrade`,
   );
 }
 
@@ -71,31 +86,32 @@ export async function migrate(
   now: () => Date = () => new Date(),
 ): Promise<MigrationReport> {
   checkOrder(migrations);
-  const known = migrations.length;
   let from: number | undefined;
   let recognised = false;
   const applied: Migration[] = [];
   for (;;) {
     const step = await db.schemaTransaction(async (tx) => {
-      let version: number;
+      let recorded: Set<number>;
       if (await hasTable(tx, VERSION_TABLE)) {
-        version = (await recordedVersion(tx)) ?? 0;
+        recorded = await recordedVersions(tx);
       } else {
         const firstRelease = await hasTable(tx, FIRST_RELEASE_TABLE);
         await tx.script(
           `create table ${VERSION_TABLE} (Version integer primary key, Name text not null, AppliedAt text not null)`,
         );
-        version = 0;
+        recorded = new Set();
         if (firstRelease) {
-          const baseline = migrations.slice(0, FIRST_RELEASE_VERSION);
-          for (const m of baseline) await record(tx, m, now());
-          version = FIRST_RELEASE_VERSION;
+          for (const m of migrations.filter((m) => m.version <= FIRST_RELEASE_VERSION)) {
+            await record(tx, m, now());
+            recorded.add(m.version);
+          }
           recognised = true;
         }
       }
-      from ??= version;
-      if (version > known) throw tooNew(version, known);
-      const next = migrations[version];
+      from ??= recorded.size === 0 ? 0 : Math.max(...recorded);
+      const refusal = tooNew(recorded, migrations);
+      if (refusal) throw refusal;
+      const next = migrations.find((m) => !recorded.has(m.version));
       if (next === undefined) return undefined;
       await next.up(tx);
       await record(tx, next, now());
@@ -104,7 +120,7 @@ export async function migrate(
     if (step === undefined) break;
     applied.push(step);
   }
-  return { from: from ?? 0, to: known, applied, recognised };
+  return { from: from ?? 0, to: migrations[migrations.length - 1]?.version ?? 0, applied, recognised };
 }
 
 /** The tables the PostgreSQL adapter keeps for itself, which a reset leaves standing. */

@@ -60,7 +60,7 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
  * A caller on this machine: over loopback, or to one of this machine's own addresses from that
  * same address. `req.ip` is the peer, or with trusted proxies the address they forwarded for.
  */
-export function onThisMachine(req: FastifyRequest): boolean {
+function onThisMachine(req: FastifyRequest): boolean {
   return LOOPBACK.test(req.ip) || (req.ip === req.socket.localAddress && req.ip === req.socket.remoteAddress);
 }
 
