@@ -96,12 +96,13 @@ async function listThroughApp(db: DataPort): Promise<number> {
 
 test('the listed steps start at the baseline and rise; a repeat or a step out of order is refused', () => {
   const step = (version: number): Migration => ({ ...noteStep, version });
+  const n = MIGRATIONS.length;
   expect(() => checkOrder(MIGRATIONS)).not.toThrow();
   // Numbers handed out ahead to work done side by side leave gaps until it all lands.
-  expect(() => checkOrder([...MIGRATIONS, step(4), step(7)])).not.toThrow();
+  expect(() => checkOrder([...MIGRATIONS, step(n + 1), step(n + 4)])).not.toThrow();
   expect(() => checkOrder([step(2)])).toThrow(/out of order/);
   expect(() => checkOrder([...MIGRATIONS, ...MIGRATIONS])).toThrow(/out of order/);
-  expect(() => checkOrder([...MIGRATIONS, step(4), step(3)])).toThrow(/4-test-notes|3-test-notes/);
+  expect(() => checkOrder([...MIGRATIONS, step(n + 2), step(n + 1)])).toThrow(`${n + 1}-test-notes is out of order`);
 });
 
 describe(`on ${TEST_ENGINE}`, () => {
@@ -173,15 +174,18 @@ describe(`on ${TEST_ENGINE}`, () => {
       name: `test-${version}`,
       up: (tx) => tx.script(`create table ${table} (Id integer primary key)`),
     });
-    await migrate(db, [...MIGRATIONS, later(4, 'tblTestFour')]);
-    const report = await migrate(db, [...MIGRATIONS, later(3, 'tblTestThree'), later(4, 'tblTestFour')]);
-    expect(report.applied.map((m) => m.version)).toEqual([3]);
-    expect(await db.query('select count(*) as n from tblTestThree')).toEqual([{ n: 0 }]);
-    const error = await migrate(db, [...MIGRATIONS, later(4, 'tblTestFour'), later(5, 'tblTestFive')]).catch(
+    const n = MIGRATIONS.length;
+    await migrate(db, [...MIGRATIONS, later(n + 2, 'tblTestTwo')]);
+    const report = await migrate(db, [...MIGRATIONS, later(n + 1, 'tblTestOne'), later(n + 2, 'tblTestTwo')]);
+    expect(report.applied.map((m) => m.version)).toEqual([n + 1]);
+    expect(await db.query('select count(*) as n from tblTestOne')).toEqual([{ n: 0 }]);
+    const error = await migrate(db, [...MIGRATIONS, later(n + 2, 'tblTestTwo'), later(n + 3, 'tblTestThree')]).catch(
       (e: unknown) => e,
     );
     expect(error).toBeInstanceOf(SchemaTooNewError);
-    expect((error as Error).message).toMatch(/^the database's schema has step 3, which this release does not have: /);
+    expect((error as Error).message).toMatch(
+      new RegExp(`^the database's schema has step ${n + 1}, which this release does not have: `),
+    );
   });
 
   test('a step that fails leaves neither its changes nor its record', async () => {
