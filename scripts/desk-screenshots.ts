@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { freePort } from '../src/server/free-port.ts';
-import { chromiumPath } from './chromium-path.ts';
+import { chromiumPath } from '../test/chromium-path.ts';
 
 const OUT = 'docs/screenshots';
 const dir = mkdtempSync(join(tmpdir(), 'ql-desk-shots-'));

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from './chromium-path.ts';
+import { chromiumPath } from '../test/chromium-path.ts';
 
 const DIR = 'src/client/public/icons';
 

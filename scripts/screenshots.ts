@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { chromiumPath } from './chromium-path.ts';
+import { chromiumPath } from '../test/chromium-path.ts';
 
 const base = (process.argv[2] ?? 'http://127.0.0.1:8080').replace(/\/?$/, '/');
 const OUT = 'docs/screenshots';
