@@ -8,8 +8,11 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { commandLineOrExit } from '../src/server/command-line.ts';
 import { freePort } from '../src/server/free-port.ts';
 import { chromiumPath } from '../test/chromium-path.ts';
+
+commandLineOrExit(process.argv.slice(2), {});
 
 const OUT = 'docs/screenshots';
 const dir = mkdtempSync(join(tmpdir(), 'ql-desk-shots-'));
