@@ -34,13 +34,14 @@ async function otps(page: Page, mobile: string, mark: ReadonlySet<string>, serve
 }
 
 /**
- * Runs `send` (the tap that asks for a code) and returns the code it brought: the outbox is marked before, and a
- * message not in the mark is waited for, so a code asked for earlier is never the one typed.
+ * Runs `send` (the tap that asks for a code) and returns the code it brought: the outbox (the page's server's, or
+ * the one at `server`) is marked before, and a message not in the mark is waited for, so a code asked for earlier
+ * is never the one typed.
  */
-export async function otpSentBy(page: Page, mobile: string, send: () => Promise<void>): Promise<string> {
-  const mark = await outboxMark(page);
+export async function otpSentBy(page: Page, mobile: string, send: () => Promise<void>, server = ''): Promise<string> {
+  const mark = await outboxMark(page, server);
   await send();
-  return newOtp(page, mobile, mark);
+  return newOtp(page, mobile, mark, server);
 }
 
 async function newOtp(page: Page, mobile: string, mark: ReadonlySet<string>, server = ''): Promise<string> {
