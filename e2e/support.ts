@@ -77,6 +77,18 @@ export async function signIn(page: Page, staffNo: string, mobile: string, outbox
   await expect(page.getByRole('heading', { name: 'User Profile' })).toBeVisible();
 }
 
+/** Opens the lodging screen's other panel down to its remark box (a new resident has no quarter). */
+export async function otherPanel(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Complaint' }).click();
+  await expect(page.getByRole('radio', { name: 'Other' })).toBeChecked();
+  await page.getByRole('combobox', { name: 'Category' }).selectOption('Colony');
+  for (const label of ['Location', 'Complaint Type']) {
+    const select = page.getByRole('combobox', { name: label, exact: true });
+    await expect(select.locator('option')).not.toHaveCount(1);
+    await select.selectOption({ index: 1 });
+  }
+}
+
 /** Waits for the screen to settle: overlay faded, no request under way. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('.overlay')).toHaveCount(0);

@@ -1,9 +1,8 @@
 /** The cluster when its instances keep dying: its database gone, on this run's engine. */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { scratch, scratchPostgres, startServer } from './process-testing.ts';
+import { instancesOf, scratch, scratchPostgres, startServer } from './process-testing.ts';
 import { TEST_ENGINE } from './testing.ts';
 
 const { dir, started, cleanups, cleanUp } = scratch('cluster');
@@ -26,16 +25,6 @@ async function loseable(): Promise<{ address: string; lose(): Promise<void> }> {
       writeFileSync(folder, 'not a folder');
     },
   };
-}
-
-/** Node processes whose parent is `pid`: the cluster's instances. */
-function instancesOf(pid: number): number[] {
-  const out = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' });
-  return out
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([, comm]) => comm === 'node')
-    .map(([p]) => Number(p));
 }
 
 const RESTART_LINE = /instance \d+ ended \(([^)]+)\) after ([\d.]+) s; starting another in ([\d.]+) s/g;

@@ -2,7 +2,7 @@
  * Several server processes on one database, on this run's engine (one SQLite file in WAL mode, or
  * one PostgreSQL schema): any instance answers for the writes of any other, at once.
  */
-import { type ChildProcess, execFileSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { catalog } from '../protocol/catalog.ts';
@@ -10,7 +10,7 @@ import { statementUrl } from '../protocol/request.ts';
 import type { DataPort } from './db/port.ts';
 import { DEMO } from './db/seed.ts';
 import { openSqlite } from './db/sqlite.ts';
-import { scratch, startServer } from './process-testing.ts';
+import { instancesOf, scratch, startServer } from './process-testing.ts';
 import { openTestPostgres, TEST_ENGINE } from './testing.ts';
 
 const { dir, started, cleanUp } = scratch('instances');
@@ -115,17 +115,6 @@ describe(`three instances on one ${TEST_ENGINE} database`, () => {
     }
   }, 30_000);
 });
-
-/** Node processes whose parent is `pid`: the cluster's instances (the compiler's helper process is not one). */
-function instancesOf(pid: number): number[] {
-  const out = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' });
-  return out
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([, comm]) => comm === 'node')
-    .map(([p]) => Number(p))
-    .filter((n) => n > 0);
-}
 
 test('npm run cluster: instances behind one port, and a fresh one when one dies', async () => {
   const { child, base } = await start('src/server/cluster.ts', ['--instances', '2']);

@@ -1,5 +1,5 @@
 /** Real server processes for tests: started as an operator starts them, stopped as a supervisor does. */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -124,4 +124,15 @@ export async function scratchPostgres(): Promise<{ url: string; drop(): Promise<
       await withClient(TEST_PG_URL, (c) => c.query(`drop database if exists ${name} with (force)`));
     },
   };
+}
+
+/** Node processes whose parent is `pid`: a cluster's instances (the compiler's helper process is not one). */
+export function instancesOf(pid: number): number[] {
+  const out = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' });
+  return out
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, comm]) => comm === 'node')
+    .map(([p]) => Number(p))
+    .filter((n) => n > 0);
 }
