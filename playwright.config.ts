@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './scripts/chromium-path.ts';
+import { chromiumPath } from './test/chromium-path.ts';
 
 // Each worker starts its own reference server and host page on free ports (e2e/fixtures.ts), so no test sees
 // another's database or outbox; `baseURL` comes from that fixture.

@@ -12,8 +12,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../scripts/chromium-path.ts';
 import { freePort } from '../src/server/free-port.ts';
+import { chromiumPath } from '../test/chromium-path.ts';
 import { type BenchRow, isMain, median, printTable, ratio } from './report.ts';
 
 const BATCHES = Number(process.env.BENCH_BATCHES ?? 2);

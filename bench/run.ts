@@ -1,4 +1,5 @@
 /** `npm run bench`: every benchmark in turn, one summary table at the end. */
+import { commandLineOrExit } from '../src/server/command-line.ts';
 import * as abuse from './abuse.ts';
 import * as bundle from './bundle.ts';
 import * as coldLoad from './cold-load.ts';
@@ -22,6 +23,7 @@ const BENCHMARKS: ReadonlyArray<readonly [string, { run(): Promise<BenchRow[]> |
   ['operations', operations],
 ];
 
+commandLineOrExit(process.argv.slice(2), {});
 const rows: BenchRow[] = [];
 for (const [name, bench] of BENCHMARKS) {
   const start = performance.now();

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { catalog } from '../src/protocol/catalog.ts';
 import { statementUrl } from '../src/protocol/request.ts';
+import { commandLineOrExit } from '../src/server/command-line.ts';
 import { isPostgresAddress, openDatabase } from '../src/server/db/open.ts';
 import { demoQuarterLodging } from '../src/server/db/seed.ts';
 import { freePort } from '../src/server/free-port.ts';
@@ -156,6 +157,7 @@ export async function run(): Promise<BenchRow[]> {
 }
 
 if (isMain(import.meta.url)) {
+  commandLineOrExit(process.argv.slice(2), {});
   const rows = await run();
   printTable(rows);
   if (rows.some((r) => r.met === false)) process.exitCode = 1;

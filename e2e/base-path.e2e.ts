@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures.ts';
 import { type ReferenceServer, startReferenceServer } from './servers.ts';
-import type { OutboxMessage } from './support.ts';
+import { otpSentBy } from './support.ts';
 
 // A server of its own, under the path a department's proxy gives it.
 const RESIDENT = { staffNo: '1002', mobile: '9876500002' };
@@ -23,16 +23,15 @@ test('under a base path the app signs in, asks for nothing outside it, and its w
   await page.goto(`${server.base}/`);
   await page.getByPlaceholder('Staff No').fill(RESIDENT.staffNo);
   await page.getByPlaceholder('Registered Mobile No').fill(RESIDENT.mobile);
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
-  let code = '';
-  await expect
-    .poll(async () => {
-      const sent = (await (await page.request.get(`${server.base}/sms/outbox.json`)).json()) as OutboxMessage[];
-      code = /Your OTP is: (\d+)/.exec(sent.find((m) => m.to === RESIDENT.mobile)?.text ?? '')?.[1] ?? '';
-      return code;
-    })
-    .not.toBe('');
+  const code = await otpSentBy(
+    page,
+    RESIDENT.mobile,
+    async () => {
+      await page.getByRole('button', { name: 'Send OTP' }).click();
+      await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
+    },
+    server.base,
+  );
   await page.getByPlaceholder('OTP').fill(code);
   await page.getByRole('button', { name: 'Verify' }).click();
   await expect(page.getByRole('heading', { name: 'User Profile' })).toBeVisible();

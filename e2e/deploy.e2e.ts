@@ -9,7 +9,7 @@ import { DEMO } from '../src/server/db/seed.ts';
 import { freePort } from '../src/server/free-port.ts';
 import { openTestPostgres, TEST_PG_URL } from '../src/server/testing.ts';
 import { type Running, startFrontServer, startReferenceServer, startStaticHost } from './servers.ts';
-import { signIn } from './support.ts';
+import { otherPanel, signIn } from './support.ts';
 
 const RAVI = DEMO.staffWithoutQuarter;
 
@@ -109,14 +109,7 @@ async function lodgeThroughTheFront(page: Page, deployment: FrontDeployment): Pr
   const policy = (await pageAnswer).headers()['content-security-policy'] ?? '';
   expect(policy).toContain(`connect-src 'self' ${deployment.front} ${deployment.upstream};`);
 
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Complaint' }).click();
-  await expect(page.getByRole('radio', { name: 'Other' })).toBeChecked();
-  await page.getByRole('combobox', { name: 'Category' }).selectOption('Colony');
-  for (const label of ['Location', 'Complaint Type']) {
-    const select = page.getByRole('combobox', { name: label, exact: true });
-    await expect(select.locator('option')).not.toHaveCount(1);
-    await select.selectOption({ index: 1 });
-  }
+  await otherPanel(page);
   await page.getByPlaceholder('Enter Your Complaint Details Here...').fill(remark);
   await page.getByRole('button', { name: 'Submit' }).click();
   const box = page.getByRole('alertdialog');

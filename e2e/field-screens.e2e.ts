@@ -3,7 +3,16 @@ import { REMARK_CAP } from '../src/protocol/limits.ts';
 import { statementUrl } from '../src/protocol/request.ts';
 import { DEMO } from '../src/server/db/seed.ts';
 import { expect, type Page, test } from './fixtures.ts';
-import { expectAccessible, expectReadable, hostPage, networkQuiet, otpSentBy, outbox, signIn } from './support.ts';
+import {
+  expectAccessible,
+  expectReadable,
+  hostPage,
+  networkQuiet,
+  otherPanel,
+  otpSentBy,
+  outbox,
+  signIn,
+} from './support.ts';
 
 const ASHA = { staffNo: '1001', mobile: '9876543210' };
 const TEN_COMPLAINTS = { staffNo: '1004', mobile: '9876500004' };
@@ -69,18 +78,6 @@ async function dismissBox(page: Page): Promise<void> {
   const box = page.getByRole('alertdialog');
   await expect(box).toBeVisible();
   await box.getByRole('button', { name: 'OK' }).click();
-}
-
-/** Opens the lodging screen's other panel down to its remark box (a new resident has no quarter). */
-async function otherPanel(page: Page): Promise<void> {
-  await bar(page, 'Complaint').click();
-  await expect(page.getByRole('radio', { name: 'Other' })).toBeChecked();
-  await page.getByRole('combobox', { name: 'Category' }).selectOption('Colony');
-  for (const label of ['Location', 'Complaint Type']) {
-    const select = page.getByRole('combobox', { name: label, exact: true });
-    await expect(select.locator('option')).not.toHaveCount(1);
-    await select.selectOption({ index: 1 });
-  }
 }
 
 const lodging = (url: URL) => url.pathname.endsWith('/staffdata.php') && url.searchParams.get('Code') === 'addComplain';

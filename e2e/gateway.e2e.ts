@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { expect, type Page, test } from './fixtures.ts';
 import { type ReferenceServer, startReferenceServer } from './servers.ts';
-import type { OutboxMessage } from './support.ts';
+import { otpSentBy, outbox } from './support.ts';
 
 // Servers of its own, so pointing a template elsewhere cannot touch the worker's server.
 const RESIDENT = { staffNo: '1004', mobile: '9876500004' };
@@ -22,9 +22,7 @@ function pointTemplateAt(app: Server, gateway: Server): void {
   }
 }
 
-async function outboxOf(page: Page, server: Server): Promise<OutboxMessage[]> {
-  return (await (await page.request.get(`${server.origin}/sms/outbox.json`)).json()) as OutboxMessage[];
-}
+const outboxOf = (page: Page, server: Server) => outbox(page, server.origin);
 
 /** Asks for a code on the app's page and reads it from `gateway`'s outbox; signs in with it. */
 async function signInThrough(page: Page, app: Server, gateway: Server): Promise<void> {
@@ -35,16 +33,15 @@ async function signInThrough(page: Page, app: Server, gateway: Server): Promise<
   await page.goto(`${app.origin}/`);
   await page.getByPlaceholder('Staff No').fill(RESIDENT.staffNo);
   await page.getByPlaceholder('Registered Mobile No').fill(RESIDENT.mobile);
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
-  let code = '';
-  await expect
-    .poll(async () => {
-      const sent = (await outboxOf(page, gateway)).find((m) => m.to === RESIDENT.mobile);
-      code = /Your OTP is: (\d+)/.exec(sent?.text ?? '')?.[1] ?? '';
-      return code;
-    })
-    .not.toBe('');
+  const code = await otpSentBy(
+    page,
+    RESIDENT.mobile,
+    async () => {
+      await page.getByRole('button', { name: 'Send OTP' }).click();
+      await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
+    },
+    gateway.origin,
+  );
   await page.getByPlaceholder('OTP').fill(code);
   await page.getByRole('button', { name: 'Verify' }).click();
   await expect(page.getByRole('heading', { name: 'User Profile' })).toBeVisible();

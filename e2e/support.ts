@@ -34,13 +34,14 @@ async function otps(page: Page, mobile: string, mark: ReadonlySet<string>, serve
 }
 
 /**
- * Runs `send` (the tap that asks for a code) and returns the code it brought: the outbox is marked before, and a
- * message not in the mark is waited for, so a code asked for earlier is never the one typed.
+ * Runs `send` (the tap that asks for a code) and returns the code it brought: the outbox (the page's server's, or
+ * the one at `server`) is marked before, and a message not in the mark is waited for, so a code asked for earlier
+ * is never the one typed.
  */
-export async function otpSentBy(page: Page, mobile: string, send: () => Promise<void>): Promise<string> {
-  const mark = await outboxMark(page);
+export async function otpSentBy(page: Page, mobile: string, send: () => Promise<void>, server = ''): Promise<string> {
+  const mark = await outboxMark(page, server);
   await send();
-  return newOtp(page, mobile, mark);
+  return newOtp(page, mobile, mark, server);
 }
 
 async function newOtp(page: Page, mobile: string, mark: ReadonlySet<string>, server = ''): Promise<string> {
@@ -74,6 +75,18 @@ export async function signIn(page: Page, staffNo: string, mobile: string, outbox
     await page.getByRole('button', { name: 'Verify' }).click();
   }
   await expect(page.getByRole('heading', { name: 'User Profile' })).toBeVisible();
+}
+
+/** Opens the lodging screen's other panel down to its remark box (a new resident has no quarter). */
+export async function otherPanel(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Complaint' }).click();
+  await expect(page.getByRole('radio', { name: 'Other' })).toBeChecked();
+  await page.getByRole('combobox', { name: 'Category' }).selectOption('Colony');
+  for (const label of ['Location', 'Complaint Type']) {
+    const select = page.getByRole('combobox', { name: label, exact: true });
+    await expect(select.locator('option')).not.toHaveCount(1);
+    await select.selectOption({ index: 1 });
+  }
 }
 
 /** Waits for the screen to settle: overlay faded, no request under way. */

@@ -3,36 +3,23 @@
  * own on a fresh demo database, makes a desk user as an operator would, and photographs the queue and a
  * complaint's page at a desk's width.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { freePort } from '../src/server/free-port.ts';
-import { chromiumPath } from './chromium-path.ts';
+import { commandLineOrExit } from '../src/server/command-line.ts';
+import { startServer } from '../src/server/process-testing.ts';
+import { chromiumPath } from '../test/chromium-path.ts';
+
+commandLineOrExit(process.argv.slice(2), {});
 
 const OUT = 'docs/screenshots';
 const dir = mkdtempSync(join(tmpdir(), 'ql-desk-shots-'));
 const db = join(dir, 'desk.db');
-const port = await freePort();
-const origin = `http://127.0.0.1:${port}`;
-
-const server = spawn(
-  process.execPath,
-  ['--import', 'tsx', 'src/server/main.ts', '--port', String(port), '--db', db, '--demo', '--quiet'],
-  {
-    stdio: 'ignore',
-  },
-);
+const server = await startServer(['--db', db, '--demo', '--quiet']);
+const { origin } = server;
 try {
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${origin}/conn.php`)).ok) break;
-    } catch {
-      if (i > 300) throw new Error('the server did not start');
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
   const out = execFileSync(
     process.execPath,
     ['--import', 'tsx', 'src/server/desk/cli.ts', 'add-user', 'office1', '--role', 'office', '--db', db],
@@ -66,6 +53,6 @@ try {
     await browser.close();
   }
 } finally {
-  server.kill();
+  server.child.kill();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -6,21 +6,21 @@
  */
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
+import { CommandError, commandLineOrExit, failed } from '../src/server/command-line.ts';
 
-const { values } = parseArgs({
-  options: {
-    runs: { type: 'string', default: '10' },
-    load: { type: 'boolean', default: false },
-    'load-minutes': { type: 'string', default: '60' },
-    'no-build': { type: 'boolean', default: false },
-  },
+const { values } = commandLineOrExit(process.argv.slice(2), {
+  runs: { type: 'string', default: '10' },
+  load: { type: 'boolean', default: false },
+  'load-minutes': { type: 'string', default: '60' },
+  'no-build': { type: 'boolean', default: false },
 });
 const runs = Number(values.runs);
 const loadMinutes = Number(values['load-minutes']);
-if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs wants a whole number above 0, not ${values.runs}`);
-if (!(loadMinutes > 0)) throw new Error(`--load-minutes wants a positive number, not ${values['load-minutes']}`);
+if (!Number.isInteger(runs) || runs < 1)
+  failed(new CommandError(`--runs wants a whole number above 0, not ${values.runs}`));
+if (!(loadMinutes > 0))
+  failed(new CommandError(`--load-minutes wants a positive number, not ${values['load-minutes']}`));
 
 interface TestRun {
   readonly title: string;

@@ -1,7 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from './chromium-path.ts';
+import { commandLineOrExit } from '../src/server/command-line.ts';
+import { chromiumPath } from '../test/chromium-path.ts';
+
+commandLineOrExit(process.argv.slice(2), {});
 
 const DIR = 'src/client/public/icons';
 

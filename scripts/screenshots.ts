@@ -1,9 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { chromiumPath } from './chromium-path.ts';
+import { commandLineOrExit } from '../src/server/command-line.ts';
+import { chromiumPath } from '../test/chromium-path.ts';
 
-const base = (process.argv[2] ?? 'http://127.0.0.1:8080').replace(/\/?$/, '/');
+const [address] = commandLineOrExit(
+  process.argv.slice(2),
+  {},
+  { positionals: ['URL'], optionalPositionals: true },
+).positionals;
+const base = (address ?? 'http://127.0.0.1:8080').replace(/\/?$/, '/');
 const OUT = 'docs/screenshots';
 const USER = { staffNo: '1001', mobile: '9876543210' };
 

@@ -1,20 +1,15 @@
 /** `npm run backup` against a server that is writing, and the copy put back as the database. */
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
 import { catalog } from '../protocol/catalog.ts';
 import { statementUrl } from '../protocol/request.ts';
-import { type Started, startServer } from './process-testing.ts';
+import { scratch, startServer } from './process-testing.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'ql-backup-'));
-const started: Started[] = [];
-afterAll(() => {
-  for (const s of started) s.child.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
-});
+const { dir, started, cleanUp } = scratch('backup');
+afterAll(cleanUp);
 
 function backup(args: readonly string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {

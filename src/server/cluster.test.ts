@@ -1,20 +1,12 @@
 /** The cluster when its instances keep dying: its database gone, on this run's engine. */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { type Started, scratchPostgres, startServer } from './process-testing.ts';
+import { instancesOf, scratch, scratchPostgres, startServer } from './process-testing.ts';
 import { TEST_ENGINE } from './testing.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'ql-cluster-'));
-const started: Started[] = [];
-const cleanups: Array<() => Promise<void>> = [];
-afterAll(async () => {
-  for (const s of started) s.child.kill('SIGKILL');
-  for (const c of cleanups) await c();
-  rmSync(dir, { recursive: true, force: true });
-});
+const { dir, started, cleanups, cleanUp } = scratch('cluster');
+afterAll(cleanUp);
 
 /** A database, and a way to make it unusable for every instance started from then on. */
 async function loseable(): Promise<{ address: string; lose(): Promise<void> }> {
@@ -33,16 +25,6 @@ async function loseable(): Promise<{ address: string; lose(): Promise<void> }> {
       writeFileSync(folder, 'not a folder');
     },
   };
-}
-
-/** Node processes whose parent is `pid`: the cluster's instances. */
-function instancesOf(pid: number): number[] {
-  const out = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' });
-  return out
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([, comm]) => comm === 'node')
-    .map(([p]) => Number(p));
 }
 
 const RESTART_LINE = /instance \d+ ended \(([^)]+)\) after ([\d.]+) s; starting another in ([\d.]+) s/g;

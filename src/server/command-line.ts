@@ -75,6 +75,15 @@ export function parseCommandLine<O extends Options>(argv: readonly string[], opt
   return parsed;
 }
 
+/** `parseCommandLine` for a script that reads its arguments at its top level: a mistake in them ends it, as `failed` says. */
+export function commandLineOrExit<O extends Options>(argv: readonly string[], options: O, shape: CommandShape = {}) {
+  try {
+    return parseCommandLine(argv, options, shape);
+  } catch (error) {
+    return failed(error);
+  }
+}
+
 /** The end of a command that cannot go on. */
 export function failed(error: unknown): never {
   if (error instanceof CommandError) {

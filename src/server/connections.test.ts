@@ -2,9 +2,7 @@
  * Connections of a real server process over real sockets: how long one may sit without a request,
  * and what SIGTERM does to the ones it holds.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -12,17 +10,11 @@ import { catalog } from '../protocol/catalog.ts';
 import { logincheckUrl, statementUrl } from '../protocol/request.ts';
 import { DRAIN_MS, HEAD_TIMEOUT_MS, KEEP_ALIVE_MS } from './connections.ts';
 import { DEMO } from './db/seed.ts';
-import { rawConnection, type Started, scratchPostgres, startServer } from './process-testing.ts';
+import { rawConnection, type Started, scratch, scratchPostgres, startServer } from './process-testing.ts';
 import { TEST_ENGINE } from './testing.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'ql-connections-'));
-const started: Started[] = [];
-const cleanups: Array<() => Promise<void>> = [];
-afterAll(async () => {
-  for (const s of started) s.child.kill('SIGKILL');
-  for (const c of cleanups) await c();
-  rmSync(dir, { recursive: true, force: true });
-});
+const { dir, started, cleanups, cleanUp } = scratch('connections');
+afterAll(cleanUp);
 
 /** This run's engine: a file, or a database of its own. */
 async function database(name: string): Promise<string> {

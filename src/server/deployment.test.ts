@@ -2,21 +2,15 @@
  * A server as a department puts it behind its reverse proxy, as real processes on real sockets:
  * whose forwarded address is believed, a public address with a path, and https.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { catalog } from '../protocol/catalog.ts';
 import { statementUrl } from '../protocol/request.ts';
 import { DEMO } from './db/seed.ts';
-import { type Started, startServer } from './process-testing.ts';
+import { type Started, scratch, startServer } from './process-testing.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'ql-deployment-'));
-const started: Started[] = [];
-afterAll(() => {
-  for (const s of started) s.child.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
-});
+const { dir, started, cleanUp } = scratch('deployment');
+afterAll(cleanUp);
 
 let files = 0;
 async function server(args: readonly string[] | ((port: number) => readonly string[])): Promise<Started> {

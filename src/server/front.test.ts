@@ -117,6 +117,24 @@ describe('in front of a reference server', () => {
     expect(reached).toEqual([]);
   });
 
+  test("the front has no desk: its database is the front's, not the complaints'", async () => {
+    // The same paths on a server of the complaints are the desk's pages.
+    expect((await upstream.app.inject({ url: '/desk/sign-in' })).statusCode).toBe(200);
+    const reached = await reaching(async () => {
+      for (const url of ['/desk/', '/desk/sign-in', '/desk/desk.css']) {
+        expect((await front.app.inject({ url })).statusCode, url).toBe(404);
+      }
+      const post = await front.app.inject({
+        method: 'POST',
+        url: '/desk/sign-in',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: FRONT_URL },
+        payload: 'name=admin&password=x',
+      });
+      expect(post.statusCode).toBe(404);
+    });
+    expect(reached).toEqual([]);
+  });
+
   test("accepted statements reach the upstream in the catalog's own text, whatever spelling arrived", async () => {
     const verify = catalog.apiVerify(DEMO.staff.staffNo, DEMO.staff.mobile, 'frontdev01');
     const lodging = catalog.lodgeOtherComplaint({

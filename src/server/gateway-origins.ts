@@ -4,7 +4,7 @@
  * least every few seconds whatever the version says: an operator who changes it with SQL of their
  * own, outside the server, moves no version on PostgreSQL, and the pages must still follow.
  */
-import type { DataPort } from './db/port.ts';
+import type { DataPort, Queryable } from './db/port.ts';
 
 /** What a policy may name: scheme, host and port, and nothing that could end a source list. */
 const SAFE_ORIGIN = /^https?:\/\/(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
@@ -14,6 +14,14 @@ export function originOf(address: string): string | undefined {
   if (!URL.canParse(address)) return undefined;
   const origin = new URL(address).origin;
   return SAFE_ORIGIN.test(origin) ? origin : undefined;
+}
+
+/** The gateway template phones read: the first row's, the same the client's template statement reads. */
+export async function gatewayTemplate(db: Queryable): Promise<string | undefined> {
+  const [row] = await db.query<{ SMSAPI: string | null }>(
+    'select SMSAPI as "SMSAPI" from TblSMSSetting order by Code limit 1',
+  );
+  return row?.SMSAPI ?? undefined;
 }
 
 /** Longest a page policy goes on a template read before, though no version moved. */
@@ -36,12 +44,9 @@ export class GatewayOrigins {
     const seen = this.seen;
     // A clock set back counts as time gone by.
     if (seen?.version === version && at >= seen.at && at - seen.at < TEMPLATE_REREAD_MS) return seen.origins;
-    // The same row the client's template statement reads.
-    const rows = await this.db.query<{ SMSAPI: string | null }>(
-      'select SMSAPI as "SMSAPI" from TblSMSSetting order by Code limit 1',
-    );
-    const fromData = rows.map((r) => (r.SMSAPI === null ? undefined : originOf(r.SMSAPI)));
-    const origins = [...new Set([...this.fixed, ...fromData].filter((o): o is string => o !== undefined))].sort();
+    const template = await gatewayTemplate(this.db);
+    const fromData = template === undefined ? undefined : originOf(template);
+    const origins = [...new Set([...this.fixed, fromData].filter((o): o is string => o !== undefined))].sort();
     this.seen = { version, at, origins };
     return origins;
   }

@@ -1,20 +1,13 @@
 /** `/healthz` and `/readyz` of a real server process on this run's engine, before and after its database is lost. */
-import { mkdtempSync, renameSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { READY_TIMEOUT_MS } from './app.ts';
-import { type Started, scratchPostgres, startServer } from './process-testing.ts';
+import { scratch, scratchPostgres, startServer } from './process-testing.ts';
 import { TEST_ENGINE } from './testing.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'ql-health-'));
-const started: Started[] = [];
-const cleanups: Array<() => Promise<void>> = [];
-afterAll(async () => {
-  for (const s of started) s.child.kill('SIGKILL');
-  for (const c of cleanups) await c();
-  rmSync(dir, { recursive: true, force: true });
-});
+const { dir, started, cleanups, cleanUp } = scratch('health');
+afterAll(cleanUp);
 
 /** A database for the server, and a way to take it away while the server runs. */
 async function loseable(): Promise<{ address: string; lose(): Promise<void> }> {

@@ -2,9 +2,7 @@
  * Several server processes on one database, on this run's engine (one SQLite file in WAL mode, or
  * one PostgreSQL schema): any instance answers for the writes of any other, at once.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { catalog } from '../protocol/catalog.ts';
@@ -12,32 +10,18 @@ import { statementUrl } from '../protocol/request.ts';
 import type { DataPort } from './db/port.ts';
 import { DEMO } from './db/seed.ts';
 import { openSqlite } from './db/sqlite.ts';
-import { freePort } from './free-port.ts';
+import { instancesOf, scratch, startServer } from './process-testing.ts';
 import { openTestPostgres, TEST_ENGINE } from './testing.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'ql-instances-'));
+const { dir, started, cleanUp } = scratch('instances');
 let address = join(dir, 'shared.db');
 let pgDb: (DataPort & { url: string }) | undefined;
-const children: ChildProcess[] = [];
 
 /** Starts `script` with the server's flags and answers the base address once it has printed its welcome. */
 async function start(script: string, extra: string[] = []): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', script, '--port', String(port), '--db', address, '--demo', '--quiet', ...extra],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  children.push(child);
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('/sms/outbox')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}: ${out}`)));
-  });
-  return { child, base: `http://127.0.0.1:${port}/` };
+  const s = await startServer(['--db', address, '--demo', '--quiet', ...extra], script);
+  started.push(s);
+  return { child: s.child, base: `${s.origin}/` };
 }
 
 async function rows(url: string): Promise<Array<Record<string, unknown>>> {
@@ -59,9 +43,8 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  for (const c of children) c.kill('SIGKILL');
   await pgDb?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await cleanUp();
 });
 
 describe(`three instances on one ${TEST_ENGINE} database`, () => {
@@ -132,17 +115,6 @@ describe(`three instances on one ${TEST_ENGINE} database`, () => {
     }
   }, 30_000);
 });
-
-/** Node processes whose parent is `pid`: the cluster's instances (the compiler's helper process is not one). */
-function instancesOf(pid: number): number[] {
-  const out = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' });
-  return out
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([, comm]) => comm === 'node')
-    .map(([p]) => Number(p))
-    .filter((n) => n > 0);
-}
 
 test('npm run cluster: instances behind one port, and a fresh one when one dies', async () => {
   const { child, base } = await start('src/server/cluster.ts', ['--instances', '2']);

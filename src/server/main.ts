@@ -20,7 +20,7 @@ import type { DataPort } from './db/port.ts';
 import { DEMO, pointGatewayAt, publishAppVersion, seedIfEmpty, standInAddressOf } from './db/seed.ts';
 import { firstAccountNotice } from './desk/users.ts';
 import { freePort } from './free-port.ts';
-import { originOf } from './gateway-origins.ts';
+import { gatewayTemplate, originOf } from './gateway-origins.ts';
 import { DEMO_GATEWAY, publicUrlOf, readSettings, type Settings } from './settings.ts';
 import { Upstream } from './upstream.ts';
 
@@ -45,13 +45,6 @@ export interface Prepared {
   readonly lines: readonly string[];
   /** Where one-time codes go, as the start line says it. */
   readonly codes: string;
-}
-
-async function gatewayTemplate(db: DataPort): Promise<string | undefined> {
-  const [row] = await db.query<{ SMSAPI: string | null }>(
-    'select SMSAPI as "SMSAPI" from TblSMSSetting order by Code limit 1',
-  );
-  return row?.SMSAPI ?? undefined;
 }
 
 /**

@@ -1,7 +1,10 @@
 /** Real server processes for tests: started as an operator starts them, stopped as a supervisor does. */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { withClient } from './db/postgres.ts';
 import { freePort } from './free-port.ts';
 import { TEST_PG_URL } from './testing.ts';
@@ -18,6 +21,30 @@ export interface Started {
   readonly exited: Promise<number | null>;
   /** What it printed on stdout and stderr so far. */
   output(): string;
+}
+
+/** A test file's folder and what it starts; `cleanUp` (its `afterAll`) kills the servers, runs the cleanups, removes the folder. */
+export interface Scratch {
+  readonly dir: string;
+  readonly started: Started[];
+  readonly cleanups: Array<() => Promise<unknown>>;
+  cleanUp(): Promise<void>;
+}
+
+export function scratch(name: string): Scratch {
+  const dir = mkdtempSync(join(tmpdir(), `ql-${name}-`));
+  const started: Started[] = [];
+  const cleanups: Array<() => Promise<unknown>> = [];
+  return {
+    dir,
+    started,
+    cleanups,
+    cleanUp: async () => {
+      for (const s of started) s.child.kill('SIGKILL');
+      for (const c of cleanups) await c();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 const START_LINE = /(^|\n)(\d+ instances: )?Quarterline (demo )?at [^\n]*\n/;
@@ -97,4 +124,15 @@ export async function scratchPostgres(): Promise<{ url: string; drop(): Promise<
       await withClient(TEST_PG_URL, (c) => c.query(`drop database if exists ${name} with (force)`));
     },
   };
+}
+
+/** Node processes whose parent is `pid`: a cluster's instances (the compiler's helper process is not one). */
+export function instancesOf(pid: number): number[] {
+  const out = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' });
+  return out
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, comm]) => comm === 'node')
+    .map(([p]) => Number(p))
+    .filter((n) => n > 0);
 }

@@ -1,5 +1,5 @@
 /** The real thing: main.ts on a socket, answering as the client and the probe expect. */
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, execFile } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,26 +10,14 @@ import { statementUrl } from '../protocol/request.ts';
 import { MIGRATIONS } from './db/migrations/index.ts';
 import { DEMO } from './db/seed.ts';
 import { DATA_POLICY } from './policy.ts';
+import { startServer } from './process-testing.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'ql-smoke-'));
 let child: ChildProcess;
 let startLine = '';
 
 /** Starts main.ts and answers its child and its start line, with everything said before it. */
-async function start(args: readonly string[]): Promise<{ child: ChildProcess; said: string; line: string }> {
-  const started = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts', '--port', '0', ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    started.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split('\n').find((l) => /^Quarterline (demo )?at /.test(l));
-      if (line !== undefined) resolve({ child: started, said: out, line });
-    });
-    started.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
+const start = (args: readonly string[]) => startServer(args);
 
 /** Starts main.ts expecting it to refuse; answers its exit status and what it said on stderr. */
 function refusedStart(args: readonly string[]): Promise<{ code: number | null; stderr: string }> {

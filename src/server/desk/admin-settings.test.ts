@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { catalog } from '../../protocol/catalog.ts';
 import type { Queryable } from '../db/port.ts';
+import { gatewayTemplate } from '../gateway-origins.ts';
 import { type TestApp, testApp } from '../testing.ts';
-import {
-  gatewayTemplate,
-  publishVersion,
-  setGatewayTemplate,
-  templateProblem,
-  versionNumber,
-} from './admin-settings.ts';
+import { publishVersion, setGatewayTemplate, templateProblem, versionNumber } from './admin-settings.ts';
 
 const GOOD = 'https://sms.example.in/api/send?user=colony&to=[mob]&text=[msg]&tid=[template]';
 

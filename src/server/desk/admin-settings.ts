@@ -44,11 +44,6 @@ export function templateProblem(template: string): string | undefined {
   return undefined;
 }
 
-export async function gatewayTemplate(db: Queryable): Promise<string | undefined> {
-  const [row] = await db.query('select SMSAPI from TblSMSSetting order by Code limit 1');
-  return row === undefined || row.SMSAPI === null ? undefined : textOf(row, 'SMSAPI');
-}
-
 /** Writes the row phones read (the first); a database without one gets it. */
 export async function setGatewayTemplate(tx: Queryable, template: string): Promise<Change> {
   const problem = templateProblem(template);

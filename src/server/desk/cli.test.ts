@@ -20,12 +20,15 @@ describe('reading the desk command', () => {
     ['add-user asha --rol admin', 'unknown flag --rol (flags: --role, --db)'],
     ['add-user', 'missing NAME'],
     ['add-user a b --role admin', 'unexpected argument b after COMMAND NAME'],
-    ['remove-user asha', 'the command is one of add-user, set-password, disable-user'],
+    ['remove-user asha', 'unknown command remove-user (commands: add-user, set-password, disable-user, import-staff)'],
+    ['', 'missing COMMAND (one of add-user, set-password, disable-user, import-staff)'],
+    ['import-staff', 'missing FILE'],
     ['set-password asha --role admin', '--role belongs to add-user only'],
     ['add-user asha --role', '--role needs a value'],
   ])('%s: refused, saying why', (line, reason) => {
-    expect(() => readCommand(line.split(' '), {})).toThrow(CommandError);
-    expect(() => readCommand(line.split(' '), {})).toThrow(reason);
+    const argv = line === '' ? [] : line.split(' ');
+    expect(() => readCommand(argv, {})).toThrow(CommandError);
+    expect(() => readCommand(argv, {})).toThrow(reason);
   });
 });
 

@@ -28,12 +28,13 @@ export function readCommand(argv: readonly string[], env: Readonly<Record<string
   const { values, positionals } = parseCommandLine(
     argv,
     { role: { type: 'string' }, db: { type: 'string' } },
-    { positionals: ['COMMAND', 'NAME'] },
+    { positionals: ['COMMAND', 'NAME'], optionalPositionals: true },
   );
   const [verb, name] = positionals;
+  if (verb === undefined) throw new CommandError(`missing COMMAND (one of ${VERBS.join(', ')})`);
   const known = VERBS.find((v) => v === verb);
-  if (known === undefined) throw new CommandError(`the command is one of ${VERBS.join(', ')}`);
-  if (name === undefined) throw new CommandError(`missing NAME`);
+  if (known === undefined) throw new CommandError(`unknown command ${verb} (commands: ${VERBS.join(', ')})`);
+  if (name === undefined) throw new CommandError(known === 'import-staff' ? 'missing FILE' : 'missing NAME');
   const role = values.role;
   if (known === 'add-user' && !isRole(role)) throw new CommandError(`--role must be ${ROLES.join(' or ')}`);
   if (known !== 'add-user' && role !== undefined) throw new CommandError('--role belongs to add-user only');

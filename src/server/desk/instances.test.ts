@@ -1,51 +1,22 @@
 /** Desk sessions on two server processes over one database: signed in on one, the other knows the session. */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openDatabase } from '../db/open.ts';
 import type { DataPort } from '../db/port.ts';
-import { freePort } from '../free-port.ts';
+import { scratch, startServer } from '../process-testing.ts';
 import { openTestPostgres, TEST_ENGINE } from '../testing.ts';
 import { COMMAND_LINE } from './audit.ts';
 import { addUser } from './users.ts';
 
 const PUBLIC = 'http://desk.test';
-const dir = mkdtempSync(join(tmpdir(), 'ql-desk-instances-'));
+const { dir, started, cleanUp } = scratch('desk-instances');
 let address = join(dir, 'shared.db');
 let pgDb: (DataPort & { url: string }) | undefined;
-const children: ChildProcess[] = [];
 
 async function start(): Promise<string> {
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'src/server/main.ts',
-      '--port',
-      String(port),
-      '--db',
-      address,
-      '--public-url',
-      PUBLIC,
-      '--quiet',
-    ],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  children.push(child);
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${base}/conn.php`)).ok) return base;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('server did not start');
+  const s = await startServer(['--db', address, '--public-url', PUBLIC, '--quiet']);
+  started.push(s);
+  return s.origin;
 }
 
 const cookieOf = (res: Response) =>
@@ -78,9 +49,8 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  for (const c of children) c.kill('SIGKILL');
   await pgDb?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await cleanUp();
 });
 
 test(`a session made on one instance works on another and ends on both (${TEST_ENGINE})`, async () => {

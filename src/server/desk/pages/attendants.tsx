@@ -11,7 +11,7 @@ import {
 import type { Problems } from '../directory-fields.ts';
 import { ErrorSummary, formText, Notice, PostForm, Submit, TextField } from '../forms.tsx';
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../page.ts';
-import { codeParam, DoneNotice, recorded, recordedIfUnchanged, Seen, stateText, TableWrap } from './directory-kit.tsx';
+import { codeParam, DoneNotice, recorded, Seen, savedRecord, stateText, TableWrap } from './directory-kit.tsx';
 
 const listHref = () => deskHref('attendants');
 const attendantHref = (code: number) => deskHref(`attendants/${code}`);
@@ -187,20 +187,16 @@ export const attendantPage: DeskPage = {
       return change.ok ? redirect(`${attendantHref(code)}?done=${action}d`) : attendantView(ctx);
     }
     const fields = fieldsOf(form);
-    const change = await recordedIfUnchanged(
-      ctx,
-      form,
-      { table: 'tblAllotStaff', code },
-      async (tx) => {
+    return savedRecord(ctx, form, {
+      row: { table: 'tblAllotStaff', code },
+      fields,
+      shown: async (tx) => {
         const attendant = await attendantByCode(tx, code);
         return attendant && shownOf(attendant);
       },
-      (tx) => updateAttendant(tx, code, fields),
-    );
-    if (change.ok) return redirect(`${attendantHref(code)}?done=saved`);
-    return attendantView(
-      ctx,
-      change.problems.conflict === undefined ? { fields, problems: change.problems } : { problems: change.problems },
-    );
+      save: (tx) => updateAttendant(tx, code, fields),
+      href: attendantHref(code),
+      view: attendantView,
+    });
   },
 };

@@ -3,9 +3,9 @@ import { createHash } from 'node:crypto';
 import type { ComponentChildren } from 'preact';
 import type { Queryable } from '../../db/port.ts';
 import { audit } from '../audit.ts';
-import type { Change } from '../directory-fields.ts';
+import type { Change, Problems } from '../directory-fields.ts';
 import { Notice } from '../forms.tsx';
-import type { PageContext } from '../page.ts';
+import { type Outcome, type PageContext, redirect } from '../page.ts';
 
 /** Runs a directory change and writes its audit line in the same transaction: both or neither. */
 export function recorded<T>(ctx: PageContext, work: (tx: Queryable) => Promise<Change<T>>): Promise<Change<T>> {
@@ -119,4 +119,26 @@ export function recordedIfUnchanged<T>(
       return { ok: false, problems: { conflict: CONFLICT } };
     return work(tx);
   });
+}
+
+/**
+ * A record's form saved: then its page says so; after someone else's save the form shows theirs, otherwise what was
+ * typed, with its problems.
+ */
+export async function savedRecord<F, T>(
+  ctx: PageContext,
+  form: URLSearchParams,
+  record: {
+    readonly row: { readonly table: CodedTable; readonly code: number };
+    readonly fields: F;
+    readonly shown: (tx: Queryable) => Promise<Readonly<Record<string, string>> | undefined>;
+    readonly save: (tx: Queryable) => Promise<Change<T>>;
+    readonly href: string;
+    readonly view: (ctx: PageContext, form: { fields?: F; problems: Problems }) => Promise<Outcome>;
+  },
+): Promise<Outcome> {
+  const change = await recordedIfUnchanged(ctx, form, record.row, record.shown, record.save);
+  if (change.ok) return redirect(`${record.href}?done=saved`);
+  const { problems } = change;
+  return record.view(ctx, problems.conflict === undefined ? { fields: record.fields, problems } : { problems });
 }

@@ -31,6 +31,7 @@ import {
   recorded,
   recordedIfUnchanged,
   Seen,
+  savedRecord,
   stateText,
   TableWrap,
   withQuery,
@@ -299,21 +300,17 @@ export const quarterPage: DeskPage = {
       return quarterView(ctx, { problems: { state: Object.values(change.problems).join(' ') } });
     }
     const fields = fieldsOf(form);
-    const change = await recordedIfUnchanged(
-      ctx,
-      form,
-      { table: 'tblQuarter', code },
-      async (tx) => {
+    return savedRecord(ctx, form, {
+      row: { table: 'tblQuarter', code },
+      fields,
+      shown: async (tx) => {
         const quarter = await quarterByCode(tx, code);
         return quarter && shownOf(quarter);
       },
-      (tx) => updateQuarter(tx, code, fields),
-    );
-    if (change.ok) return redirect(`${quarterHref(code)}?done=saved`);
-    return quarterView(
-      ctx,
-      change.problems.conflict === undefined ? { fields, problems: change.problems } : { problems: change.problems },
-    );
+      save: (tx) => updateQuarter(tx, code, fields),
+      href: quarterHref(code),
+      view: quarterView,
+    });
   },
 };
 

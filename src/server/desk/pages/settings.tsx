@@ -1,6 +1,6 @@
 /** Settings the phones read, for admins: the text-message gateway template and the published app version. */
+import { gatewayTemplate } from '../../gateway-origins.ts';
 import {
-  gatewayTemplate,
   publishedVersions,
   publishVersion,
   setGatewayTemplate,

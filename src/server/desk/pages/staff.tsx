@@ -18,8 +18,8 @@ import {
   Pager,
   pageParam,
   recorded,
-  recordedIfUnchanged,
   Seen,
+  savedRecord,
   stateText,
   TableWrap,
   withQuery,
@@ -231,21 +231,16 @@ export const staffMember: DeskPage = {
         : personView(ctx, { problems: change.problems });
     }
     const fields = { name: formText(form, 'name'), mobile: formText(form, 'mobile') };
-    const change = await recordedIfUnchanged(
-      ctx,
-      form,
-      { table: 'tblStaffMaster', code },
-      async (tx) => {
+    return savedRecord(ctx, form, {
+      row: { table: 'tblStaffMaster', code },
+      fields,
+      shown: async (tx) => {
         const person = await staffByCode(tx, code);
         return person && shownOf(person);
       },
-      (tx) => updateStaff(tx, code, fields),
-    );
-    if (change.ok) return redirect(`${personHref(code)}?done=saved`);
-    // After someone else's save the form shows theirs; otherwise what was typed, with its problems.
-    return personView(
-      ctx,
-      change.problems.conflict === undefined ? { fields, problems: change.problems } : { problems: change.problems },
-    );
+      save: (tx) => updateStaff(tx, code, fields),
+      href: personHref(code),
+      view: personView,
+    });
   },
 };

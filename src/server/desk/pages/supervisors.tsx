@@ -14,7 +14,7 @@ import {
   supervisorByCode,
   updateSupervisor,
 } from '../supervisors.ts';
-import { codeParam, DoneNotice, recorded, recordedIfUnchanged, Seen, TableWrap } from './directory-kit.tsx';
+import { codeParam, DoneNotice, recorded, Seen, savedRecord, TableWrap } from './directory-kit.tsx';
 
 const listHref = () => deskHref('supervisors');
 const supervisorHref = (code: number) => deskHref(`supervisors/${code}`);
@@ -215,20 +215,16 @@ export const supervisorPage: DeskPage = {
       return redirect(`${listHref()}?done=removed`);
     }
     const fields = fieldsOf(form);
-    const change = await recordedIfUnchanged(
-      ctx,
-      form,
-      { table: 'tblSupervisor', code },
-      async (tx) => {
+    return savedRecord(ctx, form, {
+      row: { table: 'tblSupervisor', code },
+      fields,
+      shown: async (tx) => {
         const supervisor = await supervisorByCode(tx, code);
         return supervisor && shownOf(supervisor);
       },
-      (tx) => updateSupervisor(tx, code, fields),
-    );
-    if (change.ok) return redirect(`${supervisorHref(code)}?done=saved`);
-    return supervisorView(
-      ctx,
-      change.problems.conflict === undefined ? { fields, problems: change.problems } : { problems: change.problems },
-    );
+      save: (tx) => updateSupervisor(tx, code, fields),
+      href: supervisorHref(code),
+      view: supervisorView,
+    });
   },
 };

@@ -1,0 +1,46 @@
+/** Every command of the repository, started as a real process, refuses a call it cannot take in one line, status 2. */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, test } from 'vitest';
+
+const dir = mkdtempSync(join(tmpdir(), 'ql-commands-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const COMMANDS: ReadonlyArray<readonly [string, readonly string[], RegExp]> = [
+  ['src/server/main.ts', ['--nope'], /^unknown flag --nope \(flags: --port, /],
+  ['src/server/cluster.ts', ['--nope'], /^unknown flag --nope \(flags: .*--instances\)$/],
+  ['src/server/migrate.ts', ['--nope'], /^unknown flag --nope \(flags: --db\)$/],
+  ['src/server/backup.ts', ['--nope'], /^unknown flag --nope \(flags: --db, --to\)$/],
+  ['src/server/desk/cli.ts', ['--nope'], /^unknown flag --nope \(flags: --role, --db\)$/],
+  ['src/server/desk/cli.ts', ['import-staff', 'staff.csv', '--nope'], /^unknown flag --nope /],
+  ['src/server/desk/cli.ts', [], /^missing COMMAND \(one of add-user, /],
+  ['src/server/desk/cli.ts', ['remove-user', 'asha'], /^unknown command remove-user /],
+  ['src/server/desk/cli.ts', ['import-staff'], /^missing FILE$/],
+  ['scripts/static.ts', ['--nope'], /^unknown flag --nope \(flags: --serverpath, /],
+  ['scripts/e2e-repeat.ts', ['--nope'], /^unknown flag --nope \(flags: --runs, /],
+  ['scripts/screenshots.ts', ['--nope'], /^unknown flag --nope \(flags: none\)$/],
+  ['scripts/desk-screenshots.ts', ['--nope'], /^unknown flag --nope \(flags: none\)$/],
+  ['scripts/icons.ts', ['--nope'], /^unknown flag --nope \(flags: none\)$/],
+  ['bench/run.ts', ['--nope'], /^unknown flag --nope \(flags: none\)$/],
+  ['bench/soak.ts', ['--nope'], /^unknown flag --nope \(flags: none\)$/],
+];
+
+test.concurrent.each(COMMANDS)(
+  '%s %j: one line on stderr, status 2',
+  async (script, args, line) => {
+    const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      const child = execFile(
+        process.execPath,
+        ['--import', 'tsx', script, ...args],
+        // A command that wrongly went on would find no database of anyone's here.
+        { env: { ...process.env, QUARTERLINE_DB: join(dir, 'never.db') }, timeout: 60_000 },
+        (_error, _stdout, err) => resolve({ code: child.exitCode, stderr: err }),
+      );
+    });
+    expect(stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
+    expect(code).toBe(2);
+  },
+  60_000,
+);
