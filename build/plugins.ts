@@ -22,8 +22,11 @@ export const classicJsx: Plugin = {
   }),
 };
 
-/** Shared with the inline early-tap script and the worker, which are minified outside this build. */
-export const terserOptions = { compress: { passes: 2 } };
+/**
+ * Shared with the inline early-tap script and the worker, which are minified outside this build. A function
+ * expression that never reads `this` becomes an arrow: nothing here constructs one or reads its prototype.
+ */
+export const terserOptions = { ecma: 2020, compress: { passes: 2, unsafe_arrows: true } } as const;
 
 /**
  * Terser over the finished chunks, with the app's own class members renamed too. It runs here rather than as

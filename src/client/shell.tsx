@@ -108,13 +108,10 @@ export async function startShell(): Promise<Shell | undefined> {
   if (!root) return;
   // The first screen was rendered into the page at build time: take it over rather than redraw it.
   const prerendered = root.firstElementChild !== null;
-  // The start is a few long steps on a slow phone. Until the app takes over, a tap is the early script's, which
-  // answers it at once; between the steps the page takes the taps made meanwhile, rather than after the whole start.
-  const nextTask = () => new Promise((resolve) => setTimeout(resolve));
-  await nextTask();
+  // The start runs through in one go: breaking it up only let the page's own frames in between, which made the app
+  // later to take over, and a tap made meanwhile still reaches it (or the early script) as one attempt.
   ui.post(() => nav.goTo('index'));
   await new Promise<void>((resolve) => ui.post(resolve));
-  await nextTask();
   const typed = [...root.querySelectorAll('input')].map((i) => i.value);
   // The page holds the sign-in form; anything else is drawn afresh over it.
   const takeOver = prerendered && nav.current?.name === 'login';

@@ -56,7 +56,8 @@ export function memberEquals(v: MemberValue | undefined, constant: number | stri
 
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
-function asNumber(v: string | number): number | undefined {
+/** The number a member stands for: a number, or a text of one decimal number with optional space around it. */
+export function asNumber(v: string | number): number | undefined {
   if (typeof v === 'number') return v;
   return DECIMAL.test(v) ? Number(v) : undefined;
 }

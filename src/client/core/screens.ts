@@ -1,4 +1,4 @@
-import { memberEquals } from '../../protocol/answer.ts';
+import { asNumber } from '../../protocol/answer.ts';
 import type { ScreenName } from './screen-names.ts';
 import type { KeyValueStore } from './store.ts';
 
@@ -21,12 +21,10 @@ export const ENTRY_GUARDS: Readonly<Record<ScreenName, EntryGuard>> = {
   NotifyDetail: 'signedIn',
 };
 
-/** `Code` present, and `IsVerified` present, not empty and not 0 ("0" counts as 0). */
+/** `Code` present, and `IsVerified` present, not empty and not 0 (" 0", "0.0" and the like count as 0). */
 export function isSignedIn(persistent: Pick<KeyValueStore, 'get'>): boolean {
   const verified = persistent.get('IsVerified');
-  return (
-    persistent.get('Code') !== undefined && verified !== undefined && verified !== '' && !memberEquals(verified, 0)
-  );
+  return persistent.get('Code') !== undefined && verified !== undefined && verified !== '' && asNumber(verified) !== 0;
 }
 
 /** Where an entry guard sends the user instead, or undefined to let the screen open. */
