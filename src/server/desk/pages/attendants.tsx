@@ -11,7 +11,16 @@ import {
 import type { Problems } from '../directory-fields.ts';
 import { ErrorSummary, formText, Notice, PostForm, Submit, TextField } from '../forms.tsx';
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../page.ts';
-import { codeParam, DoneNotice, recorded, Seen, savedRecord, stateText, TableWrap } from './directory-kit.tsx';
+import {
+  ActiveToggle,
+  codeParam,
+  DoneNotice,
+  recorded,
+  Seen,
+  savedRecord,
+  stateText,
+  TableWrap,
+} from './directory-kit.tsx';
 
 const listHref = () => deskHref('attendants');
 const attendantHref = (code: number) => deskHref(`attendants/${code}`);
@@ -160,10 +169,7 @@ async function attendantView(ctx: PageContext, form: { fields?: AttendantFields;
           ? 'Deactivating stops new allotments to them; complaints already theirs keep their name.'
           : 'Nothing new is allotted to them while deactivated.'}
       </p>
-      <PostForm action={here}>
-        <input type="hidden" name="action" value={attendant.active ? 'deactivate' : 'activate'} />
-        <Submit secondary>{attendant.active ? 'Deactivate' : 'Make active'}</Submit>
-      </PostForm>
+      <ActiveToggle action={here} active={attendant.active} />
       <p>
         <a href={listHref()}>All attendants</a>
       </p>

@@ -4,7 +4,7 @@ import type { ComponentChildren } from 'preact';
 import type { Queryable } from '../../db/port.ts';
 import { audit } from '../audit.ts';
 import type { Change, Problems } from '../directory-fields.ts';
-import { Notice } from '../forms.tsx';
+import { Notice, PostForm, Submit } from '../forms.tsx';
 import { type Outcome, type PageContext, redirect } from '../page.ts';
 
 /** Runs a directory change and writes its audit line in the same transaction: both or neither. */
@@ -62,6 +62,16 @@ export function withQuery(path: string, values: Readonly<Record<string, string |
 }
 
 export const stateText = (active: boolean) => (active ? 'Active' : 'Deactivated');
+
+/** The one button that takes an entry off what residents are offered, or puts it back. */
+export function ActiveToggle(props: { action: string; active: boolean }) {
+  return (
+    <PostForm action={props.action}>
+      <input type="hidden" name="action" value={props.active ? 'deactivate' : 'activate'} />
+      <Submit secondary>{props.active ? 'Deactivate' : 'Make active'}</Submit>
+    </PostForm>
+  );
+}
 
 /** A table that may be wider than a phone: a named region that takes the focus, so keys can scroll it. */
 export function TableWrap(props: { label: string; children: ComponentChildren }) {

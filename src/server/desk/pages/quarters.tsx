@@ -24,6 +24,7 @@ import {
 } from '../quarters.ts';
 import { STAFF_NO_MAX } from '../staff.ts';
 import {
+  ActiveToggle,
   codeParam,
   DoneNotice,
   Pager,
@@ -266,10 +267,7 @@ async function quarterView(ctx: PageContext, form: { fields?: QuarterFields; pro
           ? 'Deactivating takes it off the lodging screen; its complaints stay. A quarter someone lives in is deactivated once its allotment has ended.'
           : 'Residents are not offered it while deactivated.'}
       </p>
-      <PostForm action={here}>
-        <input type="hidden" name="action" value={quarter.active ? 'deactivate' : 'activate'} />
-        <Submit secondary>{quarter.active ? 'Deactivate' : 'Make active'}</Submit>
-      </PostForm>
+      <ActiveToggle action={here} active={quarter.active} />
       <p>
         <a href={listHref()}>All quarters</a>
       </p>

@@ -13,6 +13,7 @@ import {
   updateStaff,
 } from '../staff.ts';
 import {
+  ActiveToggle,
   codeParam,
   DoneNotice,
   Pager,
@@ -202,10 +203,7 @@ async function personView(ctx: PageContext, form: { fields?: Omit<StaffFields, '
           ? 'Deactivating stops them asking for a sign-in code; their complaints and quarter stay as they are.'
           : 'They cannot ask for a sign-in code while deactivated.'}
       </p>
-      <PostForm action={here}>
-        <input type="hidden" name="action" value={person.active ? 'deactivate' : 'activate'} />
-        <Submit secondary>{person.active ? 'Deactivate' : 'Make active'}</Submit>
-      </PostForm>
+      <ActiveToggle action={here} active={person.active} />
       <p>
         <a href={listHref()}>All staff</a>
       </p>

@@ -18,7 +18,16 @@ import {
   subjectByCode,
   tableOf,
 } from '../subjects.ts';
-import { codeParam, DoneNotice, recorded, recordedIfUnchanged, Seen, stateText, TableWrap } from './directory-kit.tsx';
+import {
+  ActiveToggle,
+  codeParam,
+  DoneNotice,
+  recorded,
+  recordedIfUnchanged,
+  Seen,
+  stateText,
+  TableWrap,
+} from './directory-kit.tsx';
 
 interface LevelPage {
   /** Path of an entry's page, before its code. */
@@ -230,10 +239,7 @@ async function entryView(ctx: PageContext, level: Level, form: EntryForm = {}) {
       ) : (
         <>
           {form.of === 'state' ? <Notice tone="problem">{Object.values(problems).join(' ')}</Notice> : null}
-          <PostForm action={here}>
-            <input type="hidden" name="action" value={entry.active ? 'deactivate' : 'activate'} />
-            <Submit secondary>{entry.active ? 'Deactivate' : 'Make active'}</Submit>
-          </PostForm>
+          <ActiveToggle action={here} active={entry.active} />
         </>
       )}
       {meta.child === undefined ? null : (
