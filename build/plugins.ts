@@ -25,8 +25,11 @@ export const classicJsx: Plugin = {
 /**
  * Shared with the inline early-tap script and the worker, which are minified outside this build. A function
  * expression that never reads `this` becomes an arrow: nothing here constructs one or reads its prototype.
+ * `unsafe` changes nothing here but text conversions: `String(x)` and a template's `${x}` become `x + ""`, which
+ * differs only for a symbol or an object with a `valueOf` of its own, and the code converts only strings, numbers,
+ * booleans and null (recheck the minified script when a conversion of anything else comes in).
  */
-export const terserOptions = { ecma: 2020, compress: { passes: 2, unsafe_arrows: true } } as const;
+export const terserOptions = { ecma: 2020, compress: { passes: 2, unsafe_arrows: true, unsafe: true } } as const;
 
 /**
  * Terser over the finished chunks, with the app's own class members renamed too. It runs here rather than as
