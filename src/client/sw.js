@@ -1,25 +1,26 @@
 // The app-shell worker. The build fills SHELL (every built file) and VERSION (a hash of them).
-// Only the shell is kept: answers of the complaint server and the gateway always go to the network.
+// Only the shell is kept: answers of the complaint server and the gateway always go to the network. The worker's
+// own scope is the global one, so `registration`, `clients` and the rest are read bare.
 const VERSION = '__VERSION__';
 const SHELL = ['__SHELL__'];
 const SHELL_CACHE = `quarterline-shell-${VERSION}`;
 const CONFIG_CACHE = 'quarterline-config';
 
-const scope = new URL(self.registration.scope);
+const scope = new URL(registration.scope);
 const shellUrls = new Set(SHELL.map((path) => new URL(path, scope).href));
 const indexUrl = new URL('index.html', scope).href;
 const configUrl = new URL('config.json', scope).href;
 
-self.addEventListener('install', (event) => {
+addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(SHELL_CACHE)
       .then((cache) => cache.addAll([...shellUrls]))
-      .then(() => self.skipWaiting()),
+      .then(() => skipWaiting()),
   );
 });
 
-self.addEventListener('activate', (event) => {
+addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
@@ -29,7 +30,7 @@ self.addEventListener('activate', (event) => {
           keys.filter((k) => k.startsWith('quarterline-shell-') && k !== SHELL_CACHE).map((k) => caches.delete(k)),
         ),
       )
-      .then(() => self.clients.claim()),
+      .then(() => clients.claim()),
   );
 });
 
@@ -50,7 +51,7 @@ function page(request) {
   return Promise.race([fresh, late.then((hit) => hit || fresh)]);
 }
 
-self.addEventListener('fetch', (event) => {
+addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
