@@ -1,7 +1,6 @@
 import type { ResultRow } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import { olderSignOut } from '../core/frame.ts';
-import type { ScreenDef } from '../core/navigator.ts';
 import { messageEntries } from '../core/rows.ts';
 import type { ScreenName } from '../core/screen-names.ts';
 import { ClosableDetail } from './closing.ts';
@@ -36,5 +35,3 @@ export class ComplainDetail extends ClosableDetail {
     olderSignOut(this.ctx);
   }
 }
-
-export const ComplainDetailScreen: ScreenDef = { create: (ctx) => new ComplainDetail(ctx) };

@@ -1,7 +1,6 @@
 import type { MemberValue, ResultRow } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import { STATUS } from '../../protocol/complaints.ts';
-import type { ScreenDef } from '../core/navigator.ts';
 import { ClosableDetail } from './closing.ts';
 import { closeControlsShownOnDetail2, historyStatusMessage } from './codes.ts';
 
@@ -71,5 +70,3 @@ export class ComplainDetail2 extends ClosableDetail {
     });
   }
 }
-
-export const ComplainDetail2Screen: ScreenDef = { create: (ctx) => new ComplainDetail2(ctx) };

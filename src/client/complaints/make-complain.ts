@@ -5,7 +5,7 @@ import type { ScreenContext } from '../core/context.ts';
 import { lodgingDate } from '../core/datetime.ts';
 import { ScreenFrame, type SIGN_OUT_TRANSIENT_KEYS } from '../core/frame.ts';
 import { LatestOnly } from '../core/latest.ts';
-import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import type { ScreenController } from '../core/navigator.ts';
 import { messageEntries } from '../core/rows.ts';
 import { storedQuarter } from '../core/stored.ts';
 import { type ListType, residenceTypes } from './codes.ts';
@@ -272,5 +272,3 @@ export class MakeComplain implements ScreenController {
     t.set('msgFlag', 'yes');
   }
 }
-
-export const MakeComplainScreen: ScreenDef = { create: (ctx) => new MakeComplain(ctx) };

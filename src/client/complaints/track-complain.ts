@@ -4,7 +4,7 @@ import { LIST_PAGE_SIZE } from '../../protocol/complaints.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { ScreenFrame } from '../core/frame.ts';
 import { type Accept, LatestOnly } from '../core/latest.ts';
-import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import type { ScreenController } from '../core/navigator.ts';
 import { storedQuarter } from '../core/stored.ts';
 import { startConfirmation } from '../messages/confirmation.ts';
 import type { ListType } from './codes.ts';
@@ -173,5 +173,3 @@ export class TrackComplain implements ScreenController {
     return this.loads.next();
   }
 }
-
-export const TrackComplainScreen: ScreenDef = { create: (ctx) => new TrackComplain(ctx) };

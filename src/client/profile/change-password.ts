@@ -2,7 +2,7 @@ import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { longDate } from '../core/datetime.ts';
 import { olderSignOut } from '../core/frame.ts';
-import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import type { ScreenController } from '../core/navigator.ts';
 import { messageEntries } from '../core/rows.ts';
 import type { ScreenName } from '../core/screen-names.ts';
 
@@ -48,5 +48,3 @@ export class ChangePassword implements ScreenController {
     olderSignOut(this.ctx);
   }
 }
-
-export const ChangePasswordScreen: ScreenDef = { create: (ctx) => new ChangePassword(ctx) };

@@ -2,7 +2,7 @@ import type { ResultRow, Rows } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { ScreenFrame } from '../core/frame.ts';
-import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import type { ScreenController } from '../core/navigator.ts';
 import { storedQuarter } from '../core/stored.ts';
 import { startUpdateCheck } from '../signin/update-check.ts';
 
@@ -65,5 +65,3 @@ export class Home implements ScreenController {
     else await this.ctx.messageBox(NO_NOTIFICATIONS);
   }
 }
-
-export const HomeScreen: ScreenDef = { create: (ctx) => new Home(ctx) };

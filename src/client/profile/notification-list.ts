@@ -2,7 +2,7 @@ import type { ResultRow } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { ScreenFrame } from '../core/frame.ts';
-import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import type { ScreenController } from '../core/navigator.ts';
 import { storedQuarter } from '../core/stored.ts';
 
 export const NOTIFICATION_LIST_TITLE = 'Notifications List';
@@ -27,5 +27,3 @@ export class notificationlist implements ScreenController {
     this.ctx.goTo('NotifyDetail');
   }
 }
-
-export const notificationlistScreen: ScreenDef = { create: (ctx) => new notificationlist(ctx) };

@@ -1,7 +1,7 @@
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from '../core/context.ts';
 import { ScreenFrame } from '../core/frame.ts';
-import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import type { ScreenController } from '../core/navigator.ts';
 
 export const NOTIFY_DETAIL_TITLE = 'Notification Detail';
 
@@ -21,5 +21,3 @@ export class NotifyDetail implements ScreenController {
     });
   }
 }
-
-export const NotifyDetailScreen: ScreenDef = { create: (ctx) => new NotifyDetail(ctx) };

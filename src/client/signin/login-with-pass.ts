@@ -1,6 +1,6 @@
 import type { ResultRow, Rows } from '../../protocol/answer.ts';
 import type { ScreenContext } from '../core/context.ts';
-import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import type { ScreenController } from '../core/navigator.ts';
 import type { ScreenName } from '../core/screen-names.ts';
 
 export const AUTHENTICATING = 'Authenticating...';
@@ -80,5 +80,3 @@ export class loginwithpass implements ScreenController {
     this.ctx.goTo('Verify');
   }
 }
-
-export const loginwithpassScreen: ScreenDef = { create: (ctx) => new loginwithpass(ctx) };

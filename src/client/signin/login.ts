@@ -1,7 +1,7 @@
 import type { Rows } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from '../core/context.ts';
-import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import type { ScreenController } from '../core/navigator.ts';
 import { compose, fetchTemplate, messageTexts, otpMessageTemplateId, send } from '../messages/sms-sender.ts';
 import { ENTER_STAFF_NO, ENTER_TEN_DIGITS, MOBILE_LENGTH, WAIT } from './common.ts';
 import { startUpdateCheck } from './update-check.ts';
@@ -157,5 +157,3 @@ export class login implements ScreenController {
     this.ctx.goTo('register');
   }
 }
-
-export const loginScreen: ScreenDef = { create: (ctx) => new login(ctx) };

@@ -2,7 +2,7 @@ import type { Rows } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import { REGISTER_FIELD_CAP } from '../../protocol/limits.ts';
 import type { ScreenContext } from '../core/context.ts';
-import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import type { ScreenController } from '../core/navigator.ts';
 import { ENTER_STAFF_NO, ENTER_TEN_DIGITS, MOBILE_LENGTH, WAIT } from './common.ts';
 
 export const ENTER_NAME = 'Entre Your Name.';
@@ -77,5 +77,3 @@ export class register implements ScreenController {
     this.ctx.goTo('login');
   }
 }
-
-export const registerScreen: ScreenDef = { create: (ctx) => new register(ctx) };

@@ -1,6 +1,6 @@
 import { catalog } from '../../protocol/catalog.ts';
 import type { ScreenContext } from '../core/context.ts';
-import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import type { ScreenController } from '../core/navigator.ts';
 import { compose, fetchTemplate, messageTexts, otpMessageTemplateId, send } from '../messages/sms-sender.ts';
 
 export const CONFIRM_RESEND = 'Confirm Resend ?';
@@ -96,5 +96,3 @@ export class SubmitOTP implements ScreenController {
     this.ctx.goTo('login');
   }
 }
-
-export const SubmitOTPScreen: ScreenDef = { create: (ctx) => new SubmitOTP(ctx) };

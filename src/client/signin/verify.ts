@@ -2,7 +2,7 @@ import type { Rows } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import { queryString } from '../../protocol/request.ts';
 import type { FixedGatewaySettings, ScreenContext } from '../core/context.ts';
-import type { ScreenController, ScreenDef } from '../core/navigator.ts';
+import type { ScreenController } from '../core/navigator.ts';
 import { messageTexts, type SendResult, send } from '../messages/sms-sender.ts';
 import { MOBILE_LENGTH, WAIT } from './common.ts';
 
@@ -132,5 +132,3 @@ export class Verify implements ScreenController {
     this.ctx.goTo('login');
   }
 }
-
-export const VerifyScreen: ScreenDef = { create: (ctx) => new Verify(ctx) };

@@ -1,5 +1,5 @@
 import type { ScreenName } from '../core/screen-names.ts';
-import { type ChangePassword, ChangePasswordScreen } from '../profile/change-password.ts';
+import { ChangePassword } from '../profile/change-password.ts';
 import { Icon, type IconName } from './icons.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
@@ -67,4 +67,4 @@ function ChangePasswordView({ c, act }: ViewProps<ChangePassword>) {
   );
 }
 
-export const screen = defineScreen(ChangePasswordScreen, ChangePasswordView);
+export const screen = defineScreen(ChangePassword, ChangePasswordView);

@@ -1,5 +1,5 @@
 import { olderDetailStatusName } from '../complaints/codes.ts';
-import { type ComplainDetail, ComplainDetailScreen } from '../complaints/complain-detail.ts';
+import { ComplainDetail } from '../complaints/complain-detail.ts';
 import type { ScreenName } from '../core/screen-names.ts';
 import { CloseControls } from './complaint-widgets.tsx';
 import { BottomBar, CloseConfirmation } from './frame.tsx';
@@ -84,4 +84,4 @@ function ComplainDetailView({ c, act }: ViewProps<ComplainDetail>) {
   );
 }
 
-export const screen = defineScreen(ComplainDetailScreen, ComplainDetailView);
+export const screen = defineScreen(ComplainDetail, ComplainDetailView);

@@ -1,4 +1,4 @@
-import { allottedTo, type ComplainDetail2, ComplainDetail2Screen } from '../complaints/complain-detail2.ts';
+import { allottedTo, ComplainDetail2 } from '../complaints/complain-detail2.ts';
 import { CloseControls, StatusChip } from './complaint-widgets.tsx';
 import { CloseConfirmation, Frame } from './frame.tsx';
 import type { ViewProps } from './view.ts';
@@ -80,4 +80,4 @@ function ComplainDetail2View({ c, act }: ViewProps<ComplainDetail2>) {
   );
 }
 
-export const screen = defineScreen(ComplainDetail2Screen, ComplainDetail2View);
+export const screen = defineScreen(ComplainDetail2, ComplainDetail2View);

@@ -1,4 +1,4 @@
-import { type Home, HomeScreen } from '../profile/home.ts';
+import { Home } from '../profile/home.ts';
 import { Frame } from './frame.tsx';
 import { Icon } from './icons.tsx';
 import type { ViewProps } from './view.ts';
@@ -57,4 +57,4 @@ function HomeView({ c, act }: ViewProps<Home>) {
   );
 }
 
-export const screen = defineScreen(HomeScreen, HomeView);
+export const screen = defineScreen(Home, HomeView);

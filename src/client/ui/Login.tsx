@@ -1,4 +1,4 @@
-import { type login, loginScreen } from '../signin/login.ts';
+import { login } from '../signin/login.ts';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import { LinkButton, MobileField, SignInPage, StatusLine, TextField } from './widgets.tsx';
@@ -24,4 +24,4 @@ function LoginView({ c, act }: ViewProps<login>) {
   );
 }
 
-export const screen = defineScreen(loginScreen, LoginView);
+export const screen = defineScreen(login, LoginView);

@@ -1,4 +1,4 @@
-import { type loginwithpass, loginwithpassScreen } from '../signin/login-with-pass.ts';
+import { loginwithpass } from '../signin/login-with-pass.ts';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import { LinkButton, SignInPage, StatusLine, TextField } from './widgets.tsx';
@@ -24,4 +24,4 @@ function LoginWithPassView({ c, act }: ViewProps<loginwithpass>) {
   );
 }
 
-export const screen = defineScreen(loginwithpassScreen, LoginWithPassView);
+export const screen = defineScreen(loginwithpass, LoginWithPassView);

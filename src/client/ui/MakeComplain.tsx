@@ -1,7 +1,7 @@
 import { Component } from 'preact';
 import { REMARK_CAP } from '../../protocol/limits.ts';
 import { residenceTypes } from '../complaints/codes.ts';
-import { type ListEntry, type MakeComplain, MakeComplainScreen } from '../complaints/make-complain.ts';
+import { type ListEntry, MakeComplain } from '../complaints/make-complain.ts';
 import { TypeButtons } from './complaint-widgets.tsx';
 import { Frame } from './frame.tsx';
 import type { Act, ViewProps } from './view.ts';
@@ -154,4 +154,4 @@ function MakeComplainView({ c, act }: ViewProps<MakeComplain>) {
   );
 }
 
-export const screen = defineScreen(MakeComplainScreen, MakeComplainView);
+export const screen = defineScreen(MakeComplain, MakeComplainView);

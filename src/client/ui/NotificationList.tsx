@@ -1,4 +1,4 @@
-import { type notificationlist, notificationlistScreen } from '../profile/notification-list.ts';
+import { notificationlist } from '../profile/notification-list.ts';
 import { Frame } from './frame.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
@@ -21,4 +21,4 @@ function NotificationListView({ c, act }: ViewProps<notificationlist>) {
   );
 }
 
-export const screen = defineScreen(notificationlistScreen, NotificationListView);
+export const screen = defineScreen(notificationlist, NotificationListView);

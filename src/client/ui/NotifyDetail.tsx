@@ -1,4 +1,4 @@
-import { type NotifyDetail, NotifyDetailScreen } from '../profile/notify-detail.ts';
+import { NotifyDetail } from '../profile/notify-detail.ts';
 import { Frame } from './frame.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
@@ -15,4 +15,4 @@ function NotifyDetailView({ c, act }: ViewProps<NotifyDetail>) {
   );
 }
 
-export const screen = defineScreen(NotifyDetailScreen, NotifyDetailView);
+export const screen = defineScreen(NotifyDetail, NotifyDetailView);

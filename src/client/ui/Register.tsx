@@ -1,5 +1,5 @@
 import { REGISTER_FIELD_CAP } from '../../protocol/limits.ts';
-import { type register, registerScreen } from '../signin/register.ts';
+import { register } from '../signin/register.ts';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import { LinkButton, MobileField, SignInPage, StatusLine, TextField } from './widgets.tsx';
@@ -39,4 +39,4 @@ function RegisterView({ c, act }: ViewProps<register>) {
   );
 }
 
-export const screen = defineScreen(registerScreen, RegisterView);
+export const screen = defineScreen(register, RegisterView);

@@ -1,4 +1,4 @@
-import { OTP_LENGTH, type SubmitOTP, SubmitOTPScreen } from '../signin/submit-otp.ts';
+import { OTP_LENGTH, SubmitOTP } from '../signin/submit-otp.ts';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import { LinkButton, SignInPage, StatusLine, TextField } from './widgets.tsx';
@@ -39,4 +39,4 @@ function SubmitOTPView({ c, act }: ViewProps<SubmitOTP>) {
   );
 }
 
-export const screen = defineScreen(SubmitOTPScreen, SubmitOTPView);
+export const screen = defineScreen(SubmitOTP, SubmitOTPView);

@@ -1,11 +1,6 @@
 import type { ResultRow } from '../../protocol/answer.ts';
 import { statusFilterOptions, statusFilterPlaceholder } from '../complaints/codes.ts';
-import {
-  type ComplaintView,
-  capitaliseWords,
-  type TrackComplain,
-  TrackComplainScreen,
-} from '../complaints/track-complain.ts';
+import { type ComplaintView, capitaliseWords, TrackComplain } from '../complaints/track-complain.ts';
 import { StatusChip, TypeButtons } from './complaint-widgets.tsx';
 import { Frame } from './frame.tsx';
 import { Icon, type IconName } from './icons.tsx';
@@ -176,4 +171,4 @@ function TrackComplainView({ c, act }: ViewProps<TrackComplain>) {
   );
 }
 
-export const screen = defineScreen(TrackComplainScreen, TrackComplainView);
+export const screen = defineScreen(TrackComplain, TrackComplainView);

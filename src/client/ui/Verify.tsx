@@ -1,4 +1,4 @@
-import { type Verify, VerifyScreen } from '../signin/verify.ts';
+import { Verify } from '../signin/verify.ts';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import { LinkButton, MobileField, SignInPage, StatusLine, TextField } from './widgets.tsx';
@@ -19,4 +19,4 @@ function VerifyView({ c, act }: ViewProps<Verify>) {
   );
 }
 
-export const screen = defineScreen(VerifyScreen, VerifyView);
+export const screen = defineScreen(Verify, VerifyView);

@@ -1,4 +1,5 @@
 import type { FunctionComponent } from 'preact';
+import type { ScreenContext } from '../core/context.ts';
 import type { ScreenController, ScreenDef } from '../core/navigator.ts';
 
 /** A user event: posted to the UI thread, ignored while a box holds it. */
@@ -14,10 +15,13 @@ export interface ScreenModule {
   readonly View: FunctionComponent<ViewProps<ScreenController>>;
 }
 
-/** Pairs a controller definition with its view; the cast is safe because the navigator built `c` from `def`. */
+/** Pairs a controller class with its view; the cast is safe because the navigator builds `c` with that class. */
 export function defineScreen<C extends ScreenController>(
-  def: ScreenDef,
+  Controller: new (ctx: ScreenContext) => C,
   View: FunctionComponent<ViewProps<C>>,
 ): ScreenModule {
-  return { def, View: View as unknown as FunctionComponent<ViewProps<ScreenController>> };
+  return {
+    def: { create: (ctx) => new Controller(ctx) },
+    View: View as unknown as FunctionComponent<ViewProps<ScreenController>>,
+  };
 }
