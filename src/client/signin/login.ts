@@ -1,9 +1,7 @@
 import type { Rows } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
-import type { ScreenContext } from '../core/context.ts';
-import type { ScreenController } from '../core/navigator.ts';
 import { compose, fetchTemplate, messageTexts, otpMessageTemplateId, send } from '../messages/sms-sender.ts';
-import { ENTER_STAFF_NO, ENTER_TEN_DIGITS, MOBILE_LENGTH, WAIT } from './common.ts';
+import { ENTER_STAFF_NO, ENTER_TEN_DIGITS, MOBILE_LENGTH, StaffMobileForm, WAIT } from './common.ts';
 import { startUpdateCheck } from './update-check.ts';
 
 export const NO_CONNECTION = 'No Connection to Server..\nPlease check your Internet Connection.';
@@ -32,24 +30,9 @@ export function newDeviceId(secureFraction: number): string {
   return fractionText(secureFraction).slice(-DEVICE_ID_LENGTH);
 }
 
-export class login implements ScreenController {
-  Controlno = '';
-  mobileno = '';
-  error = '';
-  dsblBtn = false;
-
-  constructor(readonly ctx: ScreenContext) {}
-
+export class login extends StaffMobileForm {
   open(): void {
     startUpdateCheck(this.ctx);
-  }
-
-  setControlno(value: string): void {
-    this.Controlno = value;
-  }
-
-  setMobileno(value: string): void {
-    this.mobileno = value.slice(0, MOBILE_LENGTH);
   }
 
   /** `probe`: the connectivity probe of this very tap, when the page began it before the app started. */
@@ -144,14 +127,6 @@ export class login implements ScreenController {
     p.set('Mobileno', mobile);
     p.set('Controlno', controlno);
   }
-
-  private ready(status: string): void {
-    this.error = status;
-    this.dsblBtn = false;
-  }
-
-  /** A request that got no answer: the connection line says why, and the form is usable again. */
-  private readonly failed = () => this.ready('');
 
   goRegister(): void {
     this.ctx.goTo('register');

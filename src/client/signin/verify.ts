@@ -1,10 +1,9 @@
 import type { Rows } from '../../protocol/answer.ts';
 import { catalog } from '../../protocol/catalog.ts';
 import { queryString } from '../../protocol/request.ts';
-import type { FixedGatewaySettings, ScreenContext } from '../core/context.ts';
-import type { ScreenController } from '../core/navigator.ts';
+import type { FixedGatewaySettings } from '../core/context.ts';
 import { messageTexts, type SendResult, send } from '../messages/sms-sender.ts';
-import { MOBILE_LENGTH, WAIT } from './common.ts';
+import { MOBILE_LENGTH, StaffMobileForm, WAIT } from './common.ts';
 
 export const INVALID_CONTROL_NO = 'Invalid Control No.';
 export const ALREADY_VERIFIED = 'Already Verified.';
@@ -47,23 +46,8 @@ export function gatewayAccepted(body: unknown): boolean | undefined {
   return typeof code === 'string' ? code.includes(ACCEPTED_MARK) : undefined;
 }
 
-export class Verify implements ScreenController {
-  Controlno = '';
-  mobileno = '';
-  error = '';
-  dsblBtn = false;
-
-  constructor(readonly ctx: ScreenContext) {}
-
+export class Verify extends StaffMobileForm {
   open(): void {}
-
-  setControlno(value: string): void {
-    this.Controlno = value;
-  }
-
-  setMobileno(value: string): void {
-    this.mobileno = value.slice(0, MOBILE_LENGTH);
-  }
 
   send(): void {
     if (this.dsblBtn) return;
@@ -119,14 +103,6 @@ export class Verify implements ScreenController {
     p.set('Controlno', controlno);
     this.ctx.goTo('SubmitOTP');
   }
-
-  private ready(status: string): void {
-    this.error = status;
-    this.dsblBtn = false;
-  }
-
-  /** A request that got no answer: the connection line says why, and the form is usable again. */
-  private readonly failed = () => this.ready('');
 
   goBack(): void {
     this.ctx.goTo('login');
