@@ -9,14 +9,10 @@ function formatter(options: Intl.DateTimeFormatOptions): (d: Date) => string {
   };
 }
 
-const DATE = formatter({ weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
+/** Friday, March 5, 2021 */
+export const longDate = formatter({ weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
 const TIME = formatter({ hour: 'numeric', minute: '2-digit', second: '2-digit', hour12: true });
 const SHORT_MONTH = formatter({ month: 'short' });
-
-/** Friday, March 5, 2021 */
-export function longDate(d: Date): string {
-  return DATE(d);
-}
 
 /** 3:04:05 PM — newer ICU puts a narrow no-break space before the day period; the frame wants a plain one. */
 export function clockTime(d: Date): string {
