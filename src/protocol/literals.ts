@@ -47,7 +47,8 @@ function quote(value: string): string {
 /** The text an absent value stands for inside a text literal. */
 export const ABSENT_TEXT = 'null';
 
-function asText(value: SlotValue): string {
+/** A value as text, an absent one as the word null: in a text literal, and wherever else it is written out. */
+export function asText(value: SlotValue): string {
   if (value === null || value === undefined) return ABSENT_TEXT;
   return String(value);
 }

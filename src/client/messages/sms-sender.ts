@@ -1,4 +1,5 @@
 import { catalog } from '../../protocol/catalog.ts';
+import { asText } from '../../protocol/literals.ts';
 import { percentEncode } from '../../protocol/request.ts';
 import type { Failed, ScreenContext } from '../core/context.ts';
 import { httpUrl } from '../core/external.ts';
@@ -8,14 +9,12 @@ import type { HttpResponse } from '../core/http.ts';
 export const otpMessageTemplateId = '1207162235611190531';
 export const confirmationTemplateId = '1207162168875852733';
 
-const shown = (v: string | null | undefined): string => (v === null || v === undefined ? 'null' : v);
-
 /** Every message the client sends, in one table. */
 export const messageTexts = {
-  otp: (code: string | null | undefined) => `Your OTP is: ${shown(code)} to login with our system. Velorix`,
+  otp: (code: string | null | undefined) => `Your OTP is: ${asText(code)} to login with our system. Velorix`,
   confirmation: (compNo: string | null | undefined, supervisor: { name: string | null | undefined } | undefined) =>
-    `Your Complaint No. ${shown(compNo)} registered successfully under${
-      supervisor ? ` Supervisor ${shown(supervisor.name)}. Velorix` : '.'
+    `Your Complaint No. ${asText(compNo)} registered successfully under${
+      supervisor ? ` Supervisor ${asText(supervisor.name)}. Velorix` : '.'
     }`,
   newUserPassword: (code: string) =>
     `Your OTP and password is${code}.You can change your password after login ! Velorix`,
@@ -30,7 +29,7 @@ export function compose(
 ): string {
   // A string pattern stands for its first occurrence only; a function's value goes in literally (no `$` patterns).
   return template
-    .replace('[mob]', () => percentEncode(shown(mobile)))
+    .replace('[mob]', () => percentEncode(asText(mobile)))
     .replace('[msg]', () => percentEncode(message))
     .replace('[template]', () => templateId);
 }
