@@ -42,8 +42,8 @@ export class TrackComplain implements ScreenController {
   /** Every load that replaces the rows is a newer request; older answers of replacing loads and pages are dropped. */
   private readonly loads = new LatestOnly();
   /** The first page's rows, then each further page's rows by offset: pages may answer out of order. */
-  private firstPage: readonly ResultRow[] = [];
-  private readonly pages = new Map<number, readonly ResultRow[]>();
+  private firstRows: readonly ResultRow[] = [];
+  private readonly laterPages = new Map<number, readonly ResultRow[]>();
   /** The highest offset answered: only its answer decides whether "see more" stays. */
   private lastAnswered = 0;
 
@@ -143,7 +143,7 @@ export class TrackComplain implements ScreenController {
   }
 
   private replaceRows(rows: readonly ResultRow[]): void {
-    this.firstPage = rows;
+    this.firstRows = rows;
     this.details = rows;
     this.myvar = hasMore(rows);
   }
@@ -154,9 +154,9 @@ export class TrackComplain implements ScreenController {
    */
   private async pageAnswer(offset: number, rows: Rows): Promise<void> {
     if (rows && rows.length > 0) {
-      this.pages.set(offset, rows);
-      const ordered = [...this.pages.keys()].sort((a, b) => a - b);
-      this.details = [...this.firstPage, ...ordered.flatMap((o) => this.pages.get(o) ?? [])];
+      this.laterPages.set(offset, rows);
+      const ordered = [...this.laterPages.keys()].sort((a, b) => a - b);
+      this.details = [...this.firstRows, ...ordered.flatMap((o) => this.laterPages.get(o) ?? [])];
     }
     if (offset < this.lastAnswered) return;
     this.lastAnswered = offset;
@@ -167,8 +167,8 @@ export class TrackComplain implements ScreenController {
   /** Starts a load that replaces the rows; its answer counts only if no newer one was started. */
   private replacing(): Accept {
     // Pages after this start again from offset 10, behind the rows shown now if this load brings none.
-    this.firstPage = this.details;
-    this.pages.clear();
+    this.firstRows = this.details;
+    this.laterPages.clear();
     this.lastAnswered = 0;
     return this.loads.next();
   }

@@ -10,7 +10,7 @@ export class Activity {
   back: () => void = () => {};
   private epoch = 0;
 
-  constructor(private readonly changed: () => void = () => {}) {}
+  constructor(private readonly redraw: () => void = () => {}) {}
 
   /** The line stays until a later request succeeds. */
   get trouble(): boolean {
@@ -21,7 +21,7 @@ export class Activity {
   track<T>(pending: Promise<T>, ok?: (value: T) => boolean): Promise<T> {
     const epoch = this.epoch;
     this.busy++;
-    this.changed();
+    this.redraw();
     const end = (success: boolean | undefined) => {
       if (epoch === this.epoch) this.busy--;
       if (success !== undefined) {
@@ -31,7 +31,7 @@ export class Activity {
           this.back();
         }
       }
-      this.changed();
+      this.redraw();
     };
     pending.then(
       (value) => end(ok?.(value)),
@@ -44,13 +44,13 @@ export class Activity {
   newScreen(): void {
     this.epoch++;
     this.busy = 0;
-    this.changed();
+    this.redraw();
   }
 
   /** The browser's own word on the network. */
   setOnline(online: boolean): void {
     this.offline = !online;
     if (online) this.back();
-    this.changed();
+    this.redraw();
   }
 }

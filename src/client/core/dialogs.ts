@@ -15,7 +15,7 @@ export interface OpenBox {
 export class DialogModel implements Dialogs {
   current: OpenBox | undefined;
 
-  constructor(private readonly changed: () => void) {}
+  constructor(private readonly redraw: () => void) {}
 
   messageBox(text: string): Promise<void> {
     return new Promise((resolve) => this.open('message', text, () => resolve()));
@@ -32,9 +32,9 @@ export class DialogModel implements Dialogs {
       answer: (yes) => {
         this.current = undefined;
         resolve(yes);
-        this.changed();
+        this.redraw();
       },
     };
-    this.changed();
+    this.redraw();
   }
 }

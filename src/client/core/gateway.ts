@@ -24,7 +24,7 @@ export class ServerGateway {
   constructor(
     private readonly http: HttpPort,
     private readonly persistent: KeyValueStore,
-    private readonly random: () => number,
+    private readonly fraction: () => number,
     readonly activity = new Activity(),
   ) {}
 
@@ -42,7 +42,7 @@ export class ServerGateway {
 
   /** True for any success status, whatever the body. `begun`: a probe the page already sent for this tap. */
   checkNetConnection(begun?: Promise<boolean>): Promise<boolean> {
-    return this.activity.track(begun ?? probe(this.http, this.base(), this.random()), (ok) => ok);
+    return this.activity.track(begun ?? probe(this.http, this.base(), this.fraction()), (ok) => ok);
   }
 
   private base(): string | undefined {

@@ -48,10 +48,10 @@ export class Navigator implements Navigation {
   constructor(
     private readonly env: Env,
     private readonly defs: ScreenDefs,
-    private readonly changed: () => void = () => {},
-    private readonly history?: HistoryPort,
+    private readonly redraw: () => void = () => {},
+    private readonly addresses?: HistoryPort,
   ) {
-    history?.listen(() => env.ui.post(() => this.goTo(routeScreen(history.route()), true)));
+    addresses?.listen(() => env.ui.post(() => this.goTo(routeScreen(addresses.route()), true)));
     env.gateway.activity.back = () => this.current?.ctx.reload();
   }
 
@@ -102,15 +102,15 @@ export class Navigator implements Navigation {
     } finally {
       // The overlay does not wait for the opening requests; a screen that navigated away owns the overlay now.
       if (this.opening === opening) this.env.overlay.fade('out');
-      this.changed();
+      this.redraw();
     }
   }
 
   /** One history entry per screen reached; the first of a run, and one reached by back or forward, replace. */
   private route(name: ScreenName, fromHistory: boolean): void {
-    if (!this.history || name === 'index') return;
-    if (this.routed && !fromHistory && this.history.route() !== name) this.history.push(name);
-    else this.history.replace(name);
+    if (!this.addresses || name === 'index') return;
+    if (this.routed && !fromHistory && this.addresses.route() !== name) this.addresses.push(name);
+    else this.addresses.replace(name);
     this.routed = true;
   }
 }

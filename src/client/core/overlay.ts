@@ -10,41 +10,41 @@ export type OverlayPhase = 'shown' | 'fading-in' | 'fading-out' | 'hidden';
  */
 export class Overlay {
   phase: OverlayPhase = 'hidden';
-  private readonly pending: Array<'in' | 'out'> = [];
-  private timer: unknown;
+  private readonly queued: Array<'in' | 'out'> = [];
+  private fadeTimer: unknown;
 
   constructor(
     private readonly clock: Clock,
-    private readonly changed: () => void,
+    private readonly redraw: () => void,
   ) {}
 
   /** Cover the screen at once and forget queued fades (a screen is opening). */
   show(): void {
-    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
-    this.timer = undefined;
-    this.pending.length = 0;
+    if (this.fadeTimer !== undefined) this.clock.clearTimeout(this.fadeTimer);
+    this.fadeTimer = undefined;
+    this.queued.length = 0;
     this.phase = 'shown';
-    this.changed();
+    this.redraw();
   }
 
   /** Queues a fade; it starts once the ones before it have run. */
   fade(fade: 'in' | 'out'): void {
-    this.pending.push(fade);
-    if (this.timer === undefined) this.next();
+    this.queued.push(fade);
+    if (this.fadeTimer === undefined) this.next();
   }
 
   private next(): void {
-    const fade = this.pending.shift();
+    const fade = this.queued.shift();
     if (!fade) {
-      this.timer = undefined;
+      this.fadeTimer = undefined;
       return;
     }
     this.phase = `fading-${fade}`;
-    this.changed();
-    this.timer = this.clock.setTimeout(() => {
+    this.redraw();
+    this.fadeTimer = this.clock.setTimeout(() => {
       this.phase = fade === 'in' ? 'shown' : 'hidden';
-      this.timer = undefined;
-      this.changed();
+      this.fadeTimer = undefined;
+      this.redraw();
       this.next();
     }, FADE_MS);
   }

@@ -6,18 +6,18 @@ export interface KeyValueStore {
 }
 
 export class MemoryStore implements KeyValueStore {
-  private readonly map = new Map<string, string>();
+  private readonly byKey = new Map<string, string>();
 
   get(key: string): string | undefined {
-    return this.map.get(key);
+    return this.byKey.get(key);
   }
 
   set(key: string, value: string | number): void {
-    this.map.set(key, String(value));
+    this.byKey.set(key, String(value));
   }
 
   remove(key: string): void {
-    this.map.delete(key);
+    this.byKey.delete(key);
   }
 }
 
@@ -36,17 +36,17 @@ export const PREFIX = 'quarterline.';
  * mode, quota), the values of this run are kept in memory so the app still works until it closes.
  */
 export class PersistentStore implements KeyValueStore {
-  private readonly memory = new MemoryStore();
-  private readonly removed = new Set<string>();
+  private readonly inMemory = new MemoryStore();
+  private readonly unremovable = new Set<string>();
 
-  constructor(private readonly storage: StorageLike | undefined) {}
+  constructor(private readonly webStorage: StorageLike | undefined) {}
 
   get(key: string): string | undefined {
-    const local = this.memory.get(key);
+    const local = this.inMemory.get(key);
     if (local !== undefined) return local;
-    if (this.removed.has(key) || !this.storage) return undefined;
+    if (this.unremovable.has(key) || !this.webStorage) return undefined;
     try {
-      const v = this.storage.getItem(PREFIX + key);
+      const v = this.webStorage.getItem(PREFIX + key);
       return v === null ? undefined : v;
     } catch {
       return undefined;
@@ -55,26 +55,26 @@ export class PersistentStore implements KeyValueStore {
 
   set(key: string, value: string | number): void {
     const text = String(value);
-    this.removed.delete(key);
+    this.unremovable.delete(key);
     try {
-      this.storage?.setItem(PREFIX + key, text);
-      if (this.storage) {
-        this.memory.remove(key);
+      this.webStorage?.setItem(PREFIX + key, text);
+      if (this.webStorage) {
+        this.inMemory.remove(key);
         return;
       }
     } catch {
       // Fall through: keep it for this run.
     }
-    this.memory.set(key, text);
+    this.inMemory.set(key, text);
   }
 
   remove(key: string): void {
-    this.memory.remove(key);
+    this.inMemory.remove(key);
     try {
-      this.storage?.removeItem(PREFIX + key);
+      this.webStorage?.removeItem(PREFIX + key);
     } catch {
       // A value we cannot remove from storage must still read as absent.
-      this.removed.add(key);
+      this.unremovable.add(key);
     }
   }
 }

@@ -10,13 +10,13 @@ export const MAX_QUEUED_TASKS = 1000;
  * a task that awaits a box or the connectivity probe holds the queue until it returns.
  */
 export class UiThread {
-  private readonly queue: Task[] = [];
+  private readonly tasks: Task[] = [];
   private readonly waitingTicks = new Set<object>();
   private running = false;
   private holds = 0;
 
   constructor(
-    private readonly onChange: () => void = () => {},
+    private readonly redraw: () => void = () => {},
     private readonly onError: (error: unknown) => void = (e) => console.error(e),
   ) {}
 
@@ -28,20 +28,20 @@ export class UiThread {
   /** Marks `pending`, awaited inside a task, as a hold the user should see. */
   hold<T>(pending: Promise<T>): Promise<T> {
     this.holds++;
-    this.onChange();
+    this.redraw();
     return pending.finally(() => {
       this.holds--;
-      this.onChange();
+      this.redraw();
     });
   }
 
   /** Queue a task: request handlers, delays, navigation. */
   post(task: Task): void {
-    if (this.queue.length >= MAX_QUEUED_TASKS) {
+    if (this.tasks.length >= MAX_QUEUED_TASKS) {
       this.onError(new Error('UI queue full; task dropped'));
       return;
     }
-    this.queue.push(task);
+    this.tasks.push(task);
     void this.pump();
   }
 
@@ -66,18 +66,18 @@ export class UiThread {
     if (this.running) return;
     this.running = true;
     try {
-      for (let task = this.queue.shift(); task; task = this.queue.shift()) {
+      for (let task = this.tasks.shift(); task; task = this.tasks.shift()) {
         try {
           const result = task();
           if (result instanceof Promise) {
-            this.onChange();
+            this.redraw();
             await result;
           }
         } catch (error) {
           // A value that does not fit a number slot ends the operation silently.
           if (!(error instanceof UnfitValue)) this.onError(error);
         }
-        this.onChange();
+        this.redraw();
       }
     } finally {
       this.running = false;
