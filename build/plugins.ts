@@ -27,9 +27,14 @@ export const classicJsx: Plugin = {
  * expression that never reads `this` becomes an arrow: nothing here constructs one or reads its prototype.
  * `unsafe` changes nothing here but text conversions: `String(x)` and a template's `${x}` become `x + ""`, which
  * differs only for a symbol or an object with a `valueOf` of its own, and the code converts only strings, numbers,
- * booleans and null (recheck the minified script when a conversion of anything else comes in).
+ * booleans and null (recheck the minified script when a conversion of anything else comes in). `pure_getters`:
+ * reading a property does nothing else, so two reads may merge (`a ? h(X, p) : h(Y, p)` becomes `h(a ? X : Y, p)`);
+ * the app's own getters only compute, and no code reads a property for its side effect (a layout read, say).
  */
-export const terserOptions = { ecma: 2020, compress: { passes: 2, unsafe_arrows: true, unsafe: true } } as const;
+export const terserOptions = {
+  ecma: 2020,
+  compress: { passes: 2, unsafe_arrows: true, unsafe: true, pure_getters: true },
+} as const;
 
 /**
  * Terser over the finished chunks, with the app's own class members renamed too. It runs here rather than as
