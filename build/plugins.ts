@@ -30,10 +30,12 @@ export const classicJsx: Plugin = {
  * booleans and null (recheck the minified script when a conversion of anything else comes in). `pure_getters`:
  * reading a property does nothing else, so two reads may merge (`a ? h(X, p) : h(Y, p)` becomes `h(a ? X : Y, p)`);
  * the app's own getters only compute, and no code reads a property for its side effect (a layout read, say).
+ * `inline: 1` inlines only functions that take no arguments: a helper called once with arguments otherwise comes
+ * back as an arrow called on the spot, a copy of its body in place of a short call, which made the script larger.
  */
 export const terserOptions = {
   ecma: 2020,
-  compress: { passes: 2, unsafe_arrows: true, unsafe: true, pure_getters: true },
+  compress: { passes: 2, inline: 1, unsafe_arrows: true, unsafe: true, pure_getters: true },
 } as const;
 
 /**
