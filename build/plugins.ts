@@ -25,11 +25,16 @@ export const classicJsx: Plugin = {
 /**
  * Shared with the inline early-tap script and the worker, which are minified outside this build. A function
  * expression that never reads `this` becomes an arrow: nothing here constructs one or reads its prototype.
- * `unsafe` changes nothing here but text conversions: `String(x)` and a template's `${x}` become `x + ""`, which
- * differs only for a symbol or an object with a `valueOf` of its own, and the code converts only strings, numbers,
- * booleans and null (recheck the minified script when a conversion of anything else comes in). `pure_getters`:
- * reading a property does nothing else, so two reads may merge (`a ? h(X, p) : h(Y, p)` becomes `h(a ? X : Y, p)`);
- * the app's own getters only compute, and no code reads a property for its side effect (a layout read, say).
+ *
+ * `unsafe` changes nothing here but text conversions, and one `new Error(…)` loses a `new` that Error does not need.
+ * `String(x)` and a template's `${x}` become `x + ""`, which differs only for a symbol or an object with a `valueOf`
+ * of its own, and the code converts only strings, numbers, booleans and null (recheck the minified script when a
+ * conversion of anything else comes in).
+ *
+ * `pure_getters`: reading a property does nothing else, so two reads may merge (`a ? h(X, p) : h(Y, p)` becomes
+ * `h(a ? X : Y, p)`); the app's own getters only compute, and no code reads a property for its side effect (a
+ * layout read, say).
+ *
  * `inline: 1` inlines only functions that take no arguments: a helper called once with arguments otherwise comes
  * back as an arrow called on the spot, a copy of its body in place of a short call, which made the script larger.
  */
