@@ -65,6 +65,21 @@ test('a slow list shows the busy bar, a failed one the connection line until a r
   await openTrack(page);
   await expect(page.locator('.busy-bar')).toBeVisible();
   await expect(page.locator('.screen')).toHaveAttribute('aria-busy', 'true');
+  // Moved by transform alone, so the compositor runs it and the page's thread stays free for taps meanwhile.
+  const animated = await page.evaluate(() =>
+    document
+      .getAnimations()
+      .flatMap((a) =>
+        a.effect instanceof KeyframeEffect && a.effect.pseudoElement === '::before'
+          ? a.effect
+              .getKeyframes()
+              .flatMap((k) =>
+                Object.keys(k).filter((p) => !['offset', 'easing', 'composite', 'computedOffset'].includes(p)),
+              )
+          : [],
+      ),
+  );
+  expect(new Set(animated)).toEqual(new Set(['transform']));
   await expect(cards(page)).toHaveCount(0);
   mode = 'pass';
   release();
