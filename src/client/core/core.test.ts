@@ -5,7 +5,7 @@ import type { ScreenContext } from './context.ts';
 import { ScreenFrame } from './frame.ts';
 import type { ScreenController } from './navigator.ts';
 import type { ScreenName } from './screen-names.ts';
-import { ENTRY_GUARDS, guardRedirect } from './screens.ts';
+import { ENTRY_GUARDS } from './screens.ts';
 
 /** A probe screen that records what happens to it. */
 class Probe implements ScreenController {
@@ -49,7 +49,7 @@ describe('entry guards', () => {
     ['register', signedIn, undefined],
   ] as const)('%s with %j goes to %s', async (screen, stored, expected) => {
     const h = createHarness({ screens, persistent: stored });
-    expect(guardRedirect(ENTRY_GUARDS[screen], h.persistent)).toBe(expected);
+    expect(ENTRY_GUARDS[screen](h.persistent)).toBe(expected);
     await h.open(screen);
     expect(h.screen).toBe(expected ?? screen);
   });

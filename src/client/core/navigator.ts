@@ -2,7 +2,7 @@ import { UnfitValue } from '../../protocol/literals.ts';
 import { type Env, type Navigation, ScreenContext } from './context.ts';
 import { ScreenScope } from './scope.ts';
 import type { ScreenName } from './screen-names.ts';
-import { ENTRY_GUARDS, guardRedirect } from './screens.ts';
+import { ENTRY_GUARDS } from './screens.ts';
 
 /** A screen's controller: plain state plus operations; `open` runs its opening steps. */
 export interface ScreenController {
@@ -60,7 +60,7 @@ export class Navigator implements Navigation {
    * lets the user in: each sends the user where the state it tests is as that screen needs it.
    */
   goTo(name: ScreenName, fromHistory = false): void {
-    const redirect = guardRedirect(ENTRY_GUARDS[name], this.env.persistent);
+    const redirect = ENTRY_GUARDS[name](this.env.persistent);
     if (redirect) {
       this.goTo(redirect, fromHistory);
     } else {

@@ -33,8 +33,3 @@ export const ENTRY_GUARDS: Readonly<Record<ScreenName, EntryGuard>> = {
   notificationlist: signedIn,
   NotifyDetail: signedIn,
 };
-
-/** Where `guard` sends the user, by what is stored now. */
-export function guardRedirect(guard: EntryGuard, persistent: KeyValueStore): ScreenName | undefined {
-  return guard(persistent);
-}
