@@ -12,14 +12,15 @@ const ON_BOTH_ENGINES = [
 const ENGINE_FREE = [
   'src/server/db/sqlite.test.ts',
   'src/server/db/dates.test.ts',
-  'src/server/gate/**',
-  'src/server/query-string.test.ts',
-  'src/server/settings.test.ts',
-  'src/server/db/procedures.test.ts',
+  'src/server/residents/gate/**',
+  'src/server/http/query-string.test.ts',
+  'src/server/commands/server-settings.test.ts',
+  'src/server/residents/procedures.test.ts',
   'src/server/command-line.test.ts',
-  'src/server/restarts.test.ts',
-  'src/server/deployment.test.ts',
-  'src/server/backup.test.ts',
+  'src/server/commands/restarts.test.ts',
+  'src/server/commands/deployment.test.ts',
+  'src/server/commands/backup.test.ts',
+  'src/server/commands/static-folder.test.ts',
 ];
 const POSTGRES_ONLY = ['src/server/db/postgres.test.ts'];
 

@@ -13,9 +13,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { catalog } from '../src/protocol/catalog.ts';
 import { logincheckUrl, percentEncode, statementUrl } from '../src/protocol/request.ts';
+import { freePort } from '../src/server/commands/free-port.ts';
 import { DEMO } from '../src/server/db/seed.ts';
-import { freePort } from '../src/server/free-port.ts';
-import { MAX_TEXT_LENGTH } from '../src/server/sms/gateway.ts';
+import { MAX_TEXT_LENGTH } from '../src/server/residents/sms/sms-stand-in.ts';
 import { startServer } from './cold-load.ts';
 import { type BenchRow, isMain, median, printTable, ratio } from './report.ts';
 

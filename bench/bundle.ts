@@ -8,8 +8,8 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, minify, type Plugin } from 'vite';
 import { ICON_SPRITE } from '../src/client/ui/icon-art.ts';
-import { inlineBlocks } from '../src/server/client-files.ts';
-import { compressedForms } from '../src/server/encodings.ts';
+import { inlineBlocks } from '../src/server/http/client-files.ts';
+import { compressedForms } from '../src/server/http/encodings.ts';
 import { type BenchRow, isMain, printTable } from './report.ts';
 
 const BUDGET = 25 * 1024;

@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { freePort } from '../src/server/free-port.ts';
+import { freePort } from '../src/server/commands/free-port.ts';
 import { chromiumPath } from '../test/chromium-path.ts';
 import { type BenchRow, isMain, median, printTable, ratio } from './report.ts';
 
@@ -76,7 +76,7 @@ const PROBE = `(() => {
 export async function startServer(args: string[], port: number): Promise<ChildProcess> {
   const child = spawn(
     'node',
-    ['--import', 'tsx', 'src/server/main.ts', '--port', String(port), '--demo', '--quiet', ...args],
+    ['--import', 'tsx', 'src/server/commands/serve.ts', '--port', String(port), '--demo', '--quiet', ...args],
     {
       stdio: ['ignore', 'ignore', 'inherit'],
     },

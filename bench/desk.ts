@@ -14,11 +14,11 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { catalog } from '../src/protocol/catalog.ts';
 import { statementUrl } from '../src/protocol/request.ts';
-import { migrate } from '../src/server/db/migrate.ts';
+import { freePort } from '../src/server/commands/free-port.ts';
+import { migrate } from '../src/server/db/migration-runner.ts';
 import { openDatabase } from '../src/server/db/open.ts';
-import { COMMAND_LINE } from '../src/server/desk/audit.ts';
-import { addUser } from '../src/server/desk/users.ts';
-import { freePort } from '../src/server/free-port.ts';
+import { COMMAND_LINE } from '../src/server/desk/records/audit-trail.ts';
+import { addUser } from '../src/server/desk/records/desk-users.ts';
 import { startServer } from './cold-load.ts';
 import { complaintDatabase, HEAVY } from './data.ts';
 import { realisticMix, writeMix } from './mix.ts';
@@ -181,7 +181,7 @@ export async function run(): Promise<BenchRow[]> {
       [
         '--import',
         'tsx',
-        'src/server/cluster.ts',
+        'src/server/commands/cluster.ts',
         '--instances',
         '4',
         '--port',

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { freePort } from '../src/server/free-port.ts';
+import { freePort } from '../src/server/commands/free-port.ts';
 import { chromiumPath } from '../test/chromium-path.ts';
 import { PHONE, spread, startServer } from './cold-load.ts';
 import { type BenchRow, isMain, median, printTable, ratio } from './report.ts';

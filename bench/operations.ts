@@ -11,9 +11,9 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { logincheckUrl } from '../src/protocol/request.ts';
-import { DRAIN_MS, HEAD_TIMEOUT_MS, KEEP_ALIVE_MS } from '../src/server/connections.ts';
+import { freePort } from '../src/server/commands/free-port.ts';
 import { DEMO } from '../src/server/db/seed.ts';
-import { freePort } from '../src/server/free-port.ts';
+import { DRAIN_MS, HEAD_TIMEOUT_MS, KEEP_ALIVE_MS } from '../src/server/http/connections.ts';
 import { type BenchRow, isMain, printTable, ratio } from './report.ts';
 
 const CONNECTIONS = 5_000;
@@ -127,7 +127,7 @@ async function held(pid: number | undefined, port: number, head: string | undefi
 async function idleConnections(dir: string): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const [kind, head, timeout] of KINDS) {
-    const server = await start('src/server/main.ts', ['--db', join(dir, 'idle.db'), '--demo']);
+    const server = await start('src/server/commands/serve.ts', ['--db', join(dir, 'idle.db'), '--demo']);
     const floor = await startFloor();
     try {
       const [o, f] = await Promise.all([
@@ -163,7 +163,7 @@ async function idleConnections(dir: string): Promise<BenchRow[]> {
 
 /** SIGTERM with sign-ins being answered, one head half-sent and idle connections open: milliseconds to exit. */
 async function sigterm(dir: string): Promise<BenchRow[]> {
-  const server = await start('src/server/main.ts', [
+  const server = await start('src/server/commands/serve.ts', [
     '--db',
     join(dir, 'term.db'),
     '--demo',
@@ -217,7 +217,7 @@ async function sigterm(dir: string): Promise<BenchRow[]> {
 async function crashLoop(dir: string): Promise<BenchRow[]> {
   const folder = join(dir, 'cluster');
   mkdirSync(folder);
-  const cluster = await start('src/server/cluster.ts', ['--db', join(folder, 'c.db'), '--instances', '4']);
+  const cluster = await start('src/server/commands/cluster.ts', ['--db', join(folder, 'c.db'), '--instances', '4']);
   try {
     renameSync(folder, join(dir, 'cluster-away'));
     writeFileSync(folder, 'not a folder');

@@ -6,9 +6,10 @@
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { DEPARTMENT } from '../src/protocol/complaints.ts';
+import { complaintNoStr } from '../src/server/db/complaint-number.ts';
 import { style106 } from '../src/server/db/dates.ts';
 import type { Row } from '../src/server/db/port.ts';
-import { complaintNoStr, MSG } from '../src/server/db/procedures.ts';
+import { MSG } from '../src/server/residents/procedures.ts';
 import {
   DETAIL_SQL,
   LOCATIONS_SQL,
@@ -18,7 +19,7 @@ import {
   QUARTER_KINDS,
   SUB_TYPES_SQL,
   TYPES_SQL,
-} from '../src/server/db/queries.ts';
+} from '../src/server/residents/queries.ts';
 
 const [file, portText] = process.argv.slice(2);
 const db = new Database(file ?? ':memory:');

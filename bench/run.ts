@@ -4,7 +4,7 @@ import * as abuse from './abuse.ts';
 import * as bundle from './bundle.ts';
 import * as coldLoad from './cold-load.ts';
 import * as desk from './desk.ts';
-import * as gate from './gate.ts';
+import * as gate from './gate-throughput.ts';
 import * as moves from './moves.ts';
 import * as operations from './operations.ts';
 import { type BenchRow, printTable } from './report.ts';

@@ -13,8 +13,8 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { catalog } from '../src/protocol/catalog.ts';
 import { probeUrl, statementUrl } from '../src/protocol/request.ts';
+import { freePort } from '../src/server/commands/free-port.ts';
 import { demoQuarterLodging } from '../src/server/db/seed.ts';
-import { freePort } from '../src/server/free-port.ts';
 import { startServer } from './cold-load.ts';
 import { complaintDatabase, HEAVY } from './data.ts';
 import { realisticMix, writeMix } from './mix.ts';
@@ -256,7 +256,17 @@ export async function run(): Promise<BenchRow[]> {
         const p = await freePort();
         children.push(
           await startScript(
-            ['src/server/cluster.ts', '--instances', String(n), '--port', String(p), '--db', db, '--demo', '--quiet'],
+            [
+              'src/server/commands/cluster.ts',
+              '--instances',
+              String(n),
+              '--port',
+              String(p),
+              '--db',
+              db,
+              '--demo',
+              '--quiet',
+            ],
             p,
           ),
         );

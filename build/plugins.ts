@@ -1,5 +1,5 @@
 /**
- * The build's own steps, which vite.config.ts puts together; the post-build step (prerender.ts) shares the
+ * The build's own steps, which vite.config.ts puts together; the post-build step (first-page.ts) shares the
  * minifier's options.
  */
 import { minify } from 'terser';

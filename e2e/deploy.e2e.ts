@@ -5,9 +5,9 @@ import { rmSync } from 'node:fs';
 import { test as base, expect, type Page } from '@playwright/test';
 import { catalog } from '../src/protocol/catalog.ts';
 import { statementUrl } from '../src/protocol/request.ts';
+import { freePort } from '../src/server/commands/free-port.ts';
 import { DEMO } from '../src/server/db/seed.ts';
-import { freePort } from '../src/server/free-port.ts';
-import { openTestPostgres, TEST_PG_URL } from '../src/server/testing.ts';
+import { openTestPostgres, TEST_PG_URL } from '../test/server-app.ts';
 import { type Running, startFrontServer, startReferenceServer, startStaticHost } from './servers.ts';
 import { otherPanel, signIn } from './support.ts';
 

@@ -46,7 +46,7 @@ export function addDeskUser(db: string, name: string, role: 'office' | 'admin'):
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', 'src/server/desk/cli.ts', 'add-user', name, '--role', role, '--db', db],
+      ['--import', 'tsx', 'src/server/desk/cli/desk-command.ts', 'add-user', name, '--role', role, '--db', db],
       { cwd: ROOT },
       (error, stdout, stderr) => {
         if (error) reject(new Error(`add-user failed: ${stderr}`));

@@ -23,7 +23,7 @@ function importStaff(db: string, file: string): Promise<{ status: number; output
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', 'src/server/desk/cli.ts', 'import-staff', file, '--db', db],
+      ['--import', 'tsx', 'src/server/desk/cli/desk-command.ts', 'import-staff', file, '--db', db],
       { cwd: ROOT },
       (error, stdout, stderr) => {
         const status = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;

@@ -3,7 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { mergeConfig, type PreviewServer, preview } from 'vite';
-import { freePort } from '../src/server/free-port.ts';
+import { freePort } from '../src/server/commands/free-port.ts';
 import hostConfig, { API_PATHS } from './host/vite.config.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -48,7 +48,7 @@ const DEMO_DATA = ['--demo', '--reset'];
 
 const portTaken = (output: string) => /EADDRINUSE|already in use/.test(output);
 
-/** Starts `src/server/main.ts` on a free port with a fresh database, and waits until it answers. */
+/** Starts `src/server/commands/serve.ts` on a free port with a fresh database, and waits until it answers. */
 export function startReferenceServer(options: ReferenceServerOptions): Promise<ReferenceServer> {
   return onFreePort(options.label, (port) => {
     const db = options.db ?? `test-results/${options.label}-${port}.db`;
@@ -91,7 +91,7 @@ async function startOnce(
   { db, args: own, basePath }: ServerArgs,
 ): Promise<ReferenceServer> {
   const origin = `http://127.0.0.1:${port}`;
-  const args = ['--import', 'tsx', 'src/server/main.ts', '--port', String(port), '--quiet', ...own];
+  const args = ['--import', 'tsx', 'src/server/commands/serve.ts', '--port', String(port), '--quiet', ...own];
   // The suite signs the same residents in from one address dozens of times a minute; no resident does.
   args.push('--limits', 'all=10000/600');
   const base = `${origin}${basePath ?? ''}`;
@@ -172,10 +172,14 @@ export async function startHostPreview(target: string): Promise<Running> {
  * static server, which knows nothing of the app: no headers of its own, no routes.
  */
 export async function startStaticHost(port: number, dir: string, args: readonly string[]): Promise<Running> {
-  const written = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/static.ts', ...args, '--out', dir], {
-    cwd: ROOT,
-    encoding: 'utf8',
-  });
+  const written = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'src/server/commands/static-folder.ts', ...args, '--out', dir],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+    },
+  );
   if (written.status !== 0) throw new Error(`npm run static failed (${written.status}): ${written.stderr}`);
   const origin = `http://127.0.0.1:${port}`;
   const child = spawn('python3', ['-m', 'http.server', String(port), '--bind', '127.0.0.1', '--directory', dir], {

@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { commandLineOrExit } from '../src/server/command-line.ts';
-import { startServer } from '../src/server/process-testing.ts';
 import { chromiumPath } from '../test/chromium-path.ts';
+import { startServer } from '../test/server-processes.ts';
 
 commandLineOrExit(process.argv.slice(2), {});
 
@@ -22,7 +22,7 @@ const { origin } = server;
 try {
   const out = execFileSync(
     process.execPath,
-    ['--import', 'tsx', 'src/server/desk/cli.ts', 'add-user', 'office1', '--role', 'office', '--db', db],
+    ['--import', 'tsx', 'src/server/desk/cli/desk-command.ts', 'add-user', 'office1', '--role', 'office', '--db', db],
     {
       encoding: 'utf8',
     },

@@ -7,7 +7,8 @@
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { CommandError, commandLineOrExit, failed } from '../src/server/command-line.ts';
+import { commandLineOrExit, failed } from '../src/server/command-line.ts';
+import { CommandError } from '../src/server/errors.ts';
 
 const { values } = commandLineOrExit(process.argv.slice(2), {
   runs: { type: 'string', default: '10' },

@@ -14,7 +14,7 @@ import { SCREEN_NAMES, type ScreenName } from '../src/client/core/screen-names.t
 import { MemoryStore } from '../src/client/core/store.ts';
 import { UiThread } from '../src/client/core/ui-thread.ts';
 import type { Statement } from '../src/protocol/literals.ts';
-import { Gate, shapeKey } from '../src/server/gate/gate.ts';
+import { Gate, shapeKey } from '../src/server/residents/gate/gate.ts';
 
 export class ManualClock implements Clock {
   private time: number;

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/preact';
 import type { ScreenController } from '../src/client/core/navigator.ts';
 import type { ScreenName } from '../src/client/core/screen-names.ts';
-import { screenDefs } from '../src/client/ui/screens.ts';
+import { screenDefs } from '../src/client/ui/screen-views.ts';
 import type { ScreenModule } from '../src/client/ui/view.ts';
 import { createHarness, type Reply } from './harness.ts';
 

@@ -9,7 +9,7 @@ import app from '../../vite.config.ts';
 export const API_PATHS = Object.keys(app.server?.proxy ?? {});
 
 const appMain = fileURLToPath(new URL('../../src/client/main.tsx', import.meta.url));
-const hostMain = fileURLToPath(new URL('main.tsx', import.meta.url));
+const hostMain = fileURLToPath(new URL('host-main.tsx', import.meta.url));
 
 const hostScript: Plugin = {
   name: 'host-script',

@@ -10,7 +10,7 @@ import { isSignedIn } from './core/screens.ts';
 import { configServerpath, resolveServerpath } from './core/startup.ts';
 import { PREFIX } from './core/store.ts';
 import { EARLY_KEY, type EarlyHandoff, STALL_MS } from './early.ts';
-import { fetchHttp } from './platform/http.ts';
+import { fetchHttp } from './platform/fetch-http.ts';
 
 async function loadConfig(): Promise<unknown> {
   try {

@@ -14,7 +14,7 @@ import { Overlay } from './core/overlay.ts';
 import { MemoryStore } from './core/store.ts';
 import { UiThread } from './core/ui-thread.ts';
 import { App } from './ui/App.tsx';
-import { screenDefs } from './ui/screens.ts';
+import { screenDefs } from './ui/screen-views.ts';
 
 /** Time stands still and nothing answers: the markup is the screen as it first opens. */
 const stillClock: Clock = {

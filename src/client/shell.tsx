@@ -11,12 +11,12 @@ import { decodeConfig, resolveServerpath } from './core/startup.ts';
 import { MemoryStore, PersistentStore, type StorageLike } from './core/store.ts';
 import { UiThread } from './core/ui-thread.ts';
 import { type EarlyHandoff, earlyHandoff } from './early.ts';
-import { systemClock } from './platform/clock.ts';
-import { fetchHttp } from './platform/http.ts';
+import { fetchHttp } from './platform/fetch-http.ts';
+import { systemClock } from './platform/system-clock.ts';
 import { login } from './signin/login.ts';
 import { registerShellWorker } from './sw-register.ts';
 import { App } from './ui/App.tsx';
-import { screenDefs } from './ui/screens.ts';
+import { screenDefs } from './ui/screen-views.ts';
 
 function localStorageOrNone(): StorageLike | undefined {
   try {

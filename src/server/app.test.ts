@@ -5,13 +5,13 @@ import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { TEST_PUBLIC_URL, type TestApp, testApp } from '../../test/server-app.ts';
 import { catalog, catalogSamples } from '../protocol/catalog.ts';
 import { logincheckUrl, probeUrl, statementUrl } from '../protocol/request.ts';
-import { withConfig } from './client-files.ts';
 import { DEMO } from './db/seed.ts';
-import { acceptedEncoding } from './encodings.ts';
-import { DATA_POLICY } from './policy.ts';
-import { TEST_PUBLIC_URL, type TestApp, testApp } from './testing.ts';
+import { withConfig } from './http/client-files.ts';
+import { acceptedEncoding } from './http/encodings.ts';
+import { DATA_POLICY } from './http/page-policy.ts';
 
 const SECURITY = {
   'content-security-policy':

@@ -12,24 +12,24 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { catalog } from '../protocol/catalog.ts';
-import { clientRoutes, hasClient } from './client-files.ts';
-import { createHttpServer } from './connections.ts';
-import { handlers } from './db/handlers.ts';
+import type { GatewayAccount } from './db/gateway-account.ts';
 import type { DataPort } from './db/port.ts';
-import { logincheck, type ProcedureContext } from './db/procedures.ts';
 import { deskRoutes } from './desk/index.tsx';
 import { HttpError, JSON_TYPE } from './errors.ts';
-import { FrontLimits } from './front-limits.ts';
-import { Gate } from './gate/gate.ts';
-import { GatewayOrigins, originOf } from './gateway-origins.ts';
-import { param, type Query, required } from './params.ts';
-import { contentSecurityPolicy, DATA_POLICY } from './policy.ts';
-import { parseQuery } from './query-string.ts';
-import { DEFAULT_LIMITS, RateLimiter, type RateLimits } from './rate-limit.ts';
-import { clientRefusal, expectationRefusal, frameworkRefusal, refuseHead } from './refusals.ts';
-import type { GatewayAccount } from './settings.ts';
-import { gatewayRoutes } from './sms/gateway.ts';
-import { type Upstream, type UpstreamAnswer, UpstreamFailure, UpstreamGatewayOrigins } from './upstream.ts';
+import { FrontLimits } from './front/front-limits.ts';
+import { type Upstream, type UpstreamAnswer, UpstreamFailure, UpstreamGatewayOrigins } from './front/upstream.ts';
+import { clientRoutes, hasClient } from './http/client-files.ts';
+import { createHttpServer } from './http/connections.ts';
+import { GatewayOrigins, originOf } from './http/gateway-origins.ts';
+import { contentSecurityPolicy, DATA_POLICY } from './http/page-policy.ts';
+import { param, type Query, required } from './http/query-params.ts';
+import { parseQuery } from './http/query-string.ts';
+import { clientRefusal, expectationRefusal, frameworkRefusal, refuseHead } from './http/refusals.ts';
+import { Gate } from './residents/gate/gate.ts';
+import { handlers } from './residents/handlers.ts';
+import { logincheck, type ProcedureContext } from './residents/procedures.ts';
+import { DEFAULT_LIMITS, RateLimiter, type RateLimits } from './residents/rate-limit.ts';
+import { gatewayRoutes } from './residents/sms/sms-stand-in.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { CommandError, parseCommandLine } from './command-line.ts';
+import { parseCommandLine } from './command-line.ts';
+import { CommandError } from './errors.ts';
 
 const OPTIONS = { db: { type: 'string' }, force: { type: 'boolean' } } as const;
 const SHAPE = { positionals: ['NAME'] };

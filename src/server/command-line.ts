@@ -12,8 +12,7 @@
  */
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 
-/** What the operator must mend (how a command was called, or what it was pointed at): told in one line, exit 2. */
-export class CommandError extends Error {}
+import { CommandError } from './errors.ts';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 

@@ -1,4 +1,6 @@
 /**
+ * The server's errors, one family: every error raised on purpose is a `ServerError`, and names its own class.
+ *
  * The server's one refusal: a status, a short text that is safe to show to any caller, and any headers of its
  * own. It writes its own answer, `{"error":"…"}` as JSON, on a reply, a bare response or a socket, so every
  * refusal reads the same wherever it is raised.
@@ -11,7 +13,18 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export type Headers = Readonly<Record<string, string>>;
 
-export class HttpError extends Error {
+/** The root of the family: `name` is the class's own, so a log line or a test tells them apart. */
+export abstract class ServerError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = new.target.name;
+  }
+}
+
+/** What the operator must mend (how a command was called, or what it was pointed at): told in one line, exit 2. */
+export class CommandError extends ServerError {}
+
+export class HttpError extends ServerError {
   /**
    * `message` defaults to the status in words (`bad request`, `not found`): what a refusal says when nothing
    * more about it is safe to say.
@@ -22,7 +35,6 @@ export class HttpError extends Error {
     readonly headers: Headers = {},
   ) {
     super(message);
-    this.name = 'HttpError';
   }
 
   static badRequest(message: string): HttpError {

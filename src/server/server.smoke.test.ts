@@ -1,30 +1,30 @@
-/** The real thing: main.ts on a socket, answering as the client and the probe expect. */
+/** The real thing: serve.ts on a socket, answering as the client and the probe expect. */
 import { type ChildProcess, execFile } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startServer } from '../../test/server-processes.ts';
 import { catalog } from '../protocol/catalog.ts';
 import { statementUrl } from '../protocol/request.ts';
 import { MIGRATIONS } from './db/migrations/index.ts';
 import { DEMO } from './db/seed.ts';
-import { DATA_POLICY } from './policy.ts';
-import { startServer } from './process-testing.ts';
+import { DATA_POLICY } from './http/page-policy.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'ql-smoke-'));
 let child: ChildProcess;
 let startLine = '';
 
-/** Starts main.ts and answers its child and its start line, with everything said before it. */
+/** Starts serve.ts and answers its child and its start line, with everything said before it. */
 const start = (args: readonly string[]) => startServer(args);
 
-/** Starts main.ts expecting it to refuse; answers its exit status and what it said on stderr. */
+/** Starts serve.ts expecting it to refuse; answers its exit status and what it said on stderr. */
 function refusedStart(args: readonly string[]): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', 'src/server/main.ts', '--port', '0', ...args],
+      ['--import', 'tsx', 'src/server/commands/serve.ts', '--port', '0', ...args],
       (error, _out, stderr) => resolve({ code: error === null ? 0 : (error.code as number | null), stderr }),
     );
   });

@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { catalogSamples } from '../../src/protocol/catalog.ts';
 import { statementUrl } from '../../src/protocol/request.ts';
-import { Gate } from '../../src/server/gate/gate.ts';
+import { Gate } from '../../src/server/residents/gate/gate.ts';
 import { BASE, type ServerFixture, startServer } from './server-fixture.ts';
 
 const SAMPLES = catalogSamples();

@@ -19,7 +19,7 @@ import type { loginwithpass } from '../../src/client/signin/login-with-pass.ts';
 import type { register } from '../../src/client/signin/register.ts';
 import type { SubmitOTP } from '../../src/client/signin/submit-otp.ts';
 import type { Verify } from '../../src/client/signin/verify.ts';
-import { screenDefs } from '../../src/client/ui/screens.ts';
+import { screenDefs } from '../../src/client/ui/screen-views.ts';
 import { createHarness, type Harness, type Reply, rows } from '../harness.ts';
 
 const RUNS = 1000;

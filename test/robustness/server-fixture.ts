@@ -4,10 +4,10 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/server/app.ts';
+import { DEMO_GATEWAY } from '../../src/server/db/gateway-account.ts';
 import type { DataPort, Queryable } from '../../src/server/db/port.ts';
 import { prepareDatabase } from '../../src/server/db/seed.ts';
-import { DEMO_GATEWAY } from '../../src/server/settings.ts';
-import { openTestDatabase, TEST_LIMITS } from '../../src/server/testing.ts';
+import { openTestDatabase, TEST_LIMITS } from '../server-app.ts';
 
 /** The address the client's request builders are given; requests reach the app in-process. */
 export const BASE = 'http://server.test/';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, type Reply, rows } from '../../../test/harness.ts';
-import { screenDefs } from '../ui/screens.ts';
+import { screenDefs } from '../ui/screen-views.ts';
 import {
   closeControlsShownOnDetail2,
   closeControlsShownOnOlderDetail,

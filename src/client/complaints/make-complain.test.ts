@@ -9,7 +9,7 @@ import {
   serverError,
 } from '../../../test/harness.ts';
 import { REMARK_CAP } from '../../protocol/limits.ts';
-import { screenDefs } from '../ui/screens.ts';
+import { screenDefs } from '../ui/screen-views.ts';
 import type { MakeComplain } from './make-complain.ts';
 
 const screens = screenDefs('http://server.test/');

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows } from '../../../test/harness.ts';
-import { screenDefs } from '../ui/screens.ts';
+import { screenDefs } from '../ui/screen-views.ts';
 import { capitaliseWords, type TrackComplain } from './track-complain.ts';
 
 const screens = screenDefs('http://server.test/');

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, rows, serverError } from '../../../test/harness.ts';
-import { screenDefs } from '../ui/screens.ts';
+import { screenDefs } from '../ui/screen-views.ts';
 import { type ChangePassword, SIGN_OUT_DELAY_MS } from './change-password.ts';
 
 const screens = screenDefs('http://server.test/');

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, rows, serverError } from '../../../test/harness.ts';
-import { screenDefs } from '../ui/screens.ts';
+import { screenDefs } from '../ui/screen-views.ts';
 import { type Home, NO_NOTIFICATIONS } from './home.ts';
 
 const screens = screenDefs('http://server.test/');

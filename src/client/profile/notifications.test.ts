@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, rows, serverError } from '../../../test/harness.ts';
-import { screenDefs } from '../ui/screens.ts';
+import { screenDefs } from '../ui/screen-views.ts';
 import type { notificationlist } from './notification-list.ts';
 import type { NotifyDetail } from './notify-detail.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, dRows, noRowsMember, serverError } from '../../../test/harness.ts';
 import { ResultRow } from '../../protocol/answer.ts';
-import { screenDefs } from '../ui/screens.ts';
+import { screenDefs } from '../ui/screen-views.ts';
 import { AUTHENTICATING, INVALID_USER, logincheckOutcome, type loginwithpass } from './login-with-pass.ts';
 
 const screens = screenDefs('http://server.test/');

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
 import { otpMessageTemplateId } from '../messages/sms-sender.ts';
-import { screenDefs } from '../ui/screens.ts';
+import { screenDefs } from '../ui/screen-views.ts';
 import { ENTER_STAFF_NO, ENTER_TEN_DIGITS, WAIT } from './common.ts';
 import { ENTER_MOBILE_NO, fractionText, type login, NO_CONNECTION, NO_RECORD, newDeviceId } from './login.ts';
 

@@ -9,7 +9,7 @@ import { buildApp } from '../../server/app.ts';
 import type { DataPort } from '../../server/db/port.ts';
 import { DEMO, prepareDatabase } from '../../server/db/seed.ts';
 import { openSqlite } from '../../server/db/sqlite.ts';
-import { DEFAULT_LIMITS } from '../../server/rate-limit.ts';
+import { DEFAULT_LIMITS } from '../../server/residents/rate-limit.ts';
 import type { Env } from '../core/context.ts';
 import { ServerGateway } from '../core/gateway.ts';
 import type { HttpPort } from '../core/http.ts';
@@ -18,7 +18,7 @@ import { Overlay } from '../core/overlay.ts';
 import type { ScreenName } from '../core/screen-names.ts';
 import { MemoryStore } from '../core/store.ts';
 import { UiThread } from '../core/ui-thread.ts';
-import { screenDefs } from '../ui/screens.ts';
+import { screenDefs } from '../ui/screen-views.ts';
 import type { loginwithpass } from './login-with-pass.ts';
 import type { Verify } from './verify.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
 import { MAX_STATEMENT_LENGTH, REGISTER_FIELD_CAP } from '../../protocol/limits.ts';
-import { screenDefs } from '../ui/screens.ts';
+import { screenDefs } from '../ui/screen-views.ts';
 import { ENTER_STAFF_NO, ENTER_TEN_DIGITS, WAIT } from './common.ts';
 import { ENTER_MOBILE_NO, ENTER_NAME, type register } from './register.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
 import { otpMessageTemplateId } from '../messages/sms-sender.ts';
-import { screenDefs } from '../ui/screens.ts';
+import { screenDefs } from '../ui/screen-views.ts';
 import { CONFIRM_RESEND, ENTER_OTP, INVALID_OTP, OTP_SENT, type SubmitOTP } from './submit-otp.ts';
 
 const screens = screenDefs('http://server.test/');

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createHarness, noRowsMember, type Reply, rows, serverError } from '../../../test/harness.ts';
-import { screenDefs } from '../ui/screens.ts';
+import { screenDefs } from '../ui/screen-views.ts';
 import { WAIT } from './common.ts';
 import {
   ALREADY_VERIFIED,

@@ -4,8 +4,8 @@ import type { DialogModel } from '../core/dialogs.ts';
 import type { Navigator } from '../core/navigator.ts';
 import type { Overlay } from '../core/overlay.ts';
 import type { UiThread } from '../core/ui-thread.ts';
-import { Frame } from './frame.tsx';
-import { screens } from './screens.ts';
+import { Frame } from './frame-view.tsx';
+import { screens } from './screen-views.ts';
 import type { Act } from './view.ts';
 import { BoxView, OverlayView, refocus } from './widgets.tsx';
 

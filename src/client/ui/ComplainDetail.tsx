@@ -2,7 +2,7 @@ import { olderDetailStatusName } from '../complaints/codes.ts';
 import { ComplainDetail } from '../complaints/complain-detail.ts';
 import type { ScreenName } from '../core/screen-names.ts';
 import { CloseControls } from './complaint-widgets.tsx';
-import { BottomBar, CloseConfirmation } from './frame.tsx';
+import { BottomBar, CloseConfirmation } from './frame-view.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import { Logo, MessageArea } from './widgets.tsx';

@@ -1,6 +1,6 @@
 import { allottedTo, ComplainDetail2 } from '../complaints/complain-detail2.ts';
 import { CloseControls, StatusChip } from './complaint-widgets.tsx';
-import { CloseConfirmation, Frame } from './frame.tsx';
+import { CloseConfirmation, Frame } from './frame-view.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import { MessageArea } from './widgets.tsx';

@@ -1,5 +1,5 @@
 import { Home } from '../profile/home.ts';
-import { Frame } from './frame.tsx';
+import { Frame } from './frame-view.tsx';
 import { Icon } from './icons.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';

@@ -3,7 +3,7 @@ import { REMARK_CAP } from '../../protocol/limits.ts';
 import { residenceTypes } from '../complaints/codes.ts';
 import { type ListEntry, MakeComplain } from '../complaints/make-complain.ts';
 import { TypeButtons } from './complaint-widgets.tsx';
-import { Frame } from './frame.tsx';
+import { Frame } from './frame-view.tsx';
 import type { Act, ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import { MessageArea, TextArea } from './widgets.tsx';

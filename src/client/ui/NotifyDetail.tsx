@@ -1,5 +1,5 @@
 import { NotifyDetail } from '../profile/notify-detail.ts';
-import { Frame } from './frame.tsx';
+import { Frame } from './frame-view.tsx';
 import type { ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';
 import './profile.css';

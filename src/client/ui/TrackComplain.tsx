@@ -2,7 +2,7 @@ import type { ResultRow } from '../../protocol/answer.ts';
 import { statusFilterOptions, statusFilterPlaceholder } from '../complaints/codes.ts';
 import { type ComplaintView, capitaliseWords, TrackComplain } from '../complaints/track-complain.ts';
 import { StatusChip, TypeButtons } from './complaint-widgets.tsx';
-import { Frame } from './frame.tsx';
+import { Frame } from './frame-view.tsx';
 import { Icon, type IconName } from './icons.tsx';
 import type { Act, ViewProps } from './view.ts';
 import { defineScreen } from './view.ts';

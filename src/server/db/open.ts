@@ -5,6 +5,9 @@ import { openSqlite } from './sqlite.ts';
 
 export { DatabaseAddressError };
 
+/** The SQLite file every command uses when neither `--db` nor `QUARTERLINE_DB` names one. */
+export const DEFAULT_DB = 'data/quarterline.db';
+
 const POSTGRES = /^postgres(ql)?:\/\//i;
 /** A scheme of two letters or more, so a drive letter (`C:\…`) still names a file. */
 const SCHEME = /^[a-z][a-z0-9+.-]+:/i;

@@ -1,12 +1,18 @@
 /** What only the PostgreSQL port does: refusing unusable addresses, and one truth for several pools. */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openTestPostgres, TEST_PG_URL } from '../../../test/server-app.ts';
 import { catalog } from '../../protocol/catalog.ts';
-import { Gate } from '../gate/gate.ts';
-import { openTestPostgres, TEST_PG_URL } from '../testing.ts';
+import { Gate } from '../residents/gate/gate.ts';
+import {
+  MSG,
+  type ProcedureContext,
+  spComplainEntryNew,
+  spComplainUpdate,
+  spRegister,
+} from '../residents/procedures.ts';
 import { DatabaseAddressError, openDatabase } from './open.ts';
 import type { DataPort } from './port.ts';
 import { openPostgres, translate } from './postgres.ts';
-import { MSG, type ProcedureContext, spComplainEntryNew, spComplainUpdate, spRegister } from './procedures.ts';
 import { DEMO, demoQuarterLodging, prepareDatabase } from './seed.ts';
 
 const url = new URL(TEST_PG_URL ?? 'postgres://unset@127.0.0.1/unset');

@@ -5,8 +5,7 @@
  * version lives in a row every write transaction bumps, so every instance sees every write.
  */
 import pg from 'pg';
-import { CommandError } from '../command-line.ts';
-import { HttpError } from '../errors.ts';
+import { CommandError, HttpError } from '../errors.ts';
 import type { DataPort, Dialect, Queryable, Row, RunResult, SchemaQueryable, SqlValue } from './port.ts';
 
 /** Why a database address cannot be used, in one line for the operator. */

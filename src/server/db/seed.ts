@@ -2,13 +2,14 @@
  * The demo colony: deterministic, so tests and demos can name its staff, quarters and complaints.
  * `DEMO` is what other code may rely on; everything else here may change.
  */
-import { DEMO_GATEWAY } from '../settings.ts';
+
+import { LIST_KINDS } from '../../protocol/complaints.ts';
+import { complaintNoStr } from './complaint-number.ts';
 import { isoDate, isoDateTime } from './dates.ts';
-import { dropEverything, migrate } from './migrate.ts';
+import { DEMO_GATEWAY } from './gateway-account.ts';
+import { dropEverything, migrate } from './migration-runner.ts';
 import { hashPassword } from './password.ts';
 import type { DataPort, Queryable, SqlValue } from './port.ts';
-import { complaintNoStr } from './procedures.ts';
-import { OTHER_KINDS, QUARTER_KINDS } from './queries.ts';
 
 export const DEMO = {
   /** Signs in with a one-time code; one active quarter; complaints of every status and kind. */
@@ -219,14 +220,14 @@ function complaints(): ComplaintSeed[] {
   const remark = (i: number) => REMARKS[i % REMARKS.length] ?? 'Complaint';
   for (let i = 0; i < DEMO.staff.quarterListCount; i++) {
     const [type, sub, name] = subject(i);
-    const kind = QUARTER_KINDS[i % QUARTER_KINDS.length] ?? 0;
+    const kind = LIST_KINDS.quarter[i % LIST_KINDS.quarter.length] ?? 0;
     // The newest few are open, so several journeys can each close one of the first page.
     const open = i >= DEMO.staff.quarterListCount - OPEN_ON_TOP;
     const status = open ? 0 : (STATUS_CYCLE[i % STATUS_CYCLE.length] ?? 0);
     out.push({ consumer: 1, quarter: DEMO.staff.quarterCode, type, sub, name, kind, status, remark: remark(i) });
   }
   for (let i = 0; i < DEMO.staff.otherListCount; i++) {
-    const kind = OTHER_KINDS[i % OTHER_KINDS.length] ?? 1;
+    const kind = LIST_KINDS.other[i % LIST_KINDS.other.length] ?? 1;
     const status = STATUS_CYCLE[(i + 3) % STATUS_CYCLE.length] ?? 0;
     const quarter = OTHER_LOCATIONS[i % OTHER_LOCATIONS.length] ?? 8;
     const type = DEMO.complaintTypes.offered[i % DEMO.complaintTypes.offered.length] ?? 1;

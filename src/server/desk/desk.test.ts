@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { TEST_PUBLIC_URL, type TestApp, testApp } from '../testing.ts';
-import { COMMAND_LINE } from './audit.ts';
-import { cookiesOf, type DeskClient, deskClient, post, postSignIn, tokenIn } from './desk-testing.ts';
+import { cookiesOf, type DeskClient, deskClient, post, postSignIn, tokenIn } from '../../../test/desk-sign-in.ts';
+import { TEST_PUBLIC_URL, type TestApp, testApp } from '../../../test/server-app.ts';
 import { DESK_POLICY } from './index.tsx';
-import { IDLE_SECONDS } from './session.ts';
-import { addUser, CALLER_FAILURES, setDisabled, USER_FAILURES } from './users.ts';
+import { COMMAND_LINE } from './records/audit-trail.ts';
+import { IDLE_SECONDS } from './records/desk-sessions.ts';
+import { addUser, CALLER_FAILURES, setDisabled, USER_FAILURES } from './records/desk-users.ts';
 
 const ORIGIN = TEST_PUBLIC_URL;
 

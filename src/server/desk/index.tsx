@@ -19,9 +19,6 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DataPort } from '../db/port.ts';
 import { HttpError } from '../errors.ts';
-import { formText, Notice, PostForm, Submit, TextField, TOKEN_FIELD } from './forms.tsx';
-import { type NavLink, renderPage } from './layout.tsx';
-import { type DeskPage, deskHref, mayOpen, type Outcome, type PageContext, page, underBasePath } from './page.ts';
 import { DESK_PAGES } from './pages/index.ts';
 import {
   cookieJar,
@@ -34,8 +31,19 @@ import {
   sessionUser,
   sweepSessions,
   tokenMatches,
-} from './session.ts';
-import { type DeskUser, signIn } from './users.ts';
+} from './records/desk-sessions.ts';
+import { type DeskUser, signIn } from './records/desk-users.ts';
+import { formText, Notice, PostForm, Submit, TextField, TOKEN_FIELD } from './web/forms.tsx';
+import { type NavLink, renderPage } from './web/layout.tsx';
+import {
+  type DeskPage,
+  deskHref,
+  mayOpen,
+  type Outcome,
+  type PageContext,
+  page,
+  underBasePath,
+} from './web/page-definition.ts';
 
 export interface DeskOptions {
   readonly db: DataPort;
@@ -56,7 +64,7 @@ export const DESK_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const STYLESHEET_TEXT = readFileSync(new URL('./desk.css', import.meta.url), 'utf8');
+const STYLESHEET_TEXT = readFileSync(new URL('./web/desk.css', import.meta.url), 'utf8');
 const HTML_TYPE = 'text/html; charset=utf-8';
 /** A desk form is a few fields; a remark or a notice's text is the longest. */
 const FORM_BYTES = 64 * 1024;

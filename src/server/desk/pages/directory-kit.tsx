@@ -2,10 +2,10 @@
 import { createHash } from 'node:crypto';
 import type { ComponentChildren } from 'preact';
 import type { Queryable } from '../../db/port.ts';
-import { audit } from '../audit.ts';
-import type { Change, Problems } from '../directory-fields.ts';
-import { Notice, PostForm, Submit } from '../forms.tsx';
-import { type Outcome, type PageContext, redirect } from '../page.ts';
+import { audit } from '../records/audit-trail.ts';
+import type { Change, Problems } from '../records/field-rules.ts';
+import { Notice, PostForm, Submit } from '../web/forms.tsx';
+import { type Outcome, type PageContext, redirect } from '../web/page-definition.ts';
 
 /** Runs a directory change and writes its audit line in the same transaction: both or neither. */
 export function recorded<T>(ctx: PageContext, work: (tx: Queryable) => Promise<Change<T>>): Promise<Change<T>> {

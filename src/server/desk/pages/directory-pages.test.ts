@@ -1,17 +1,24 @@
 /** The directory and settings pages as a browser uses them: admins only, every change in the audit trail. */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { cookiesOf, type DeskClient, deskClient, post, tokenIn } from '../../../../test/desk-sign-in.ts';
+import {
+  openTestDatabase,
+  TEST_ENGINE,
+  TEST_LIMITS,
+  TEST_PUBLIC_URL,
+  type TestApp,
+  testApp,
+} from '../../../../test/server-app.ts';
 import { catalog } from '../../../protocol/catalog.ts';
 import { statementUrl } from '../../../protocol/request.ts';
 import { buildApp } from '../../app.ts';
-import { migrate } from '../../db/migrate.ts';
+import { DEMO_GATEWAY } from '../../db/gateway-account.ts';
+import { migrate } from '../../db/migration-runner.ts';
 import type { Queryable } from '../../db/port.ts';
 import { DEMO } from '../../db/seed.ts';
-import { DEMO_GATEWAY } from '../../settings.ts';
-import { openTestDatabase, TEST_ENGINE, TEST_LIMITS, TEST_PUBLIC_URL, type TestApp, testApp } from '../../testing.ts';
-import { COMMAND_LINE } from '../audit.ts';
-import { cookiesOf, type DeskClient, deskClient, post, tokenIn } from '../desk-testing.ts';
-import { staffByCode } from '../staff.ts';
-import { addUser } from '../users.ts';
+import { COMMAND_LINE } from '../records/audit-trail.ts';
+import { addUser } from '../records/desk-users.ts';
+import { staffByCode } from '../records/staff.ts';
 import { CONFLICT, recordedIfUnchanged, stampOf } from './directory-kit.tsx';
 
 const ORIGIN = TEST_PUBLIC_URL;

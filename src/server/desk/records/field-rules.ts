@@ -1,0 +1,98 @@
+/**
+ * What the directory's forms and the staff import share: field checks that say what is wrong in a
+ * sentence, the outcome of a change, and keys for the tables whose codes the department hands out.
+ */
+import type { Queryable, Row, SqlValue } from '../../db/port.ts';
+
+/** Field name → what is wrong with it, ready to show beside the field. */
+export type Problems = Readonly<Record<string, string>>;
+
+/** A change made (with the line the audit trail keeps) or refused with its problems; nothing is written then. */
+export type Change<T = undefined> =
+  { readonly ok: true; readonly value: T; readonly what: string } | { readonly ok: false; readonly problems: Problems };
+
+export const done = <T>(value: T, what: string): Change<T> => ({ ok: true, value, what });
+export const refused = (problems: Problems): Change<never> => ({ ok: false, problems });
+
+/** Line breaks, tabs and other control characters, which no name or number of the directory holds. */
+const CONTROL = /\p{Cc}/u;
+
+/** The problem with a text field's trimmed value, or undefined when it is fine. */
+export function textProblem(value: string, label: string, max: number, required = true): string | undefined {
+  if (value === '') return required ? `Enter the ${label}.` : undefined;
+  if (value.length > max) return `The ${label} is longer than ${max} characters.`;
+  if (CONTROL.test(value)) return `The ${label} holds a line break or another control character.`;
+  return undefined;
+}
+
+const TEN_DIGITS = /^[0-9]{10}$/;
+
+/** Phones sign in with the mobile number exactly as stored: ten digits, nothing else. */
+export function mobileProblem(value: string): string | undefined {
+  if (value === '') return 'Enter the mobile number.';
+  return TEN_DIGITS.test(value) ? undefined : 'The mobile number must be ten digits, with nothing else in it.';
+}
+
+/** Only the problems that are there. */
+export function problemsOf(entries: Record<string, string | undefined>): Problems {
+  const out: Record<string, string> = {};
+  for (const [field, problem] of Object.entries(entries)) if (problem !== undefined) out[field] = problem;
+  return out;
+}
+
+export const hasProblems = (p: Problems) => Object.keys(p).length > 0;
+
+/** `%`, `_` and the escape itself stand for themselves in a LIKE pattern with `escape '\'`. */
+export function likePattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Rows of a listing page. */
+export const DIRECTORY_PAGE_SIZE = 50;
+
+/** Tries at a fresh code when other writers keep taking the one found; each try sees their commits. */
+const CODE_ATTEMPTS = 5;
+
+/**
+ * Inserts a row under the next free `Code`: these tables take their codes from the department, so
+ * the database hands none out. A code another writer took meanwhile is skipped, never overwritten.
+ */
+export async function insertWithNextCode(
+  tx: Queryable,
+  table:
+    | 'tblArea'
+    | 'tblQuarter'
+    | 'tblComplainType'
+    | 'tblSubComplainType'
+    | 'tblComplain'
+    | 'tblAllotStaff'
+    | 'tblSupervisor',
+  columns: readonly string[],
+  values: readonly SqlValue[],
+): Promise<number> {
+  const marks = columns.map(() => ', ?').join('');
+  for (let i = 0; i < CODE_ATTEMPTS; i++) {
+    const [row] = await tx.query(`select coalesce(max(Code), 0) + 1 as NextCode from ${table}`);
+    const code = Number(row?.NextCode);
+    const { changes } = await tx.run(
+      `insert into ${table} (Code, ${columns.join(', ')}) values (?${marks}) on conflict do nothing`,
+      [code, ...values],
+    );
+    if (changes === 1) return code;
+  }
+  throw new Error(`no free code in ${table} after ${CODE_ATTEMPTS} tries`);
+}
+
+/** A column's value as text, or '' for null. */
+export const textOf = (row: Row, column: string): string => {
+  const v = row[column];
+  return v === null || v === undefined ? '' : String(v);
+};
+
+export const numberOf = (row: Row, column: string): number => Number(row[column] ?? 0);
+
+/** A whole-number form field, or undefined when it is not one. */
+export function wholeNumber(text: string): number | undefined {
+  if (!/^[0-9]{1,9}$/.test(text)) return undefined;
+  return Number(text);
+}
