@@ -198,6 +198,11 @@ test.each([
   ['a flag without its value', ['--db'], '--db needs a value'],
   ['a bad value', ['--port', 'eighty'], 'port must be a number from 0 to 65535: eighty'],
   ['a reset without the demo', ['--reset'], '--reset drops every table and seeds the demo: give --demo too'],
+  [
+    'a version the desk would refuse',
+    ['--db', join(dir, 'versions.db'), '--demo', '--quiet', '--app-version', '0.9'],
+    '--app-version 0.9: Phones read 0.9 as 9 and the published 1.0.0 as 100: ',
+  ],
 ])(
   '%s stops the start with one line and status 2',
   async (_case, args, line) => {

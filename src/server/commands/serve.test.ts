@@ -1,6 +1,9 @@
 /** What a start tells the operator, on this run's engine. */
 import { expect, test } from 'vitest';
 import { openTestDatabase } from '../../../test/server-app.ts';
+import type { Queryable } from '../db/port.ts';
+import { COMMAND_LINE } from '../desk/records/audit-trail.ts';
+import { CommandError } from '../errors.ts';
 import { prepare } from './serve.ts';
 import { readSettings } from './server-settings.ts';
 
@@ -53,6 +56,74 @@ test('with --demo, a new database is seeded and the codes are in the outbox, on 
     // Started again elsewhere, the template follows.
     const moved = await prepare(db, readSettings(['--demo'], {}), 'http://10.0.0.5:9000', OUTBOX);
     expect(moved.lines).toEqual([`The gateway template named the stand-in at ${PUBLIC}; it now names this server's`]);
+  } finally {
+    await db.close();
+  }
+});
+
+const rows = (db: Queryable, sql: string) => db.query(sql);
+const AUDIT = 'select UserName, What from DeskAudit order by Id';
+
+test('the template follows the public address, and a newer version can be published, as the desk does both', async () => {
+  const db = await openTestDatabase();
+  try {
+    await prepare(db, readSettings(['--demo'], {}), 'http://a.test', OUTBOX);
+    const flags = ['--demo', '--point-gateway', '--app-version', '1.2.0', '--important'];
+    // The second start with the same flags changes nothing.
+    await prepare(db, readSettings(flags, {}), 'https://b.test', OUTBOX);
+    await prepare(db, readSettings(flags, {}), 'https://b.test', OUTBOX);
+    expect(await rows(db, 'select SMSAPI from TblSMSSetting')).toEqual([
+      { SMSAPI: 'https://b.test/sms/send?to=[mob]&text=[msg]&template=[template]' },
+    ]);
+    expect(await rows(db, 'select AppVersion, newURL, isImportant from AppDetail order by id desc')).toEqual([
+      { AppVersion: '1.2.0', newURL: 'https://b.test/', isImportant: 1 },
+      { AppVersion: '1.0.0', newURL: 'http://a.test/', isImportant: 0 },
+    ]);
+    expect(await rows(db, AUDIT)).toEqual([
+      {
+        UserName: COMMAND_LINE.name,
+        What:
+          'Gateway template: http://a.test/sms/send?to=[mob]&text=[msg]&template=[template] → ' +
+          'https://b.test/sms/send?to=[mob]&text=[msg]&template=[template]',
+      },
+      { UserName: COMMAND_LINE.name, What: 'App version 1.2.0 published (important, https://b.test/)' },
+    ]);
+  } finally {
+    await db.close();
+  }
+});
+
+test.each([
+  [
+    'a version that phones read as lower',
+    ['--app-version', '0.9'],
+    'http://a.test',
+    '--app-version 0.9: Phones read 0.9 as 9 and the published 1.0.0 as 100: nobody with 1.0.0 would be offered it. ' +
+      'Give a version that reads higher.',
+  ],
+  [
+    "a stand-in's template whose host no page policy can name",
+    ['--point-gateway'],
+    'http://under_score.test',
+    '--point-gateway: The gateway’s host cannot be named in the page’s policy.',
+  ],
+])('%s, which the desk refuses, stops the start and writes nothing', async (_case, argv, publicUrl, message) => {
+  const db = await openTestDatabase();
+  try {
+    await prepare(db, readSettings(['--demo'], {}), 'http://a.test', OUTBOX);
+    const before = [
+      await rows(db, 'select SMSAPI from TblSMSSetting'),
+      await rows(db, 'select AppVersion from AppDetail'),
+      await rows(db, AUDIT),
+    ];
+    const start = prepare(db, readSettings(['--demo', ...argv], {}), publicUrl, OUTBOX);
+    await expect(start).rejects.toThrow(new CommandError(message));
+    await expect(start).rejects.toBeInstanceOf(CommandError);
+    expect([
+      await rows(db, 'select SMSAPI from TblSMSSetting'),
+      await rows(db, 'select AppVersion from AppDetail'),
+      await rows(db, AUDIT),
+    ]).toEqual(before);
   } finally {
     await db.close();
   }

@@ -15,9 +15,18 @@ import { runCommand } from '../command-line.ts';
 import { DEMO_GATEWAY } from '../db/gateway-account.ts';
 import { dropEverything, type MigrationReport, migrate } from '../db/migration-runner.ts';
 import { isPostgresAddress, openDatabase } from '../db/open.ts';
-import type { DataPort } from '../db/port.ts';
-import { DEMO, pointGatewayAt, publishAppVersion, seedIfEmpty, standInAddressOf } from '../db/seed.ts';
+import type { DataPort, Queryable } from '../db/port.ts';
+import { DEMO, seedIfEmpty, smsTemplateFor, standInAddressOf } from '../db/seed.ts';
+import { audit, COMMAND_LINE } from '../desk/records/audit-trail.ts';
 import { firstAccountNotice } from '../desk/records/desk-users.ts';
+import type { Change } from '../desk/records/field-rules.ts';
+import {
+  publishedVersions,
+  publishVersion,
+  setGatewayTemplate,
+  templateProblem,
+} from '../desk/records/phone-settings.ts';
+import { CommandError } from '../errors.ts';
 import { Upstream } from '../front/upstream.ts';
 import { hasClient } from '../http/client-files.ts';
 import { DRAIN_MS, drainable } from '../http/connections.ts';
@@ -66,14 +75,26 @@ export async function prepare(db: DataPort, settings: Settings, publicUrl: strin
     const earlier = standInAddressOf((await gatewayTemplate(db)) ?? '');
     // A template an operator set is theirs: only one naming the stand-in, or the flag, is pointed here.
     if (settings.pointGateway || (earlier !== undefined && earlier !== publicUrl)) {
-      await pointGatewayAt(db, publicUrl);
+      const what = settings.pointGateway ? '--point-gateway' : "the stand-in's gateway template";
+      const template = smsTemplateFor(publicUrl);
+      await asTheDesk(db, what, async (tx) =>
+        templateProblem(template) === undefined && (await gatewayTemplate(tx)) === template
+          ? undefined
+          : setGatewayTemplate(tx, template),
+      );
       if (earlier !== undefined && earlier !== publicUrl) {
         say(`The gateway template named the stand-in at ${earlier}; it now names this server's`);
       }
     }
   }
-  if (settings.appVersion !== undefined) {
-    await publishAppVersion(db, settings.appVersion, publicUrl, settings.important, new Date());
+  const { appVersion: version, important } = settings;
+  if (version !== undefined) {
+    await asTheDesk(db, `--app-version ${version}`, async (tx) => {
+      // Once, however often the server starts with the same flags.
+      const [newest] = await publishedVersions(tx, 1);
+      if (newest?.version === version && newest.important === important) return undefined;
+      return publishVersion(tx, { version, url: `${publicUrl}/`, important }, new Date());
+    });
   }
 
   const template = await gatewayTemplate(db);
@@ -113,6 +134,26 @@ export async function prepare(db: DataPort, settings: Settings, publicUrl: strin
     ? `one-time codes appear at ${outbox} (on this machine only)`
     : `one-time codes go to ${origin ?? 'no gateway yet'}`;
   return { lines, codes };
+}
+
+/**
+ * A change the start makes to what the desk keeps, by the desk's own rule and written to its trail as the command
+ * line's, as `npm run desk` changes are; a change the desk refuses stops the start. `work` answers undefined when
+ * there is nothing to change.
+ */
+async function asTheDesk<T>(
+  db: DataPort,
+  what: string,
+  work: (tx: Queryable) => Promise<Change<T> | undefined>,
+): Promise<void> {
+  const change = await db.transaction(async (tx) => {
+    const change = await work(tx);
+    if (change?.ok) await audit(tx, COMMAND_LINE, change.what);
+    return change;
+  });
+  if (change !== undefined && !change.ok) {
+    throw new CommandError(`${what}: ${Object.values(change.problems).join(' ')}`);
+  }
 }
 
 /** What a start did to the schema, when it did anything worth saying. */

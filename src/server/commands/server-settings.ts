@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { parseCommandLine } from '../command-line.ts';
 import { DEMO_GATEWAY, type GatewayAccount } from '../db/gateway-account.ts';
 import { DEFAULT_DB } from '../db/open.ts';
+import { VERSION_TEXT } from '../desk/records/phone-settings.ts';
 import { CommandError } from '../errors.ts';
 import { originOf } from '../http/gateway-origins.ts';
 import { DEFAULT_LIMITS, parseLimits, type RateLimits } from '../residents/rate-limit.ts';
@@ -39,7 +40,6 @@ export const DEFAULT_HOST = '127.0.0.1';
 
 const SENDER_NAME = /^.{6}$/u;
 const API_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const VERSION = /^\d+(\.\d+)*$/;
 
 export class SettingsError extends CommandError {}
 
@@ -164,7 +164,7 @@ export function settingsOf(values: ServerValues, env: Env): Settings {
     throw new SettingsError("--point-gateway names this server's text-message stand-in, which only --demo serves");
   }
   const appVersion = values['app-version'];
-  if (appVersion !== undefined && !VERSION.test(appVersion)) {
+  if (appVersion !== undefined && !VERSION_TEXT.test(appVersion)) {
     throw new SettingsError(`app version must be dotted digits: ${appVersion}`);
   }
   const corsOrigins = (values['cors-origin'] ?? []).map((o) => exactOrigin(o, '--cors-origin'));

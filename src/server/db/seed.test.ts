@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { pointGatewayAt, prepareDatabase, publishAppVersion } from './seed.ts';
+import { prepareDatabase } from './seed.ts';
 import { openSqlite } from './sqlite.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'ql-seed-'));
@@ -26,21 +26,5 @@ test('a new file is seeded once; a reset seeds it afresh', async () => {
   expect(await count(db)).toBe(Number(seeded) - 1);
   expect(await prepareDatabase(db, { ...options, reset: true })).toBe(true);
   expect(await count(db)).toBe(seeded);
-  await db.close();
-});
-
-test('the template follows the public address, and a newer version can be published', async () => {
-  const db = openSqlite(':memory:');
-  await prepareDatabase(db, { publicUrl: 'http://a.test', appVersion: '1.0.0' });
-  await pointGatewayAt(db, 'https://b.test');
-  expect(await db.query('select SMSAPI from TblSMSSetting')).toEqual([
-    { SMSAPI: 'https://b.test/sms/send?to=[mob]&text=[msg]&template=[template]' },
-  ]);
-  await publishAppVersion(db, '1.2.0', 'https://b.test', true, new Date(2025, 0, 1));
-  await publishAppVersion(db, '1.2.0', 'https://b.test', true, new Date(2025, 0, 2));
-  expect(await db.query('select AppVersion, newURL, isImportant from AppDetail order by id desc')).toEqual([
-    { AppVersion: '1.2.0', newURL: 'https://b.test/', isImportant: 1 },
-    { AppVersion: '1.0.0', newURL: 'http://a.test/', isImportant: 0 },
-  ]);
   await db.close();
 });

@@ -478,29 +478,3 @@ export async function seedIfEmpty(db: DataPort, options: SeedOptions): Promise<b
   await seedDemo(db, options);
   return true;
 }
-
-/** The stand-in moves with the server: point the gateway template at the current public address. */
-export async function pointGatewayAt(db: DataPort, publicUrl: string): Promise<void> {
-  await db.run('update TblSMSSetting set SMSAPI = ?', [smsTemplateFor(publicUrl)]);
-}
-
-/** Publishes a client version as the newest, for trying the update question; once, however often the server starts. */
-export async function publishAppVersion(
-  db: DataPort,
-  version: string,
-  publicUrl: string,
-  important: boolean,
-  now: Date,
-): Promise<void> {
-  const flag = important ? 1 : 0;
-  await db.transaction(async (tx) => {
-    const [newest] = await tx.query('select AppVersion, isImportant from AppDetail order by id desc limit 1');
-    if (newest?.AppVersion === version && newest.isImportant === flag) return;
-    await tx.run('insert into AppDetail (AppVersion, newURL, isImportant, CreateDate) values (?, ?, ?, ?)', [
-      version,
-      `${publicUrl}/`,
-      flag,
-      isoDateTime(now),
-    ]);
-  });
-}
