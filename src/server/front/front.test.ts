@@ -239,22 +239,36 @@ describe('an upstream that fails', () => {
   let script: Script = (_req, res) => res.end('1');
   let base: string;
   let front: Awaited<ReturnType<typeof startFront>>;
+  /** Where the redirect points: a server that answers, as an upstream would, so a front that followed would show it. */
+  let elsewhere: Server;
+  let elsewhereBase: string;
+  const followed: string[] = [];
   beforeAll(async () => {
     server = createServer((req, res) => script(req, res));
     base = await listen(server);
+    elsewhere = createServer((req, res) => {
+      followed.push(req.url ?? '');
+      res.end('1');
+    });
+    elsewhereBase = await listen(elsewhere);
     front = await startFront(base, { timeoutMs: 300, maxAnswerBytes: 1000 });
   });
   afterAll(async () => {
     await front?.close();
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    for (const s of [server, elsewhere]) {
+      s?.closeAllConnections();
+      await new Promise((resolve) => s?.close(resolve));
+    }
   });
 
   test.each<[string, Script]>([
     ['never answers', () => {}],
     ['answers more than the cap', (_req, res) => res.end('x'.repeat(1001))],
     ['says it will answer more than the cap', (_req, res) => res.writeHead(200, { 'content-length': '5000' }).end()],
-    ['redirects elsewhere', (_req, res) => res.writeHead(302, { location: 'http://elsewhere.test/' }).end()],
+    [
+      'redirects elsewhere',
+      (req, res) => res.writeHead(302, { location: `${elsewhereBase}${req.url?.slice(1)}` }).end(),
+    ],
     ['drops the connection', (req) => req.socket.destroy()],
   ])('one that %s: 502 with the usual headers', async (_case, behaviour) => {
     script = behaviour;
@@ -268,6 +282,7 @@ describe('an upstream that fails', () => {
         'x-frame-options': 'DENY',
       });
     }
+    expect(followed).toEqual([]);
   });
 
   test('its error status and body are relayed, labelled as data whatever type it claims', async () => {
