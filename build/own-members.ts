@@ -9,10 +9,14 @@
  * class that extends an imported one (the view library calls its lifecycle methods), or a member of what the page's
  * inline script and config.json hand over.
  */
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { type Node, parse } from 'acorn';
 import type { FixedGatewaySettings } from '../src/client/core/context.ts';
 import type { AppConfig } from '../src/client/core/startup.ts';
 import type { EarlyHandoff } from '../src/client/early.ts';
+import { CommandError } from '../src/server/errors.ts';
 
 /** One key of each, so the compiler fails the build's own check when either hand-over gains or loses a member. */
 const OUTSIDE_CONTRACTS = Object.keys({
@@ -186,11 +190,61 @@ export function memberNames(modules: readonly BundleModule[]): { own: string[]; 
   return { own: [...own].filter((n) => !kept.has(n)).sort(), kept: [...kept].sort() };
 }
 
-/** A terser `mangle.properties` setting that renames exactly the bundle's own members. */
-export function ownMemberMangling(
-  modules: readonly BundleModule[],
-): { regex: RegExp; reserved: string[]; keep_quoted: true } | false {
-  const { own, kept } = memberNames(modules);
+type Mangling = { regex: RegExp; reserved: string[]; keep_quoted: true } | false;
+
+/** A terser `mangle.properties` setting that renames exactly the names given as own. */
+export function manglingOf({ own, kept }: { own: readonly string[]; kept: string[] }): Mangling {
   if (own.length === 0) return false;
   return { regex: new RegExp(`^(?:${own.join('|')})$`), reserved: kept, keep_quoted: true };
+}
+
+/** A terser `mangle.properties` setting that renames exactly the bundle's own members. */
+export const ownMemberMangling = (modules: readonly BundleModule[]): Mangling => manglingOf(memberNames(modules));
+
+/**
+ * The names the build renames, committed: a text or a member added anywhere can stop or start a renaming, and the
+ * list's diff is where that shows. The build refuses to go on when the list is out of step with the code.
+ */
+export const MEMBER_NAMES_FILE = fileURLToPath(new URL('./member-names.json', import.meta.url));
+/** How the list is brought into step; the README says the same. */
+const UPDATE = 'npm run names';
+
+/** The list as the file holds it: sorted, one name a line. */
+export const memberNamesText = (names: readonly string[]): string => `${JSON.stringify([...names].sort(), null, 2)}\n`;
+
+function committedNames(file: string): string[] | undefined {
+  if (!existsSync(file)) return undefined;
+  let list: unknown;
+  try {
+    list = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+  return Array.isArray(list) && list.every((n) => typeof n === 'string') ? list : undefined;
+}
+
+/**
+ * Compares the names renamed now with the committed list, or with `update` writes them there. Out of step, it
+ * throws a CommandError whose one line names what came and went.
+ */
+export function keepMemberNamesInStep(own: readonly string[], update: boolean, file = MEMBER_NAMES_FILE): void {
+  const shown = relative(process.cwd(), file);
+  if (update) {
+    writeFileSync(file, memberNamesText(own));
+    return;
+  }
+  const committed = committedNames(file);
+  if (committed === undefined) throw new CommandError(`${shown} is missing or not a list of names: run "${UPDATE}"`);
+  const before = new Set(committed);
+  const now = new Set(own);
+  const added = [...now].filter((n) => !before.has(n)).sort();
+  const removed = [...before].filter((n) => !now.has(n)).sort();
+  if (added.length === 0 && removed.length === 0) return;
+  const parts = [
+    added.length > 0 ? `now renames ${added.join(', ')}` : '',
+    removed.length > 0 ? `no longer renames ${removed.join(', ')}` : '',
+  ].filter((p) => p !== '');
+  throw new CommandError(
+    `${shown} is out of step with the code, which ${parts.join(' and ')}: check that is meant, then run "${UPDATE}"`,
+  );
 }

@@ -2,10 +2,13 @@
  * The build's own steps, which vite.config.ts puts together; the post-build step (first-page.ts) shares the
  * minifier's options.
  */
+import { fileURLToPath } from 'node:url';
 import { minify } from 'terser';
 import type { Plugin } from 'vite';
 import { ICON_SPRITE, iconSprite } from '../src/client/ui/icon-art.ts';
-import { ownMemberMangling } from './own-members.ts';
+import { failed } from '../src/server/command-line.ts';
+import { CommandError } from '../src/server/errors.ts';
+import { keepMemberNamesInStep, manglingOf, memberNames } from './own-members.ts';
 
 /**
  * JSX as `h(type, props, ...children)` calls rather than the automatic runtime's `jsx(type, { children: [...] })`:
@@ -43,6 +46,8 @@ export const terserOptions = {
   compress: { passes: 2, inline: 1, unsafe_arrows: true, unsafe: true, pure_getters: true },
 } as const;
 
+const APP_ENTRY = fileURLToPath(new URL('../src/client/main.tsx', import.meta.url));
+
 /**
  * Terser over the finished chunks, with the app's own class members renamed too. It runs here rather than as
  * Vite's minifier because the names to rename are read from the chunks' modules; the chunks share one name map.
@@ -53,9 +58,19 @@ export const minifyWithMembers: Plugin = {
   apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
   async generateBundle(_options, bundle) {
     const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-    const properties = ownMemberMangling(
-      chunks.flatMap((c) => Object.entries(c.modules).map(([id, m]) => ({ id, code: m.code ?? '' }))),
-    );
+    const modules = chunks.flatMap((c) => Object.entries(c.modules).map(([id, m]) => ({ id, code: m.code ?? '' })));
+    const names = memberNames(modules);
+    // The list is the app's: a build of another page over the app's modules (the browser tests' host) differs.
+    if (modules.some((m) => m.id === APP_ENTRY)) {
+      try {
+        keepMemberNamesInStep(names.own, process.env.QUARTERLINE_UPDATE_NAMES === '1');
+      } catch (error) {
+        // One line and status 2, rather than the bundler's frame and stack around it.
+        if (error instanceof CommandError) failed(error);
+        throw error;
+      }
+    }
+    const properties = manglingOf(names);
     const nameCache = {};
     for (const chunk of chunks) {
       const sourceMap = chunk.map ? { content: JSON.stringify(chunk.map), asObject: true } : false;

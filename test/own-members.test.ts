@@ -1,8 +1,17 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { minify } from 'terser';
 import { describe, expect, it } from 'vitest';
-import { type BundleModule, memberNames, ownMemberMangling } from '../build/own-members.ts';
+import {
+  type BundleModule,
+  keepMemberNamesInStep,
+  memberNames,
+  memberNamesText,
+  ownMemberMangling,
+} from '../build/own-members.ts';
+import { CommandError } from '../src/server/errors.ts';
 
 const AREA = '/app/src/client/signin/screen.ts';
 const own = (code: string): BundleModule => ({ id: AREA, code });
@@ -105,5 +114,35 @@ describe('which members the build renames', () => {
     expect(min).toMatch(/padStart/);
     const mod = (await import(`data:text/javascript,${encodeURIComponent(min)}`)) as { out: string };
     expect(mod.out).toBe('Send OTP0|Send OTP| x');
+  });
+});
+
+describe('the committed list of renamed names', () => {
+  it('passes a list in step, names what came and went in a stale one, and is rewritten on request', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ql-names-'));
+    const file = join(dir, 'member-names.json');
+    try {
+      writeFileSync(file, memberNamesText(['goRegister', 'dsblBtn']));
+      expect(readFileSync(file, 'utf8')).toBe('[\n  "dsblBtn",\n  "goRegister"\n]\n');
+      expect(() => keepMemberNamesInStep(['dsblBtn', 'goRegister'], false, file)).not.toThrow();
+
+      const stale = () => keepMemberNamesInStep(['dsblBtn', 'opening', 'closing'], false, file);
+      expect(stale).toThrow(CommandError);
+      expect(stale).toThrow(
+        /is out of step with the code, which now renames closing, opening and no longer renames goRegister: .*"npm run names"$/,
+      );
+      expect(() => keepMemberNamesInStep([], false, file)).toThrow(/which no longer renames dsblBtn, goRegister:/);
+
+      keepMemberNamesInStep(['dsblBtn', 'opening', 'closing'], true, file);
+      expect(readFileSync(file, 'utf8')).toBe(memberNamesText(['closing', 'dsblBtn', 'opening']));
+      expect(stale).not.toThrow();
+
+      for (const broken of ['{"dsblBtn": "a"}', 'not json']) {
+        writeFileSync(file, broken);
+        expect(stale).toThrow(/is missing or not a list of names: run "npm run names"$/);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
