@@ -14,6 +14,8 @@ const ENGINE_FREE = [
   'src/server/db/dates.test.ts',
   'src/server/residents/gate/**',
   'src/server/http/query-string.test.ts',
+  'src/server/http/edge.test.ts',
+  'src/server/residents/resident-endpoints.test.ts',
   'src/server/commands/server-settings.test.ts',
   'src/server/residents/procedures.test.ts',
   'src/server/command-line.test.ts',

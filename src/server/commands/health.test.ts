@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { TEST_ENGINE } from '../../../test/server-app.ts';
 import { scratch, scratchPostgres, startServer } from '../../../test/server-processes.ts';
-import { READY_TIMEOUT_MS } from '../app.ts';
+import { READY_TIMEOUT_MS } from '../http/health-routes.ts';
 
 const { dir, started, cleanups, cleanUp } = scratch('health');
 afterAll(cleanUp);

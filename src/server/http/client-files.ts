@@ -62,7 +62,8 @@ export function withConfig(html: string, config: string): string {
 }
 
 export interface ClientOptions {
-  readonly dir: string;
+  /** The built client's folder; without one holding a page, the start page says how to build it. */
+  readonly dir?: string | undefined;
   /** config.json's body, written into the page so the app need not ask for it. */
   readonly config: string;
   /** The policy for a page, given the hashes of its inline elements; asked at every page answer. */
@@ -137,17 +138,28 @@ function readBuild(dir: string, indexFile: string, config: string): Build {
   return { indexMtimeMs, html, hashes: inlineHashes(html), page: compressedForms(html), files };
 }
 
+const NOT_BUILT =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Quarterline</title></head>' +
+  '<body><p>The client is not built. Run <code>npm run build</code>, then start the server again.</p></body></html>';
+
 /**
  * Serves `index.html` itself, so its policy can admit exactly the inline elements the build put in
  * it (and nothing else), and every other file of the folder from memory. The folder is read again
  * when the build changes `index.html`.
  */
-export async function clientRoutes(app: FastifyInstance, options: ClientOptions): Promise<void> {
-  const indexFile = join(options.dir, 'index.html');
-  let build = readBuild(options.dir, indexFile, options.config);
+export async function clientFiles(app: FastifyInstance, options: ClientOptions): Promise<void> {
+  const dir = options.dir;
+  if (dir === undefined || !hasClient(dir)) {
+    app.get('/', { prefixTrailingSlash: 'slash' }, (_req, reply) => {
+      reply.type('text/html; charset=utf-8').send(NOT_BUILT);
+    });
+    return;
+  }
+  const indexFile = join(dir, 'index.html');
+  let build = readBuild(dir, indexFile, options.config);
 
   const current = () => {
-    if (statSync(indexFile).mtimeMs !== build.indexMtimeMs) build = readBuild(options.dir, indexFile, options.config);
+    if (statSync(indexFile).mtimeMs !== build.indexMtimeMs) build = readBuild(dir, indexFile, options.config);
     return build;
   };
 

@@ -1,0 +1,40 @@
+/** For the process supervisor and the load balancer: the process runs, and its data answers. */
+import type { FastifyInstance } from 'fastify';
+import type { DataPort } from '../db/port.ts';
+import { TEXT_TYPE } from './edge.ts';
+
+/** A database that has not answered `/readyz` by then counts as lost. */
+export const READY_TIMEOUT_MS = 2_000;
+
+/** Whether the data answers within `ms`. */
+async function answers(db: DataPort, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([db.ping().then(() => true), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface HealthOptions {
+  readonly db: DataPort;
+}
+
+export async function healthRoutes(app: FastifyInstance, options: HealthOptions): Promise<void> {
+  const config = { policy: 'data', cache: 'no-store' } as const;
+  app.get('/healthz', { config }, (_req, reply) => {
+    reply.type(TEXT_TYPE).send('ok');
+  });
+  app.get('/readyz', { config }, async (_req, reply) => {
+    const ready = await answers(options.db, READY_TIMEOUT_MS);
+    return reply
+      .type(TEXT_TYPE)
+      .code(ready ? 200 : 503)
+      .send(ready ? 'ready' : 'the database does not answer');
+  });
+}
