@@ -8,7 +8,7 @@ import {
   setAttendantActive,
   updateAttendant,
 } from '../records/attendants.ts';
-import type { Problems } from '../records/field-rules.ts';
+import type { Problems } from '../records/refusal.ts';
 import { ErrorSummary, formText, Notice, PostForm, Submit, TextField } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../web/page-definition.ts';
 import {

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { ComponentChildren } from 'preact';
 import type { Queryable } from '../../db/port.ts';
 import { audit } from '../records/audit-trail.ts';
-import type { Change, Problems } from '../records/field-rules.ts';
+import type { Change, Problems } from '../records/refusal.ts';
 import { Notice, PostForm, Submit } from '../web/forms.tsx';
 import { type Outcome, type PageContext, redirect } from '../web/page-definition.ts';
 

@@ -1,16 +1,8 @@
 /** Notifications: the list, a form to publish one for every resident, and a withdraw button on each live one. */
 
 import { listNotices, MAX_TEXT, MAX_TITLE, publishNotice, withdrawNotice } from '../records/notices.ts';
-import {
-  ErrorSummary,
-  type FieldErrors,
-  formText,
-  Notice,
-  PostForm,
-  Submit,
-  TextArea,
-  TextField,
-} from '../web/forms.tsx';
+import type { Problems } from '../records/refusal.ts';
+import { ErrorSummary, formText, Notice, PostForm, Submit, TextArea, TextField } from '../web/forms.tsx';
 import type { PageContext } from '../web/page-definition.ts';
 import { type DeskPage, deskHref, page, redirect } from '../web/page-definition.ts';
 
@@ -24,7 +16,7 @@ const DONE: Readonly<Record<string, string>> = {
 
 async function view(
   ctx: PageContext,
-  state: { title?: string; text?: string; errors?: FieldErrors; status?: number } = {},
+  state: { title?: string; text?: string; errors?: Problems; status?: number } = {},
 ) {
   const notices = await listNotices(ctx.db);
   const done = DONE[ctx.query.get('done') ?? ''];
@@ -111,18 +103,13 @@ export const notifications: DeskPage = {
   async post(ctx, form) {
     if (formText(form, 'action') === 'withdraw') {
       const id = formText(form, 'id');
-      const ok = /^\d{1,9}$/.test(id) && (await withdrawNotice(ctx.db, ctx.actor, Number(id), ctx.now()));
+      const ok = /^\d{1,9}$/.test(id) && (await withdrawNotice(ctx.db, ctx.actor, Number(id), ctx.now())).ok;
       return redirect(`${here()}?done=${ok ? 'withdrawn' : 'gone'}`);
     }
     const title = formText(form, 'title');
     const text = formText(form, 'text');
-    const errors: Record<string, string> = {};
-    if (title === '') errors.title = 'Give the notification a title.';
-    else if (title.length > MAX_TITLE) errors.title = `Keep the title within ${MAX_TITLE} characters.`;
-    if (text === '') errors.text = 'Write the text residents will read.';
-    else if (text.length > MAX_TEXT) errors.text = `Keep the text within ${MAX_TEXT} characters.`;
-    if (Object.keys(errors).length > 0) return view(ctx, { title, text, errors, status: 400 });
-    await publishNotice(ctx.db, ctx.actor, title, text, ctx.now());
+    const published = await publishNotice(ctx.db, ctx.actor, title, text, ctx.now());
+    if (!published.ok) return view(ctx, { title, text, errors: published.problems, status: 400 });
     return redirect(`${here()}?done=published`);
   },
 };

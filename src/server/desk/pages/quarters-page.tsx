@@ -1,5 +1,5 @@
 /** Quarters and other locations, for admins: who a quarter is allotted to, its area and category; and the areas. */
-import type { Problems } from '../records/field-rules.ts';
+
 import { DIRECTORY_PAGE_SIZE } from '../records/field-rules.ts';
 import {
   AREA_NAME_MAX,
@@ -20,6 +20,7 @@ import {
   setQuarterActive,
   updateQuarter,
 } from '../records/quarters.ts';
+import type { Problems } from '../records/refusal.ts';
 import { STAFF_NO_MAX } from '../records/staff.ts';
 import {
   type Choice,

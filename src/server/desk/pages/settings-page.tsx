@@ -1,6 +1,5 @@
 /** Settings the phones read, for admins: the text-message gateway template and the published app version. */
 import { gatewayTemplate } from '../../http/gateway-origins.ts';
-import type { Problems } from '../records/field-rules.ts';
 import {
   publishedVersions,
   publishVersion,
@@ -11,6 +10,7 @@ import {
   type VersionFields,
   versionNumber,
 } from '../records/phone-settings.ts';
+import type { Problems } from '../records/refusal.ts';
 import { ErrorSummary, formText, Notice, PostForm, SelectField, Submit, TextArea, TextField } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../web/page-definition.ts';
 import { DoneNotice, recorded, recordedIfUnchanged, Seen, TableWrap } from './directory-kit.tsx';

@@ -1,5 +1,6 @@
 /** The staff list, for admins: find, add and edit the people who sign in on their phones; deactivate and reactivate. */
-import { DIRECTORY_PAGE_SIZE, type Problems } from '../records/field-rules.ts';
+import { DIRECTORY_PAGE_SIZE } from '../records/field-rules.ts';
+import type { Problems } from '../records/refusal.ts';
 import {
   addStaff,
   listStaff,

@@ -3,7 +3,7 @@
  * screen offers. Each entry has a page to rename or deactivate it and to add the entries under it.
  */
 import { DEPARTMENT } from '../../../protocol/complaints.ts';
-import type { Problems } from '../records/field-rules.ts';
+import type { Problems } from '../records/refusal.ts';
 import {
   addSubject,
   type Level,

@@ -1,6 +1,7 @@
 /** Supervisors, for admins: who the lodging confirmation names for a complaint type and area; add, edit, remove. */
-import type { Problems } from '../records/field-rules.ts';
+
 import { listAreas } from '../records/quarters.ts';
+import type { Problems } from '../records/refusal.ts';
 import { listSubjects } from '../records/subjects.ts';
 import {
   addSupervisor,

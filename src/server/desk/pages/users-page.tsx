@@ -1,16 +1,9 @@
 /** Desk users, for admins: who may sign in with which role; add one, give one a new password, disable or enable. */
 
 import { addUser, DeskUserError, isRole, listUsers, ROLES, resetPassword, setDisabled } from '../records/desk-users.ts';
-import {
-  ErrorSummary,
-  type FieldErrors,
-  formText,
-  Notice,
-  PostForm,
-  SelectField,
-  Submit,
-  TextField,
-} from '../web/forms.tsx';
+import type { Problems } from '../records/refusal.ts';
+import { refusalText } from '../records/refusal.ts';
+import { ErrorSummary, formText, Notice, PostForm, SelectField, Submit, TextField } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../web/page-definition.ts';
 
 const here = () => deskHref('users');
@@ -21,7 +14,7 @@ async function view(
   state: {
     name?: string;
     role?: string;
-    errors?: FieldErrors;
+    errors?: Problems;
     password?: { name: string; password: string };
     problem?: string;
     status?: number;
@@ -142,8 +135,8 @@ export const users: DeskPage = {
     } catch (error) {
       if (!(error instanceof DeskUserError)) throw error;
       return action === 'add'
-        ? view(ctx, { name, errors: { name: error.message }, status: 400 })
-        : view(ctx, { problem: error.message, status: 400 });
+        ? view(ctx, { name, errors: error.refusal.problems, status: 400 })
+        : view(ctx, { problem: refusalText(error.refusal), status: 400 });
     }
   },
 };

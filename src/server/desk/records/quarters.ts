@@ -4,20 +4,8 @@
  * shows exactly those. A deactivated location is offered to nobody and keeps its complaints.
  */
 import type { Queryable, Row } from '../../db/port.ts';
-import {
-  type Change,
-  DIRECTORY_PAGE_SIZE,
-  done,
-  hasProblems,
-  insertWithNextCode,
-  likePattern,
-  numberOf,
-  type Problems,
-  problemsOf,
-  refused,
-  textOf,
-  textProblem,
-} from './field-rules.ts';
+import { DIRECTORY_PAGE_SIZE, insertWithNextCode, likePattern, numberOf, textOf, textProblem } from './field-rules.ts';
+import { type Change, done, hasProblems, type Problems, problemsOf, refused } from './refusal.ts';
 import { staffByNumber } from './staff.ts';
 
 /** Location categories (`ResidenceType`) as the lodging screen offers them; fixed in the phones. */

@@ -5,19 +5,8 @@
  * outright.
  */
 import type { Queryable, Row } from '../../db/port.ts';
-import {
-  type Change,
-  done,
-  hasProblems,
-  insertWithNextCode,
-  mobileProblem,
-  numberOf,
-  problemsOf,
-  refused,
-  textOf,
-  textProblem,
-  wholeNumber,
-} from './field-rules.ts';
+import { insertWithNextCode, mobileProblem, numberOf, textOf, textProblem, wholeNumber } from './field-rules.ts';
+import { type Change, done, hasProblems, problemsOf, refused } from './refusal.ts';
 
 export const SUPERVISOR_NAME_MAX = 100;
 

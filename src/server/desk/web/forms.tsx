@@ -4,6 +4,7 @@
  */
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext } from 'preact/hooks';
+import type { Problems } from '../records/refusal.ts';
 
 export const TOKEN_FIELD = '_token';
 
@@ -13,9 +14,6 @@ export interface RenderInfo {
   readonly path: string;
 }
 export const RenderContext = createContext<RenderInfo>({ token: '', path: '' });
-
-/** Field name → what is wrong with it, in a sentence. */
-export type FieldErrors = Readonly<Record<string, string>>;
 
 export function PostForm(props: { action: string; children: ComponentChildren; class?: string; label?: string }) {
   const { token } = useContext(RenderContext);
@@ -64,7 +62,7 @@ interface FieldProps {
   name: string;
   label: string;
   value?: string | undefined;
-  errors?: FieldErrors | undefined;
+  errors?: Problems | undefined;
   hint?: string;
   required?: boolean;
   maxLength?: number;
@@ -135,7 +133,7 @@ export function SelectField(props: FieldProps & { choices: readonly Choice[] }) 
 }
 
 /** The errors of a refused form, each a link to its field, above the form. */
-export function ErrorSummary(props: { errors: FieldErrors; labels: Readonly<Record<string, string>> }) {
+export function ErrorSummary(props: { errors: Problems; labels: Readonly<Record<string, string>> }) {
   const names = Object.keys(props.errors);
   if (names.length === 0) return null;
   return (
