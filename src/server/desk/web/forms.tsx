@@ -152,6 +152,53 @@ export function ErrorSummary(props: { errors: Problems; labels: Readonly<Record<
   );
 }
 
+/** A field as a form declares it: what it is called and labelled, and what it takes. */
+export interface FieldSpec {
+  readonly name: string;
+  readonly label: string;
+  /** A line of text unless said otherwise; a hidden one only carries its value (and names it in the summary). */
+  readonly kind?: 'text' | 'area' | 'select' | 'hidden';
+  readonly hint?: string;
+  readonly required?: boolean;
+  readonly maxLength?: number;
+  readonly rows?: number;
+  readonly choices?: readonly Choice[];
+}
+
+export const labelsOf = (specs: readonly FieldSpec[]): Record<string, string> =>
+  Object.fromEntries(specs.map((s) => [s.name, s.label]));
+
+function Field(props: { spec: FieldSpec; value: string | undefined; errors: Problems }) {
+  const { spec, value, errors } = props;
+  const common = { ...spec, value, errors };
+  switch (spec.kind) {
+    case 'hidden':
+      return <input type="hidden" name={spec.name} value={value ?? ''} />;
+    case 'area':
+      return <TextArea {...common} />;
+    case 'select':
+      return <SelectField {...common} choices={spec.choices ?? []} />;
+    default:
+      return <TextField {...common} />;
+  }
+}
+
+/** A form's declared fields, with what each holds and what is wrong with it; the summary of those first. */
+export function Fields(props: {
+  specs: readonly FieldSpec[];
+  values: Readonly<Record<string, string | undefined>>;
+  problems: Problems;
+}) {
+  return (
+    <>
+      <ErrorSummary errors={props.problems} labels={labelsOf(props.specs)} />
+      {props.specs.map((spec) => (
+        <Field key={spec.name} spec={spec} value={props.values[spec.name]} errors={props.problems} />
+      ))}
+    </>
+  );
+}
+
 /** A line saying what just happened (saved, published) or why nothing did. */
 export function Notice(props: { children: ComponentChildren; tone?: 'done' | 'problem' }) {
   return (
