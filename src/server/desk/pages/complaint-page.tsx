@@ -10,6 +10,7 @@ import {
   statusName,
 } from '../records/complaint-moves.ts';
 import type { Problems } from '../records/refusal.ts';
+import { DataTable } from '../web/data-table.tsx';
 import { ErrorSummary, formText, Notice, PostForm, SelectField, Submit, TextArea } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type Outcome, type PageContext, page, redirect } from '../web/page-definition.ts';
 
@@ -69,27 +70,16 @@ function Facts(props: { c: ComplaintView }) {
 
 function History(props: { c: ComplaintView }) {
   return (
-    <div class="table-wrap">
-      <table>
-        <caption class="visually-hidden">History of {props.c.number}</caption>
-        <thead>
-          <tr>
-            <th scope="col">Date</th>
-            <th scope="col">Status</th>
-            <th scope="col">Remark</th>
-          </tr>
-        </thead>
-        <tbody>
-          {props.c.history.map((h, i) => (
-            <tr key={i}>
-              <td>{h.date}</td>
-              <td>{statusName(h.status)}</td>
-              <td>{h.remark}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
+    <DataTable
+      caption={`History of ${props.c.number}`}
+      rows={props.c.history}
+      rowKey={(_h, i) => i}
+      columns={[
+        { head: 'Date', cell: (h) => h.date },
+        { head: 'Status', cell: (h) => statusName(h.status) },
+        { head: 'Remark', cell: (h) => h.remark },
+      ]}
+    />
   );
 }
 

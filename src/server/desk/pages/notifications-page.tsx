@@ -2,11 +2,15 @@
 
 import { listNotices, MAX_TEXT, MAX_TITLE, publishNotice, withdrawNotice } from '../records/notices.ts';
 import type { Problems } from '../records/refusal.ts';
-import { ErrorSummary, formText, Notice, PostForm, Submit, TextArea, TextField } from '../web/forms.tsx';
+import { DataTable } from '../web/data-table.tsx';
+import { type FieldSpec, Fields, formText, Notice, PostForm, RowAction, Submit } from '../web/forms.tsx';
 import type { PageContext } from '../web/page-definition.ts';
 import { type DeskPage, deskHref, page, redirect } from '../web/page-definition.ts';
 
-const LABELS = { title: 'Title', text: 'Text' };
+const FIELDS: readonly FieldSpec[] = [
+  { name: 'title', label: 'Title', required: true, maxLength: MAX_TITLE },
+  { name: 'text', label: 'Text', kind: 'area', required: true, maxLength: MAX_TEXT, rows: 5 },
+];
 const here = () => deskHref('notifications');
 const DONE: Readonly<Record<string, string>> = {
   published: 'Published: residents see it in their notifications now.',
@@ -28,67 +32,40 @@ async function view(
       <h2>Publish a notification</h2>
       <PostForm action={here()}>
         <input type="hidden" name="action" value="publish" />
-        <ErrorSummary errors={errors} labels={LABELS} />
-        <TextField
-          name="title"
-          label={LABELS.title}
-          value={state.title}
-          errors={errors}
-          required
-          maxLength={MAX_TITLE}
-        />
-        <TextArea
-          name="text"
-          label={LABELS.text}
-          value={state.text}
-          errors={errors}
-          required
-          maxLength={MAX_TEXT}
-          rows={5}
-        />
+        <Fields specs={FIELDS} values={{ title: state.title, text: state.text }} problems={errors} />
         <Submit>Publish</Submit>
       </PostForm>
       <h2>Published</h2>
       {notices.length === 0 ? (
         <p>No notifications yet.</p>
       ) : (
-        <div class="table-wrap">
-          <table>
-            <caption class="visually-hidden">Notifications, newest first</caption>
-            <thead>
-              <tr>
-                <th scope="col">Date</th>
-                <th scope="col">Title</th>
-                <th scope="col">Text</th>
-                <th scope="col">For</th>
-                <th scope="col">State</th>
-              </tr>
-            </thead>
-            <tbody>
-              {notices.map((n) => (
-                <tr key={n.id}>
-                  <td>{n.date}</td>
-                  <td>{n.title}</td>
-                  <td>{n.text}</td>
-                  <td>{n.quarter === null ? 'Everyone' : `Quarter ${n.quarter}`}</td>
-                  <td>
-                    {n.live ? (
-                      <PostForm action={here()} label={`Withdraw ${n.title}`}>
-                        <input type="hidden" name="action" value="withdraw" />
-                        <input type="hidden" name="id" value={String(n.id)} />
-                        <button type="submit" class="secondary" aria-label={`Withdraw “${n.title}”`}>
-                          Withdraw
-                        </button>
-                      </PostForm>
-                    ) : (
-                      'Withdrawn'
-                    )}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <DataTable
+          caption="Notifications, newest first"
+          rows={notices}
+          rowKey={(n) => n.id}
+          columns={[
+            { head: 'Date', cell: (n) => n.date },
+            { head: 'Title', cell: (n) => n.title },
+            { head: 'Text', cell: (n) => n.text },
+            { head: 'For', cell: (n) => (n.quarter === null ? 'Everyone' : `Quarter ${n.quarter}`) },
+            {
+              head: 'State',
+              cell: (n) =>
+                n.live ? (
+                  <RowAction
+                    action={here()}
+                    label={`Withdraw ${n.title}`}
+                    buttonLabel={`Withdraw “${n.title}”`}
+                    values={{ action: 'withdraw', id: String(n.id) }}
+                  >
+                    Withdraw
+                  </RowAction>
+                ) : (
+                  'Withdrawn'
+                ),
+            },
+          ]}
+        />
       )}
     </>,
     state.status ?? 200,

@@ -199,6 +199,27 @@ export function Fields(props: {
   );
 }
 
+/** A one-button form in a table's row, named for screen readers, with the values it posts. */
+export function RowAction(props: {
+  action: string;
+  label: string;
+  /** The button's own name, when not the form's. */
+  buttonLabel?: string;
+  values: Readonly<Record<string, string>>;
+  children: ComponentChildren;
+}) {
+  return (
+    <PostForm action={props.action} label={props.label}>
+      {Object.entries(props.values).map(([name, value]) => (
+        <input key={name} type="hidden" name={name} value={value} />
+      ))}
+      <button type="submit" class="secondary" aria-label={props.buttonLabel ?? props.label}>
+        {props.children}
+      </button>
+    </PostForm>
+  );
+}
+
 /** A line saying what just happened (saved, published) or why nothing did. */
 export function Notice(props: { children: ComponentChildren; tone?: 'done' | 'problem' }) {
   return (
