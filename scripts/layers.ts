@@ -26,6 +26,7 @@ const RANKS: Readonly<Record<string, number>> = {
   'server/desk/records': 7,
   'server/desk/web': 8,
   'server/desk/pages': 9,
+  'server/desk/wiring': 9.5,
   'server/desk/index.tsx': 10,
   'server/desk/cli': 11,
   'server/app.ts': 12,

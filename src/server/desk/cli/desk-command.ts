@@ -11,7 +11,8 @@ import { DEFAULT_DB, openDatabase } from '../../db/open.ts';
 import type { DataPort } from '../../db/port.ts';
 import { CommandError } from '../../errors.ts';
 import { COMMAND_LINE } from '../records/audit-trail.ts';
-import { addUser, DeskUserError, isRole, ROLES, type Role, resetPassword, setDisabled } from '../records/desk-users.ts';
+import { addUser, isRole, ROLES, type Role, resetPassword, setDisabled } from '../records/desk-users.ts';
+import { RefusedError } from '../records/refusal.ts';
 import { importStaffFile } from './import-staff-command.ts';
 
 const VERBS = ['add-user', 'set-password', 'disable-user', 'import-staff'] as const;
@@ -74,7 +75,7 @@ async function main(): Promise<void> {
   try {
     for (const line of await runCommand(db, command)) console.log(line);
   } catch (error) {
-    throw error instanceof DeskUserError ? new CommandError(error.message) : error;
+    throw error instanceof RefusedError ? new CommandError(error.message) : error;
   } finally {
     await db.close();
   }

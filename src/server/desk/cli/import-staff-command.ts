@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { DataPort, Queryable } from '../../db/port.ts';
 import { audit, COMMAND_LINE } from '../records/audit-trail.ts';
-import { DeskUserError } from '../records/desk-users.ts';
+import { RefusedError, refused } from '../records/refusal.ts';
 import { type ImportResult, importStaff, importSummary } from '../records/staff-import.ts';
 
 /** Bad lines printed one by one; past this many, only how many more there are. */
@@ -49,7 +49,7 @@ export async function runImportStaff(
 }
 
 /** A file that imported nothing: its message is every line the command printed. */
-export class ImportRefused extends DeskUserError {}
+export class ImportRefused extends RefusedError {}
 
 /** `import-staff FILE`: the lines to print after a good import, written to the audit trail with it; else ImportRefused. */
 export async function importStaffFile(db: DataPort, file: string, now: Date): Promise<string[]> {
@@ -63,6 +63,6 @@ export async function importStaffFile(db: DataPort, file: string, now: Date): Pr
     // npm runs the command in the project's folder; a file named relative to where it was typed is found there.
     process.env.INIT_CWD,
   );
-  if (status !== EXIT_IMPORTED) throw new ImportRefused(lines.join('\n'));
+  if (status !== EXIT_IMPORTED) throw new ImportRefused(refused({}, { summary: lines.join('\n') }));
   return lines;
 }

@@ -1,4 +1,5 @@
 /** The audit trail, for admins: every change made at the desk or its command line, newest first. */
+import { DataTable } from '../web/data-table.tsx';
 import { type DeskPage, deskHref, page } from '../web/page-definition.ts';
 
 const PAGE_SIZE = 50;
@@ -22,27 +23,16 @@ export const audit: DeskPage = {
         {rows.length === 0 ? (
           <p>No changes yet.</p>
         ) : (
-          <div class="table-wrap">
-            <table>
-              <caption class="visually-hidden">Changes, newest first</caption>
-              <thead>
-                <tr>
-                  <th scope="col">When</th>
-                  <th scope="col">Who</th>
-                  <th scope="col">What</th>
-                </tr>
-              </thead>
-              <tbody>
-                {rows.slice(0, PAGE_SIZE).map((r) => (
-                  <tr key={r.Id}>
-                    <td>{String(r.At)}</td>
-                    <td>{String(r.UserName)}</td>
-                    <td>{String(r.What)}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
+          <DataTable
+            caption="Changes, newest first"
+            rows={rows.slice(0, PAGE_SIZE)}
+            rowKey={(r) => r.Id}
+            columns={[
+              { head: 'When', cell: (r) => String(r.At) },
+              { head: 'Who', cell: (r) => String(r.UserName) },
+              { head: 'What', cell: (r) => String(r.What) },
+            ]}
+          />
         )}
         <nav class="pager" aria-label="Pages">
           {at > 0 ? <a href={href(at - 1)}>Newer</a> : null}

@@ -1,5 +1,4 @@
 /** One complaint: what the resident lodged, its history and attendant, and the form that moves it. */
-import { STATUS } from '../../../protocol/complaints.ts';
 import {
   attendants,
   type ComplaintView,
@@ -7,19 +6,12 @@ import {
   isClosed,
   MAX_REMARK,
   MOVE_TO,
-  moveComplaint,
+  moveAsAsked,
   statusName,
 } from '../records/complaint-moves.ts';
-import {
-  ErrorSummary,
-  type FieldErrors,
-  formText,
-  Notice,
-  PostForm,
-  SelectField,
-  Submit,
-  TextArea,
-} from '../web/forms.tsx';
+import type { Problems } from '../records/refusal.ts';
+import { DataTable } from '../web/data-table.tsx';
+import { ErrorSummary, formText, Notice, PostForm, SelectField, Submit, TextArea } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type Outcome, type PageContext, page, redirect } from '../web/page-definition.ts';
 
 const LABELS = { status: 'Status', remark: 'Remark', attendant: 'Attendant' };
@@ -78,34 +70,23 @@ function Facts(props: { c: ComplaintView }) {
 
 function History(props: { c: ComplaintView }) {
   return (
-    <div class="table-wrap">
-      <table>
-        <caption class="visually-hidden">History of {props.c.number}</caption>
-        <thead>
-          <tr>
-            <th scope="col">Date</th>
-            <th scope="col">Status</th>
-            <th scope="col">Remark</th>
-          </tr>
-        </thead>
-        <tbody>
-          {props.c.history.map((h, i) => (
-            <tr key={i}>
-              <td>{h.date}</td>
-              <td>{statusName(h.status)}</td>
-              <td>{h.remark}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
+    <DataTable
+      caption={`History of ${props.c.number}`}
+      rows={props.c.history}
+      rowKey={(_h, i) => i}
+      columns={[
+        { head: 'Date', cell: (h) => h.date },
+        { head: 'Status', cell: (h) => statusName(h.status) },
+        { head: 'Remark', cell: (h) => h.remark },
+      ]}
+    />
   );
 }
 
 async function view(
   ctx: PageContext,
   c: ComplaintView,
-  state: { entered?: Entered; errors?: FieldErrors; notice?: string; problem?: string; status?: number } = {},
+  state: { entered?: Entered; errors?: Problems; notice?: string; problem?: string; status?: number } = {},
 ): Promise<Outcome> {
   const staff = await attendants(ctx.db);
   const entered = state.entered ?? {
@@ -200,36 +181,22 @@ export const complaintPage: DeskPage = {
       remark: formText(form, 'remark'),
       attendant: formText(form, 'attendant'),
     };
-    const errors: Record<string, string> = {};
-    const status = Number(entered.status);
-    if (!MOVE_TO.includes(status) || !/^\d+$/.test(entered.status)) errors.status = 'Choose a status.';
-    if (entered.remark === '') errors.remark = 'Write a remark for the resident.';
-    else if (entered.remark.length > MAX_REMARK) errors.remark = `Keep the remark within ${MAX_REMARK} characters.`;
-    const attendant = /^\d{1,9}$/.test(entered.attendant) ? Number(entered.attendant) : undefined;
-    if (status === STATUS.allotted && attendant === undefined) errors.attendant = 'Choose the attendant to allot.';
-    const version = Number(formText(form, 'version'));
-    if (Object.keys(errors).length > 0) return view(ctx, c, { entered, errors, status: 400 });
-    const result = await moveComplaint(
+    const result = await moveAsAsked(
       ctx.db,
       ctx.actor,
-      { vno, status, remark: entered.remark, attendant, version },
+      vno,
+      { ...entered, version: formText(form, 'version') },
       ctx.now(),
     );
-    if (result === 'moved') return redirect(`${deskHref(`complaints/${vno}`)}?${SAVED}`);
+    if (result.ok) return redirect(`${deskHref(`complaints/${vno}`)}?${SAVED}`);
+    if (result.why === 'missing') return missing();
     const now = (await complaint(ctx.db, vno)) ?? c;
-    if (result === 'changed') {
-      return view(ctx, now, {
-        entered,
-        status: 409,
-        problem:
-          'Someone else changed this complaint while you had it open, so your change was not saved. ' +
-          'Its history below is as it is now; your remark is still in the form.',
-      });
-    }
-    if (result === 'closed') return view(ctx, now, { status: 409, problem: 'This complaint is already closed.' });
-    if (result === 'no-attendant') {
-      return view(ctx, now, { entered, errors: { attendant: 'Choose an attendant from the list.' }, status: 400 });
-    }
-    return missing();
+    return view(ctx, now, {
+      // A closed complaint has no form to fill in again.
+      ...(result.why === 'closed' ? {} : { entered }),
+      errors: result.problems,
+      ...(result.summary === undefined ? {} : { problem: result.summary }),
+      status: result.why === undefined ? 400 : 409,
+    });
   },
 };

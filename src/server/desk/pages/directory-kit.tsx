@@ -1,9 +1,8 @@
 /** What the directory's and the settings' pages share: a change with its audit line, codes from paths, paging. */
 import { createHash } from 'node:crypto';
-import type { ComponentChildren } from 'preact';
 import type { Queryable } from '../../db/port.ts';
 import { audit } from '../records/audit-trail.ts';
-import type { Change, Problems } from '../records/field-rules.ts';
+import type { Change, Problems } from '../records/refusal.ts';
 import { Notice, PostForm, Submit } from '../web/forms.tsx';
 import { type Outcome, type PageContext, redirect } from '../web/page-definition.ts';
 
@@ -73,15 +72,6 @@ export function ActiveToggle(props: { action: string; active: boolean }) {
   );
 }
 
-/** A table that may be wider than a phone: a named region that takes the focus, so keys can scroll it. */
-export function TableWrap(props: { label: string; children: ComponentChildren }) {
-  return (
-    <section class="table-wrap" aria-label={props.label} tabindex={0}>
-      {props.children}
-    </section>
-  );
-}
-
 const SEEN = 'seen';
 
 /** A digest of what a form showed, sent back with it, so a save can tell whether someone else saved meanwhile. */
@@ -94,7 +84,7 @@ export function Seen(props: { shown: Readonly<Record<string, string>> }) {
 }
 
 /** The tables whose rows a directory page edits, each keyed by `Code`. */
-type CodedTable =
+export type CodedTable =
   | 'tblStaffMaster'
   | 'tblQuarter'
   | 'tblArea'
@@ -144,11 +134,13 @@ export async function savedRecord<F, T>(
     readonly shown: (tx: Queryable) => Promise<Readonly<Record<string, string>> | undefined>;
     readonly save: (tx: Queryable) => Promise<Change<T>>;
     readonly href: string;
+    /** The `done` the page then says: `saved` unless told. */
+    readonly done?: string;
     readonly view: (ctx: PageContext, form: { fields?: F; problems: Problems }) => Promise<Outcome>;
   },
 ): Promise<Outcome> {
   const change = await recordedIfUnchanged(ctx, form, record.row, record.shown, record.save);
-  if (change.ok) return redirect(`${record.href}?done=saved`);
+  if (change.ok) return redirect(`${record.href}?done=${record.done ?? 'saved'}`);
   const { problems } = change;
   return record.view(ctx, problems.conflict === undefined ? { fields: record.fields, problems } : { problems });
 }

@@ -1,20 +1,16 @@
 /** Notifications: the list, a form to publish one for every resident, and a withdraw button on each live one. */
 
 import { listNotices, MAX_TEXT, MAX_TITLE, publishNotice, withdrawNotice } from '../records/notices.ts';
-import {
-  ErrorSummary,
-  type FieldErrors,
-  formText,
-  Notice,
-  PostForm,
-  Submit,
-  TextArea,
-  TextField,
-} from '../web/forms.tsx';
+import type { Problems } from '../records/refusal.ts';
+import { DataTable } from '../web/data-table.tsx';
+import { type FieldSpec, Fields, formText, Notice, PostForm, RowAction, Submit } from '../web/forms.tsx';
 import type { PageContext } from '../web/page-definition.ts';
 import { type DeskPage, deskHref, page, redirect } from '../web/page-definition.ts';
 
-const LABELS = { title: 'Title', text: 'Text' };
+const FIELDS: readonly FieldSpec[] = [
+  { name: 'title', label: 'Title', required: true, maxLength: MAX_TITLE },
+  { name: 'text', label: 'Text', kind: 'area', required: true, maxLength: MAX_TEXT, rows: 5 },
+];
 const here = () => deskHref('notifications');
 const DONE: Readonly<Record<string, string>> = {
   published: 'Published: residents see it in their notifications now.',
@@ -24,7 +20,7 @@ const DONE: Readonly<Record<string, string>> = {
 
 async function view(
   ctx: PageContext,
-  state: { title?: string; text?: string; errors?: FieldErrors; status?: number } = {},
+  state: { title?: string; text?: string; errors?: Problems; status?: number } = {},
 ) {
   const notices = await listNotices(ctx.db);
   const done = DONE[ctx.query.get('done') ?? ''];
@@ -36,67 +32,40 @@ async function view(
       <h2>Publish a notification</h2>
       <PostForm action={here()}>
         <input type="hidden" name="action" value="publish" />
-        <ErrorSummary errors={errors} labels={LABELS} />
-        <TextField
-          name="title"
-          label={LABELS.title}
-          value={state.title}
-          errors={errors}
-          required
-          maxLength={MAX_TITLE}
-        />
-        <TextArea
-          name="text"
-          label={LABELS.text}
-          value={state.text}
-          errors={errors}
-          required
-          maxLength={MAX_TEXT}
-          rows={5}
-        />
+        <Fields specs={FIELDS} values={{ title: state.title, text: state.text }} problems={errors} />
         <Submit>Publish</Submit>
       </PostForm>
       <h2>Published</h2>
       {notices.length === 0 ? (
         <p>No notifications yet.</p>
       ) : (
-        <div class="table-wrap">
-          <table>
-            <caption class="visually-hidden">Notifications, newest first</caption>
-            <thead>
-              <tr>
-                <th scope="col">Date</th>
-                <th scope="col">Title</th>
-                <th scope="col">Text</th>
-                <th scope="col">For</th>
-                <th scope="col">State</th>
-              </tr>
-            </thead>
-            <tbody>
-              {notices.map((n) => (
-                <tr key={n.id}>
-                  <td>{n.date}</td>
-                  <td>{n.title}</td>
-                  <td>{n.text}</td>
-                  <td>{n.quarter === null ? 'Everyone' : `Quarter ${n.quarter}`}</td>
-                  <td>
-                    {n.live ? (
-                      <PostForm action={here()} label={`Withdraw ${n.title}`}>
-                        <input type="hidden" name="action" value="withdraw" />
-                        <input type="hidden" name="id" value={String(n.id)} />
-                        <button type="submit" class="secondary" aria-label={`Withdraw “${n.title}”`}>
-                          Withdraw
-                        </button>
-                      </PostForm>
-                    ) : (
-                      'Withdrawn'
-                    )}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <DataTable
+          caption="Notifications, newest first"
+          rows={notices}
+          rowKey={(n) => n.id}
+          columns={[
+            { head: 'Date', cell: (n) => n.date },
+            { head: 'Title', cell: (n) => n.title },
+            { head: 'Text', cell: (n) => n.text },
+            { head: 'For', cell: (n) => (n.quarter === null ? 'Everyone' : `Quarter ${n.quarter}`) },
+            {
+              head: 'State',
+              cell: (n) =>
+                n.live ? (
+                  <RowAction
+                    action={here()}
+                    label={`Withdraw ${n.title}`}
+                    buttonLabel={`Withdraw “${n.title}”`}
+                    values={{ action: 'withdraw', id: String(n.id) }}
+                  >
+                    Withdraw
+                  </RowAction>
+                ) : (
+                  'Withdrawn'
+                ),
+            },
+          ]}
+        />
       )}
     </>,
     state.status ?? 200,
@@ -111,18 +80,13 @@ export const notifications: DeskPage = {
   async post(ctx, form) {
     if (formText(form, 'action') === 'withdraw') {
       const id = formText(form, 'id');
-      const ok = /^\d{1,9}$/.test(id) && (await withdrawNotice(ctx.db, ctx.actor, Number(id), ctx.now()));
+      const ok = /^\d{1,9}$/.test(id) && (await withdrawNotice(ctx.db, ctx.actor, Number(id), ctx.now())).ok;
       return redirect(`${here()}?done=${ok ? 'withdrawn' : 'gone'}`);
     }
     const title = formText(form, 'title');
     const text = formText(form, 'text');
-    const errors: Record<string, string> = {};
-    if (title === '') errors.title = 'Give the notification a title.';
-    else if (title.length > MAX_TITLE) errors.title = `Keep the title within ${MAX_TITLE} characters.`;
-    if (text === '') errors.text = 'Write the text residents will read.';
-    else if (text.length > MAX_TEXT) errors.text = `Keep the text within ${MAX_TEXT} characters.`;
-    if (Object.keys(errors).length > 0) return view(ctx, { title, text, errors, status: 400 });
-    await publishNotice(ctx.db, ctx.actor, title, text, ctx.now());
+    const published = await publishNotice(ctx.db, ctx.actor, title, text, ctx.now());
+    if (!published.ok) return view(ctx, { title, text, errors: published.problems, status: 400 });
     return redirect(`${here()}?done=published`);
   },
 };

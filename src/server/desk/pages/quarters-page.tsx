@@ -1,9 +1,8 @@
 /** Quarters and other locations, for admins: who a quarter is allotted to, its area and category; and the areas. */
-import type { Problems } from '../records/field-rules.ts';
+
 import { DIRECTORY_PAGE_SIZE } from '../records/field-rules.ts';
 import {
   AREA_NAME_MAX,
-  type Area,
   addArea,
   addQuarter,
   COLONY,
@@ -20,125 +19,70 @@ import {
   setQuarterActive,
   updateQuarter,
 } from '../records/quarters.ts';
+import type { Problems } from '../records/refusal.ts';
 import { STAFF_NO_MAX } from '../records/staff.ts';
-import {
-  type Choice,
-  ErrorSummary,
-  formText,
-  Notice,
-  PostForm,
-  SelectField,
-  Submit,
-  TextField,
-} from '../web/forms.tsx';
+import { DataTable } from '../web/data-table.tsx';
+import { type Choice, type FieldSpec, formText, Notice, SelectField, TextField } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../web/page-definition.ts';
 import {
-  ActiveToggle,
   codeParam,
   DoneNotice,
   Pager,
   pageParam,
   recorded,
   recordedIfUnchanged,
-  Seen,
-  savedRecord,
   stateText,
-  TableWrap,
   withQuery,
 } from './directory-kit.tsx';
+import { directoryPages, type EntryParts, type ListParts, RecordForm, type Values } from './directory-skeleton.tsx';
 
 const listHref = () => deskHref('quarters');
 const areasHref = () => deskHref('areas');
 const quarterHref = (code: number) => deskHref(`quarters/${code}`);
-const LABELS = {
-  quarterNo: 'Quarter or location',
-  street: 'Street',
-  area: 'Area',
-  residenceType: 'Category',
-  holder: 'Allotted to (staff number)',
-};
 const HOLDER_HINT = 'Leave empty for nobody. Only a colony quarter is allotted; the person sees it on their profile.';
-const DONE = {
-  added: 'Added.',
-  saved: 'Saved.',
-  deactivated: 'Deactivated: residents are no longer offered it. Its complaints stay.',
-  activated: 'Made active: residents are offered it again.',
-};
 
 const categoryChoices = (withAny: boolean): Choice[] => [
   ...(withAny ? [{ value: '', label: 'Every category' }] : []),
   ...RESIDENCE_TYPES.map(([value, label]) => ({ value: String(value), label })),
 ];
-const areaChoices = (areas: readonly Area[]): Choice[] => [
-  { value: '', label: 'Choose an area' },
-  ...areas.map((a) => ({ value: String(a.code), label: a.name })),
-];
 
-function QuarterForm(props: {
-  action: string;
-  fields: QuarterFields;
-  problems: Problems;
-  areas: readonly Area[];
-  submit: string;
-  /** What the quarter holds now, when it is being edited. */
-  seen?: Readonly<Record<string, string>>;
-}) {
-  const { fields, problems } = props;
-  return (
-    <PostForm action={props.action}>
-      <input type="hidden" name="action" value="save" />
-      {props.seen === undefined ? null : <Seen shown={props.seen} />}
-      <ErrorSummary errors={problems} labels={LABELS} />
-      <TextField
-        name="quarterNo"
-        label={LABELS.quarterNo}
-        value={fields.quarterNo}
-        errors={problems}
-        hint="As residents see it, e.g. A-101 or Loco Shed"
-        required
-        maxLength={QUARTER_NO_MAX}
-      />
-      <TextField name="street" label={LABELS.street} value={fields.street} errors={problems} maxLength={STREET_MAX} />
-      <SelectField
-        name="area"
-        label={LABELS.area}
-        value={fields.area}
-        errors={problems}
-        choices={areaChoices(props.areas)}
-        required
-      />
-      <SelectField
-        name="residenceType"
-        label={LABELS.residenceType}
-        value={fields.residenceType}
-        errors={problems}
-        choices={categoryChoices(false)}
-        required
-      />
-      <TextField
-        name="holder"
-        label={LABELS.holder}
-        value={fields.holder}
-        errors={problems}
-        hint={HOLDER_HINT}
-        maxLength={STAFF_NO_MAX}
-      />
-      <Submit>{props.submit}</Submit>
-    </PostForm>
-  );
+async function fields(ctx: PageContext): Promise<FieldSpec[]> {
+  const areas = await listAreas(ctx.db);
+  return [
+    {
+      name: 'quarterNo',
+      label: 'Quarter or location',
+      hint: 'As residents see it, e.g. A-101 or Loco Shed',
+      required: true,
+      maxLength: QUARTER_NO_MAX,
+    },
+    { name: 'street', label: 'Street', maxLength: STREET_MAX },
+    {
+      name: 'area',
+      label: 'Area',
+      kind: 'select',
+      required: true,
+      choices: [
+        { value: '', label: 'Choose an area' },
+        ...areas.map((a) => ({ value: String(a.code), label: a.name })),
+      ],
+    },
+    { name: 'residenceType', label: 'Category', kind: 'select', required: true, choices: categoryChoices(false) },
+    { name: 'holder', label: 'Allotted to (staff number)', hint: HOLDER_HINT, maxLength: STAFF_NO_MAX },
+  ];
 }
 
-const fieldsOf = (form: URLSearchParams): QuarterFields => ({
-  quarterNo: formText(form, 'quarterNo'),
-  street: formText(form, 'street'),
-  area: formText(form, 'area'),
-  residenceType: formText(form, 'residenceType'),
-  holder: formText(form, 'holder'),
+const quarterFields = (f: Values): QuarterFields => ({
+  quarterNo: f.quarterNo ?? '',
+  street: f.street ?? '',
+  area: f.area ?? '',
+  residenceType: f.residenceType ?? '',
+  holder: f.holder ?? '',
 });
 
-const EMPTY: QuarterFields = { quarterNo: '', street: '', area: '', residenceType: String(COLONY), holder: '' };
+const holderText = (q: Quarter) => (q.holder === undefined ? '' : `${q.holder.name} (${q.holder.staffNo})`);
 
-async function listView(ctx: PageContext, form: { fields?: QuarterFields; problems?: Problems } = {}) {
+async function quarterListing(ctx: PageContext, parts: ListParts) {
   const search = (ctx.query.get('q') ?? '').trim();
   const category = ctx.query.get('category') ?? '';
   const residenceType = RESIDENCE_TYPES.find(([t]) => String(t) === category)?.[0];
@@ -147,181 +91,133 @@ async function listView(ctx: PageContext, form: { fields?: QuarterFields; proble
     listQuarters(ctx.db, { search, residenceType, offset: at * DIRECTORY_PAGE_SIZE }),
     listAreas(ctx.db),
   ]);
-  return page(
-    'Quarters',
-    <>
-      <DoneNotice query={ctx.query} texts={DONE} />
-      <search>
-        <form method="get" action={listHref()} class="inline" aria-label="Find a quarter">
-          <SelectField
-            name="category"
-            label="Category"
-            value={residenceType === undefined ? '' : String(residenceType)}
-            choices={categoryChoices(true)}
+  return {
+    title: 'Quarters',
+    body: (
+      <>
+        {parts.done}
+        <search>
+          <form method="get" action={listHref()} class="inline" aria-label="Find a quarter">
+            <SelectField
+              name="category"
+              label="Category"
+              value={residenceType === undefined ? '' : String(residenceType)}
+              choices={categoryChoices(true)}
+            />
+            <TextField name="q" label="Quarter or staff number" value={search} />
+            <button type="submit">Find</button>
+          </form>
+        </search>
+        <h2>{`Quarters and locations (${total})`}</h2>
+        {quarters.length === 0 ? (
+          <p role="status">No quarter matches.</p>
+        ) : (
+          <DataTable
+            label="Quarters and locations"
+            caption="Quarters and locations"
+            rows={quarters}
+            rowKey={(q) => q.code}
+            columns={[
+              { head: 'Quarter or location', cell: (q) => <a href={quarterHref(q.code)}>{q.quarterNo}</a> },
+              { head: 'Category', cell: (q) => residenceName(q.residenceType) },
+              { head: 'Area', cell: (q) => q.areaName },
+              { head: 'Street', cell: (q) => q.street },
+              { head: 'Allotted to', cell: holderText },
+              { head: 'State', cell: (q) => stateText(q.active) },
+            ]}
           />
-          <TextField name="q" label="Quarter or staff number" value={search} />
-          <button type="submit">Find</button>
-        </form>
-      </search>
-      <h2>{`Quarters and locations (${total})`}</h2>
-      {quarters.length === 0 ? (
-        <p role="status">No quarter matches.</p>
-      ) : (
-        <TableWrap label="Quarters and locations">
-          <table>
-            <caption class="visually-hidden">Quarters and locations</caption>
-            <thead>
-              <tr>
-                <th scope="col">Quarter or location</th>
-                <th scope="col">Category</th>
-                <th scope="col">Area</th>
-                <th scope="col">Street</th>
-                <th scope="col">Allotted to</th>
-                <th scope="col">State</th>
-              </tr>
-            </thead>
-            <tbody>
-              {quarters.map((q) => (
-                <tr key={q.code}>
-                  <td>
-                    <a href={quarterHref(q.code)}>{q.quarterNo}</a>
-                  </td>
-                  <td>{residenceName(q.residenceType)}</td>
-                  <td>{q.areaName}</td>
-                  <td>{q.street}</td>
-                  <td>{q.holder === undefined ? '' : `${q.holder.name} (${q.holder.staffNo})`}</td>
-                  <td>{stateText(q.active)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </TableWrap>
-      )}
-      <Pager
-        page={at}
-        size={DIRECTORY_PAGE_SIZE}
-        total={total}
-        href={(n) => withQuery(listHref(), { category: residenceType, q: search, page: n })}
-      />
-      <h2>Add a quarter or location</h2>
-      {areas.length === 0 ? (
+        )}
+        <Pager
+          page={at}
+          size={DIRECTORY_PAGE_SIZE}
+          total={total}
+          href={(n) => withQuery(listHref(), { category: residenceType, q: search, page: n })}
+        />
+        <h2>Add a quarter or location</h2>
+        {areas.length === 0 ? (
+          <p>
+            Every quarter is in an area: add the colony's areas on the <a href={areasHref()}>Areas</a> page first.
+          </p>
+        ) : null}
+        {parts.addForm}
         <p>
-          Every quarter is in an area: add the colony's areas on the <a href={areasHref()}>Areas</a> page first.
+          <a href={areasHref()}>Areas</a>
         </p>
-      ) : null}
-      <QuarterForm
-        action={listHref()}
-        fields={form.fields ?? EMPTY}
-        problems={form.problems ?? {}}
-        areas={areas}
-        submit="Add"
-      />
-      <p>
-        <a href={areasHref()}>Areas</a>
-      </p>
-    </>,
-    form.problems === undefined ? 200 : 400,
-  );
+      </>
+    ),
+  };
 }
 
-export const quarterList: DeskPage = {
-  path: 'quarters',
-  role: 'admin',
-  nav: 'Quarters',
-  get: (ctx) => listView(ctx),
-  async post(ctx, form) {
-    const fields = fieldsOf(form);
-    const change = await recorded(ctx, (tx) => addQuarter(tx, fields));
-    if (!change.ok) return listView(ctx, { fields, problems: change.problems });
-    return redirect(`${quarterHref(change.value)}?done=added`);
-  },
-};
+async function quarterEntry(_ctx: PageContext, quarter: Quarter, parts: EntryParts) {
+  return {
+    title: `${residenceName(quarter.residenceType)} ${quarter.quarterNo}`,
+    body: (
+      <>
+        {parts.done}
+        <dl class="facts">
+          <dt>State</dt>
+          <dd>{stateText(quarter.active)}</dd>
+          <dt>Allotted to</dt>
+          <dd>{quarter.holder === undefined ? 'Nobody' : holderText(quarter)}</dd>
+        </dl>
+        <h2>Details and allotment</h2>
+        {parts.conflict}
+        {parts.form}
+        <h2>Offered to residents</h2>
+        {parts.state}
+        <p>
+          {quarter.active
+            ? 'Deactivating takes it off the lodging screen; its complaints stay. A quarter someone lives in is deactivated once its allotment has ended.'
+            : 'Residents are not offered it while deactivated.'}
+        </p>
+        {parts.toggle}
+        <p>
+          <a href={listHref()}>All quarters</a>
+        </p>
+      </>
+    ),
+  };
+}
 
-async function quarterView(ctx: PageContext, form: { fields?: QuarterFields; problems?: Problems } = {}) {
-  const code = codeParam(ctx);
-  const [quarter, areas] = await Promise.all([
-    code === undefined ? undefined : quarterByCode(ctx.db, code),
-    listAreas(ctx.db),
-  ]);
-  if (quarter === undefined)
-    return page(
-      'No such quarter',
+export const { list: quarterList, entry: quarterPage } = directoryPages<Quarter>({
+  path: 'quarters',
+  nav: 'Quarters',
+  table: 'tblQuarter',
+  done: {
+    added: 'Added.',
+    saved: 'Saved.',
+    deactivated: 'Deactivated: residents are no longer offered it. Its complaints stay.',
+    activated: 'Made active: residents are offered it again.',
+  },
+  addFields: fields,
+  blank: { quarterNo: '', street: '', area: '', residenceType: String(COLONY), holder: '' },
+  byCode: quarterByCode,
+  shown: (q) => ({
+    quarterNo: q.quarterNo,
+    street: q.street,
+    area: q.areaCode === null ? '' : String(q.areaCode),
+    residenceType: String(q.residenceType),
+    holder: q.holder?.staffNo ?? '',
+  }),
+  add: (tx, f) => addQuarter(tx, quarterFields(f)),
+  update: (tx, code, f) => updateQuarter(tx, code, quarterFields(f)),
+  setActive: setQuarterActive,
+  list: quarterListing,
+  entry: quarterEntry,
+  missing: () => ({
+    title: 'No such quarter',
+    body: (
       <p>
         No quarter has this code. <a href={listHref()}>Quarters</a>
-      </p>,
-      404,
-    );
-  const here = quarterHref(quarter.code);
-  const shown = shownOf(quarter);
-  const fields: QuarterFields = form.fields ?? shown;
-  // The state's refusal is told beside its button, and a save that came too late above, not among the fields.
-  const { state, conflict, ...problems } = form.problems ?? {};
-  return page(
-    `${residenceName(quarter.residenceType)} ${quarter.quarterNo}`,
-    <>
-      <DoneNotice query={ctx.query} texts={DONE} />
-      <dl class="facts">
-        <dt>State</dt>
-        <dd>{stateText(quarter.active)}</dd>
-        <dt>Allotted to</dt>
-        <dd>{quarter.holder === undefined ? 'Nobody' : `${quarter.holder.name} (${quarter.holder.staffNo})`}</dd>
-      </dl>
-      <h2>Details and allotment</h2>
-      {conflict === undefined ? null : <Notice tone="problem">{conflict}</Notice>}
-      <QuarterForm action={here} fields={fields} problems={problems} areas={areas} submit="Save" seen={shown} />
-      <h2>Offered to residents</h2>
-      {state === undefined ? null : <Notice tone="problem">{state}</Notice>}
-      <p>
-        {quarter.active
-          ? 'Deactivating takes it off the lodging screen; its complaints stay. A quarter someone lives in is deactivated once its allotment has ended.'
-          : 'Residents are not offered it while deactivated.'}
       </p>
-      <ActiveToggle action={here} active={quarter.active} />
-      <p>
-        <a href={listHref()}>All quarters</a>
-      </p>
-    </>,
-    form.problems === undefined ? 200 : conflict === undefined ? 400 : 409,
-  );
-}
-
-const shownOf = (q: Quarter) => ({
-  quarterNo: q.quarterNo,
-  street: q.street,
-  area: q.areaCode === null ? '' : String(q.areaCode),
-  residenceType: String(q.residenceType),
-  holder: q.holder?.staffNo ?? '',
+    ),
+  }),
 });
 
-export const quarterPage: DeskPage = {
-  path: 'quarters/:code',
-  role: 'admin',
-  get: (ctx) => quarterView(ctx),
-  async post(ctx, form) {
-    const code = codeParam(ctx);
-    if (code === undefined) return quarterView(ctx);
-    const action = formText(form, 'action');
-    if (action === 'deactivate' || action === 'activate') {
-      const change = await recorded(ctx, (tx) => setQuarterActive(tx, code, action === 'activate'));
-      if (change.ok) return redirect(`${quarterHref(code)}?done=${action}d`);
-      return quarterView(ctx, { problems: { state: Object.values(change.problems).join(' ') } });
-    }
-    const fields = fieldsOf(form);
-    return savedRecord(ctx, form, {
-      row: { table: 'tblQuarter', code },
-      fields,
-      shown: async (tx) => {
-        const quarter = await quarterByCode(tx, code);
-        return quarter && shownOf(quarter);
-      },
-      save: (tx) => updateQuarter(tx, code, fields),
-      href: quarterHref(code),
-      view: quarterView,
-    });
-  },
-};
-
 const AREA_DONE = { added: 'Area added.', renamed: 'Area renamed.' };
+const AREA_NAME: readonly FieldSpec[] = [
+  { name: 'name', label: 'Area name', required: true, maxLength: AREA_NAME_MAX },
+];
 
 async function areasView(ctx: PageContext, form: { name?: string; problems?: Problems; editing?: number } = {}) {
   const areas = await listAreas(ctx.db);
@@ -334,46 +230,30 @@ async function areasView(ctx: PageContext, form: { name?: string; problems?: Pro
       <DoneNotice query={ctx.query} texts={AREA_DONE} />
       {edited === undefined ? (
         <>
-          <TableWrap label="Areas">
-            <table>
-              <caption class="visually-hidden">Areas</caption>
-              <thead>
-                <tr>
-                  <th scope="col">Area</th>
-                  <th scope="col">Code</th>
-                </tr>
-              </thead>
-              <tbody>
-                {areas.map((a) => (
-                  <tr key={a.code}>
-                    <td>
-                      <a href={deskHref(`areas/${a.code}`)}>{a.name}</a>
-                    </td>
-                    <td>{a.code}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </TableWrap>
+          <DataTable
+            label="Areas"
+            caption="Areas"
+            rows={areas}
+            rowKey={(a) => a.code}
+            columns={[
+              { head: 'Area', cell: (a) => <a href={deskHref(`areas/${a.code}`)}>{a.name}</a> },
+              { head: 'Code', cell: (a) => a.code },
+            ]}
+          />
           <h2>Add an area</h2>
         </>
       ) : (
         <h2>Rename</h2>
       )}
       {conflict === undefined ? null : <Notice tone="problem">{conflict}</Notice>}
-      <PostForm action={edited === undefined ? areasHref() : deskHref(`areas/${edited.code}`)}>
-        {edited === undefined ? null : <Seen shown={{ name: edited.name }} />}
-        <ErrorSummary errors={problems} labels={{ name: 'Area name' }} />
-        <TextField
-          name="name"
-          label="Area name"
-          value={conflict === undefined ? (form.name ?? edited?.name) : edited?.name}
-          errors={problems}
-          required
-          maxLength={AREA_NAME_MAX}
-        />
-        <Submit>{edited === undefined ? 'Add' : 'Save'}</Submit>
-      </PostForm>
+      <RecordForm
+        action={edited === undefined ? areasHref() : deskHref(`areas/${edited.code}`)}
+        seen={edited === undefined ? undefined : { name: edited.name }}
+        specs={AREA_NAME}
+        values={{ name: conflict === undefined ? (form.name ?? edited?.name) : edited?.name }}
+        problems={problems}
+        submit={edited === undefined ? 'Add' : 'Save'}
+      />
       <p>
         {edited === undefined ? null : <a href={areasHref()}>All areas</a>} <a href={listHref()}>Quarters</a>
       </p>

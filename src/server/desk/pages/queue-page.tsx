@@ -12,6 +12,7 @@ import {
   statusCounts,
   statusName,
 } from '../records/complaint-moves.ts';
+import { DataTable } from '../web/data-table.tsx';
 import { type Choice, SelectField, TextField } from '../web/forms.tsx';
 import { type DeskPage, deskHref, page } from '../web/page-definition.ts';
 
@@ -49,39 +50,21 @@ const complaintHref = (vno: number) => deskHref(`complaints/${vno}`);
 
 function ComplaintTable(props: { rows: readonly QueueRow[]; caption: string }) {
   return (
-    <div class="table-wrap">
-      <table>
-        <caption class="visually-hidden">{props.caption}</caption>
-        <thead>
-          <tr>
-            <th scope="col">Number</th>
-            <th scope="col">Lodged</th>
-            <th scope="col">Status</th>
-            <th scope="col">Type</th>
-            <th scope="col">Complaint</th>
-            <th scope="col">Location</th>
-            <th scope="col">Resident</th>
-            <th scope="col">Attendant</th>
-          </tr>
-        </thead>
-        <tbody>
-          {props.rows.map((r) => (
-            <tr key={r.vno}>
-              <td>
-                <a href={complaintHref(r.vno)}>{r.number}</a>
-              </td>
-              <td>{r.lodged}</td>
-              <td>{statusName(r.status)}</td>
-              <td>{r.type}</td>
-              <td>{r.subject}</td>
-              <td>{r.place}</td>
-              <td>{r.resident}</td>
-              <td>{r.attendant}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
+    <DataTable
+      caption={props.caption}
+      rows={props.rows}
+      rowKey={(r) => r.vno}
+      columns={[
+        { head: 'Number', cell: (r) => <a href={complaintHref(r.vno)}>{r.number}</a> },
+        { head: 'Lodged', cell: (r) => r.lodged },
+        { head: 'Status', cell: (r) => statusName(r.status) },
+        { head: 'Type', cell: (r) => r.type },
+        { head: 'Complaint', cell: (r) => r.subject },
+        { head: 'Location', cell: (r) => r.place },
+        { head: 'Resident', cell: (r) => r.resident },
+        { head: 'Attendant', cell: (r) => r.attendant },
+      ]}
+    />
   );
 }
 

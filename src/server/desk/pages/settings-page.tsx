@@ -1,6 +1,5 @@
 /** Settings the phones read, for admins: the text-message gateway template and the published app version. */
 import { gatewayTemplate } from '../../http/gateway-origins.ts';
-import type { Problems } from '../records/field-rules.ts';
 import {
   publishedVersions,
   publishVersion,
@@ -11,18 +10,49 @@ import {
   type VersionFields,
   versionNumber,
 } from '../records/phone-settings.ts';
-import { ErrorSummary, formText, Notice, PostForm, SelectField, Submit, TextArea, TextField } from '../web/forms.tsx';
+import type { Problems } from '../records/refusal.ts';
+import { DataTable } from '../web/data-table.tsx';
+import { type FieldSpec, formText, Notice } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../web/page-definition.ts';
-import { DoneNotice, recorded, recordedIfUnchanged, Seen, TableWrap } from './directory-kit.tsx';
+import { DoneNotice, recorded, recordedIfUnchanged } from './directory-kit.tsx';
+import { RecordForm } from './directory-skeleton.tsx';
 
 const here = () => deskHref('settings');
 const DONE = {
   template: 'Gateway template saved: the next text message a phone sends uses it.',
   version: 'Version published: phones with an older version are asked to update when they next open.',
 };
-const TEMPLATE_LABELS = { template: 'Gateway address' };
-const VERSION_LABELS = { version: 'Version', url: 'Update address', importance: 'Update' };
 const IMPORTANT = 'important';
+const TEMPLATE_FIELDS: readonly FieldSpec[] = [
+  {
+    name: 'template',
+    label: 'Gateway address',
+    kind: 'area',
+    hint: 'One line, e.g. https://sms.example.in/send?user=colony&to=[mob]&text=[msg]&tid=[template]',
+    required: true,
+    maxLength: TEMPLATE_MAX,
+    rows: 3,
+  },
+];
+const VERSION_FIELDS: readonly FieldSpec[] = [
+  { name: 'version', label: 'Version', hint: 'Digits and full stops, e.g. 1.0.4', required: true, maxLength: 19 },
+  {
+    name: 'url',
+    label: 'Update address',
+    hint: 'Where phones go to get it',
+    required: true,
+    maxLength: UPDATE_URL_MAX,
+  },
+  {
+    name: 'importance',
+    label: 'Update',
+    kind: 'select',
+    choices: [
+      { value: 'optional', label: 'Optional: a resident may answer later' },
+      { value: IMPORTANT, label: 'Important: phones open the update address either way' },
+    ],
+  },
+];
 
 interface SettingsForm {
   readonly template?: string;
@@ -54,22 +84,15 @@ async function view(ctx: PageContext, form: SettingsForm = {}) {
         (the mobile number, the message and the gateway's template id). Each must be in it once.
       </p>
       {conflict === undefined ? null : <Notice tone="problem">{conflict}</Notice>}
-      <PostForm action={here()}>
-        <input type="hidden" name="action" value="template" />
-        <Seen shown={{ template: template ?? '' }} />
-        <ErrorSummary errors={templateProblems} labels={TEMPLATE_LABELS} />
-        <TextArea
-          name="template"
-          label={TEMPLATE_LABELS.template}
-          value={conflict === undefined ? (form.template ?? template ?? '') : (template ?? '')}
-          errors={templateProblems}
-          hint="One line, e.g. https://sms.example.in/send?user=colony&to=[mob]&text=[msg]&tid=[template]"
-          required
-          maxLength={TEMPLATE_MAX}
-          rows={3}
-        />
-        <Submit>Save template</Submit>
-      </PostForm>
+      <RecordForm
+        action={here()}
+        mark="template"
+        seen={{ template: template ?? '' }}
+        specs={TEMPLATE_FIELDS}
+        values={{ template: conflict === undefined ? (form.template ?? template ?? '') : (template ?? '') }}
+        problems={templateProblems}
+        submit="Save template"
+      />
       <h2>App version</h2>
       <p>
         {newest === undefined
@@ -78,67 +101,30 @@ async function view(ctx: PageContext, form: SettingsForm = {}) {
         Phones compare versions as whole numbers with the first two full stops taken out (1.0.3 reads as 103), so a new
         version must read higher than the published one.
       </p>
-      <PostForm action={here()}>
-        <input type="hidden" name="action" value="version" />
-        <ErrorSummary errors={versionProblems} labels={VERSION_LABELS} />
-        <TextField
-          name="version"
-          label={VERSION_LABELS.version}
-          value={version.version}
-          errors={versionProblems}
-          hint="Digits and full stops, e.g. 1.0.4"
-          required
-          maxLength={19}
-        />
-        <TextField
-          name="url"
-          label={VERSION_LABELS.url}
-          value={version.url}
-          errors={versionProblems}
-          hint="Where phones go to get it"
-          required
-          maxLength={UPDATE_URL_MAX}
-        />
-        <SelectField
-          name="importance"
-          label={VERSION_LABELS.importance}
-          value={version.important ? IMPORTANT : 'optional'}
-          errors={versionProblems}
-          choices={[
-            { value: 'optional', label: 'Optional: a resident may answer later' },
-            { value: IMPORTANT, label: 'Important: phones open the update address either way' },
-          ]}
-        />
-        <Submit>Publish version</Submit>
-      </PostForm>
+      <RecordForm
+        action={here()}
+        mark="version"
+        specs={VERSION_FIELDS}
+        values={{ version: version.version, url: version.url, importance: version.important ? IMPORTANT : 'optional' }}
+        problems={versionProblems}
+        submit="Publish version"
+      />
       {versions.length === 0 ? null : (
         <>
           <h3>Published, newest first</h3>
-          <TableWrap label="Published app versions, newest first">
-            <table>
-              <caption class="visually-hidden">Published app versions, newest first</caption>
-              <thead>
-                <tr>
-                  <th scope="col">Version</th>
-                  <th scope="col">Reads as</th>
-                  <th scope="col">Update</th>
-                  <th scope="col">Address</th>
-                  <th scope="col">Published</th>
-                </tr>
-              </thead>
-              <tbody>
-                {versions.map((v) => (
-                  <tr key={v.id}>
-                    <td>{v.version}</td>
-                    <td>{versionNumber(v.version) ?? 'no number'}</td>
-                    <td>{v.important ? 'Important' : 'Optional'}</td>
-                    <td>{v.url}</td>
-                    <td>{v.at}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </TableWrap>
+          <DataTable
+            label="Published app versions, newest first"
+            caption="Published app versions, newest first"
+            rows={versions}
+            rowKey={(v) => v.id}
+            columns={[
+              { head: 'Version', cell: (v) => v.version },
+              { head: 'Reads as', cell: (v) => versionNumber(v.version) ?? 'no number' },
+              { head: 'Update', cell: (v) => (v.important ? 'Important' : 'Optional') },
+              { head: 'Address', cell: (v) => v.url },
+              { head: 'Published', cell: (v) => v.at },
+            ]}
+          />
         </>
       )}
     </>,

@@ -1,27 +1,54 @@
 /** Desk users, for admins: who may sign in with which role; add one, give one a new password, disable or enable. */
 
 import { addUser, DeskUserError, isRole, listUsers, ROLES, resetPassword, setDisabled } from '../records/desk-users.ts';
-import {
-  ErrorSummary,
-  type FieldErrors,
-  formText,
-  Notice,
-  PostForm,
-  SelectField,
-  Submit,
-  TextField,
-} from '../web/forms.tsx';
+import type { Problems } from '../records/refusal.ts';
+import { refusalText } from '../records/refusal.ts';
+import { DataTable } from '../web/data-table.tsx';
+import { type FieldSpec, Fields, formText, Notice, PostForm, RowAction, Submit } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../web/page-definition.ts';
 
 const here = () => deskHref('users');
-const LABELS = { name: 'User name', role: 'Role' };
+const FIELDS: readonly FieldSpec[] = [
+  { name: 'name', label: 'User name', required: true, maxLength: 32 },
+  {
+    name: 'role',
+    label: 'Role',
+    kind: 'select',
+    choices: ROLES.map((r) => ({
+      value: r,
+      label: r === 'admin' ? 'admin: also users and directory' : 'office: complaints and notifications',
+    })),
+  },
+];
+
+function UserActions(props: { name: string; disabled: boolean }) {
+  const toggle = props.disabled ? 'Enable' : 'Disable';
+  return (
+    <div class="actions">
+      <RowAction
+        action={here()}
+        label={`New password for ${props.name}`}
+        values={{ action: 'password', name: props.name }}
+      >
+        New password
+      </RowAction>
+      <RowAction
+        action={here()}
+        label={`${toggle} ${props.name}`}
+        values={{ action: props.disabled ? 'enable' : 'disable', name: props.name }}
+      >
+        {toggle}
+      </RowAction>
+    </div>
+  );
+}
 
 async function view(
   ctx: PageContext,
   state: {
     name?: string;
     role?: string;
-    errors?: FieldErrors;
+    errors?: Problems;
     password?: { name: string; password: string };
     problem?: string;
     status?: number;
@@ -44,69 +71,24 @@ async function view(
       <h2>Add a desk user</h2>
       <PostForm action={here()}>
         <input type="hidden" name="action" value="add" />
-        <ErrorSummary errors={errors} labels={LABELS} />
-        <TextField name="name" label={LABELS.name} value={state.name} errors={errors} required maxLength={32} />
-        <SelectField
-          name="role"
-          label={LABELS.role}
-          value={state.role ?? 'office'}
-          errors={errors}
-          choices={ROLES.map((r) => ({
-            value: r,
-            label: r === 'admin' ? 'admin: also users and directory' : 'office: complaints and notifications',
-          }))}
-        />
+        <Fields specs={FIELDS} values={{ name: state.name, role: state.role ?? 'office' }} problems={errors} />
         <Submit>Add user</Submit>
       </PostForm>
       <h2>Users</h2>
-      <div class="table-wrap">
-        <table>
-          <caption class="visually-hidden">Desk users</caption>
-          <thead>
-            <tr>
-              <th scope="col">User name</th>
-              <th scope="col">Role</th>
-              <th scope="col">State</th>
-              <th scope="col">Actions</th>
-            </tr>
-          </thead>
-          <tbody>
-            {users.map((u) => (
-              <tr key={u.id}>
-                <td>{u.name}</td>
-                <td>{u.role}</td>
-                <td>{u.disabled ? 'Disabled' : 'Active'}</td>
-                <td>
-                  {u.id === ctx.user.id ? (
-                    'You'
-                  ) : (
-                    <div class="actions">
-                      <PostForm action={here()} label={`New password for ${u.name}`}>
-                        <input type="hidden" name="action" value="password" />
-                        <input type="hidden" name="name" value={u.name} />
-                        <button type="submit" class="secondary" aria-label={`New password for ${u.name}`}>
-                          New password
-                        </button>
-                      </PostForm>
-                      <PostForm action={here()} label={`${u.disabled ? 'Enable' : 'Disable'} ${u.name}`}>
-                        <input type="hidden" name="action" value={u.disabled ? 'enable' : 'disable'} />
-                        <input type="hidden" name="name" value={u.name} />
-                        <button
-                          type="submit"
-                          class="secondary"
-                          aria-label={`${u.disabled ? 'Enable' : 'Disable'} ${u.name}`}
-                        >
-                          {u.disabled ? 'Enable' : 'Disable'}
-                        </button>
-                      </PostForm>
-                    </div>
-                  )}
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+      <DataTable
+        caption="Desk users"
+        rows={users}
+        rowKey={(u) => u.id}
+        columns={[
+          { head: 'User name', cell: (u) => u.name },
+          { head: 'Role', cell: (u) => u.role },
+          { head: 'State', cell: (u) => (u.disabled ? 'Disabled' : 'Active') },
+          {
+            head: 'Actions',
+            cell: (u) => (u.id === ctx.user.id ? 'You' : <UserActions name={u.name} disabled={u.disabled} />),
+          },
+        ]}
+      />
     </>,
     state.status ?? 200,
   );
@@ -142,8 +124,8 @@ export const users: DeskPage = {
     } catch (error) {
       if (!(error instanceof DeskUserError)) throw error;
       return action === 'add'
-        ? view(ctx, { name, errors: { name: error.message }, status: 400 })
-        : view(ctx, { problem: error.message, status: 400 });
+        ? view(ctx, { name, errors: error.refusal.problems, status: 400 })
+        : view(ctx, { problem: refusalText(error.refusal), status: 400 });
     }
   },
 };

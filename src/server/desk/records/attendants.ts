@@ -4,18 +4,8 @@
  * allotment and stays named on the complaints they already have.
  */
 import type { Queryable, Row } from '../../db/port.ts';
-import {
-  type Change,
-  done,
-  hasProblems,
-  insertWithNextCode,
-  mobileProblem,
-  numberOf,
-  problemsOf,
-  refused,
-  textOf,
-  textProblem,
-} from './field-rules.ts';
+import { insertWithNextCode, mobileProblem, numberOf, textOf, textProblem } from './field-rules.ts';
+import { type Change, done, hasProblems, problemsOf, refused } from './refusal.ts';
 
 export const ATTENDANT_NAME_MAX = 100;
 

@@ -7,6 +7,7 @@ import { DEPARTMENT, HISTORY_STATUS_NAMES, LIST_KINDS, STATUS } from '../../../p
 import { isoDate, isoDateTime, style106 } from '../../db/dates.ts';
 import type { DataPort, Queryable, SqlValue } from '../../db/port.ts';
 import { type Actor, audit } from './audit-trail.ts';
+import { type Checked, hasProblems, problemsOf, refused } from './refusal.ts';
 
 export const QUEUE_PAGE_SIZE = 25;
 /** The longest remark the desk writes. */
@@ -239,7 +240,7 @@ export interface Move {
   readonly version: number;
 }
 
-export type MoveResult = 'moved' | 'missing' | 'closed' | 'changed' | 'no-attendant';
+type MoveResult = 'moved' | 'missing' | 'closed' | 'changed' | 'no-attendant';
 
 /**
  * Moves a complaint if nobody else has since the form was shown. The entry's row is written first, which
@@ -287,4 +288,56 @@ export async function moveComplaint(db: DataPort, by: Actor, move: Move, now: Da
     await audit(tx, by, `Complaint ${entry.ComplainNoStr}: ${statusName(move.status)} — ${move.remark}`, now);
     return 'moved';
   });
+}
+
+/** A move as the desk's form asks for it, as typed. */
+export interface MoveForm {
+  readonly status: string;
+  readonly remark: string;
+  readonly attendant: string;
+  /** The version the form was shown at. */
+  readonly version: string;
+}
+
+const CHANGED =
+  'Someone else changed this complaint while you had it open, so your change was not saved. ' +
+  'Its history below is as it is now; your remark is still in the form.';
+
+/** Which refusals of a move are the complaint's as a whole: gone, closed, or moved by someone else meanwhile. */
+export type MoveRefusal = 'missing' | 'closed' | 'changed';
+
+/** Checks what the form asks for, then moves the complaint; refused with what is wrong by field, or as a whole. */
+export async function moveAsAsked(
+  db: DataPort,
+  by: Actor,
+  vno: number,
+  form: MoveForm,
+  now: Date,
+): Promise<Checked<undefined, MoveRefusal>> {
+  const status = Number(form.status);
+  const attendant = /^\d{1,9}$/.test(form.attendant) ? Number(form.attendant) : undefined;
+  const problems = problemsOf({
+    status: !MOVE_TO.includes(status) || !/^\d+$/.test(form.status) ? 'Choose a status.' : undefined,
+    remark:
+      form.remark === ''
+        ? 'Write a remark for the resident.'
+        : form.remark.length > MAX_REMARK
+          ? `Keep the remark within ${MAX_REMARK} characters.`
+          : undefined,
+    attendant: status === STATUS.allotted && attendant === undefined ? 'Choose the attendant to allot.' : undefined,
+  });
+  if (hasProblems(problems)) return refused(problems);
+  const move = { vno, status, remark: form.remark, attendant, version: Number(form.version) };
+  switch (await moveComplaint(db, by, move, now)) {
+    case 'moved':
+      return { ok: true, value: undefined };
+    case 'no-attendant':
+      return refused({ attendant: 'Choose an attendant from the list.' });
+    case 'changed':
+      return refused({}, { summary: CHANGED, why: 'changed' });
+    case 'closed':
+      return refused({}, { summary: 'This complaint is already closed.', why: 'closed' });
+    case 'missing':
+      return refused({}, { summary: 'There is no such complaint.', why: 'missing' });
+  }
 }

@@ -3,8 +3,8 @@ import { randomInt } from 'node:crypto';
 import { isoDateTime } from '../../db/dates.ts';
 import { hashPassword, verifyPassword } from '../../db/password.ts';
 import type { DataPort, Queryable } from '../../db/port.ts';
-import { ServerError } from '../../errors.ts';
 import { type Actor, audit } from './audit-trail.ts';
+import { type Refused, RefusedError, refused } from './refusal.ts';
 
 export const ROLES = ['office', 'admin'] as const;
 export type Role = (typeof ROLES)[number];
@@ -21,7 +21,12 @@ const USER_NAME = /^[a-z0-9][a-z0-9._-]{1,31}$/;
 const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const GENERATED_PASSWORD_LENGTH = 16;
 
-export class DeskUserError extends ServerError {}
+/** A desk user's name refused by a writer that answers a password: thrown, the problem at the name. */
+export class DeskUserError extends RefusedError {
+  constructor(problem: string) {
+    super(refused({ name: problem }));
+  }
+}
 
 export function isRole(value: unknown): value is Role {
   return typeof value === 'string' && (ROLES as readonly string[]).includes(value);
@@ -120,10 +125,17 @@ const FORGET_SECONDS = 24 * 60 * 60;
 const userBucket = (name: string) => `user:${name}`;
 const callerBucket = (address: string) => `caller:${address}`;
 
-export type SignInResult =
-  | { readonly ok: true; readonly user: DeskUser }
-  | { readonly ok: false; readonly reason: 'wrong' }
-  | { readonly ok: false; readonly reason: 'locked'; readonly seconds: number };
+export type SignInResult = { readonly ok: true; readonly user: DeskUser } | Refused<'wrong' | 'locked'>;
+
+const WRONG = refused({}, { summary: 'The user name or password is not right.', why: 'wrong' });
+const locked = (seconds: number) =>
+  refused(
+    {},
+    {
+      summary: `Too many wrong passwords: signing in is refused for ${Math.ceil(seconds / 60)} more minutes.`,
+      why: 'locked',
+    },
+  );
 
 const COUNT_ATTEMPT =
   'insert into DeskLoginFailure (Bucket, Failures, LockedUntil, LastAt) values (?, 1, 0, ?) ' +
@@ -179,7 +191,7 @@ export async function signIn(
     [callerBucket(caller), CALLER_FAILURES],
   ] as const;
   const wait = await db.transaction((tx) => admit(tx, buckets, seconds));
-  if (wait > 0) return { ok: false, reason: 'locked', seconds: wait };
+  if (wait > 0) return locked(wait);
   const [row] = await db.query<{ Id: number; Name: string; Role: string; PasswordHash: string }>(
     'select Id, Name, Role, PasswordHash from DeskUser where Name = ? and Disabled = 0',
     [name],
@@ -187,9 +199,9 @@ export async function signIn(
   if (row === undefined || !isRole(row.Role)) {
     decoyHash ??= hashPassword('decoy');
     await verifyPassword(password, await decoyHash);
-    return { ok: false, reason: 'wrong' };
+    return WRONG;
   }
-  if (!(await verifyPassword(password, row.PasswordHash))) return { ok: false, reason: 'wrong' };
+  if (!(await verifyPassword(password, row.PasswordHash))) return WRONG;
   // Right at last: the counts start again. A lock that began meanwhile stays.
   await db.run('update DeskLoginFailure set Failures = 0 where Bucket in (?, ?)', [buckets[0][0], buckets[1][0]]);
   return { ok: true, user: { id: Number(row.Id), name: String(row.Name), role: row.Role } };

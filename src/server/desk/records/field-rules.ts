@@ -1,18 +1,8 @@
 /**
  * What the directory's forms and the staff import share: field checks that say what is wrong in a
- * sentence, the outcome of a change, and keys for the tables whose codes the department hands out.
+ * sentence, and keys for the tables whose codes the department hands out.
  */
 import type { Queryable, Row, SqlValue } from '../../db/port.ts';
-
-/** Field name → what is wrong with it, ready to show beside the field. */
-export type Problems = Readonly<Record<string, string>>;
-
-/** A change made (with the line the audit trail keeps) or refused with its problems; nothing is written then. */
-export type Change<T = undefined> =
-  { readonly ok: true; readonly value: T; readonly what: string } | { readonly ok: false; readonly problems: Problems };
-
-export const done = <T>(value: T, what: string): Change<T> => ({ ok: true, value, what });
-export const refused = (problems: Problems): Change<never> => ({ ok: false, problems });
 
 /** Line breaks, tabs and other control characters, which no name or number of the directory holds. */
 const CONTROL = /\p{Cc}/u;
@@ -32,15 +22,6 @@ export function mobileProblem(value: string): string | undefined {
   if (value === '') return 'Enter the mobile number.';
   return TEN_DIGITS.test(value) ? undefined : 'The mobile number must be ten digits, with nothing else in it.';
 }
-
-/** Only the problems that are there. */
-export function problemsOf(entries: Record<string, string | undefined>): Problems {
-  const out: Record<string, string> = {};
-  for (const [field, problem] of Object.entries(entries)) if (problem !== undefined) out[field] = problem;
-  return out;
-}
-
-export const hasProblems = (p: Problems) => Object.keys(p).length > 0;
 
 /** `%`, `_` and the escape itself stand for themselves in a LIKE pattern with `escape '\'`. */
 export function likePattern(text: string): string {

@@ -2,6 +2,7 @@
 import { isoDateTime, style106 } from '../../db/dates.ts';
 import type { DataPort, Queryable } from '../../db/port.ts';
 import { type Actor, audit } from './audit-trail.ts';
+import { type Change, done, hasProblems, problemsOf, refused } from './refusal.ts';
 
 export const MAX_TITLE = 100;
 export const MAX_TEXT = 2000;
@@ -44,11 +45,36 @@ export async function listNotices(db: Queryable): Promise<NoticeRow[]> {
   }));
 }
 
+function noticeProblems(title: string, text: string) {
+  return problemsOf({
+    title:
+      title === ''
+        ? 'Give the notification a title.'
+        : title.length > MAX_TITLE
+          ? `Keep the title within ${MAX_TITLE} characters.`
+          : undefined,
+    text:
+      text === ''
+        ? 'Write the text residents will read.'
+        : text.length > MAX_TEXT
+          ? `Keep the text within ${MAX_TEXT} characters.`
+          : undefined,
+  });
+}
+
 /**
  * Publishes a notice for every resident. Its key comes from a counter row, which the update locks, so two
  * desks publishing at once on PostgreSQL never take the same one.
  */
-export async function publishNotice(db: DataPort, by: Actor, title: string, text: string, now: Date): Promise<number> {
+export async function publishNotice(
+  db: DataPort,
+  by: Actor,
+  title: string,
+  text: string,
+  now: Date,
+): Promise<Change<number>> {
+  const problems = noticeProblems(title, text);
+  if (hasProblems(problems)) return refused(problems);
   return db.transaction(async (tx) => {
     await tx.run(
       'insert into tblCounter (Name, Value) values (?, (select coalesce(max(sys_id), 0) from AppNotification)) ' +
@@ -69,21 +95,23 @@ export async function publishNotice(db: DataPort, by: Actor, title: string, text
         'values (?, ?, ?, ?, 0, 0, null)',
       [id, title, text, isoDateTime(now)],
     );
-    await audit(tx, by, `Notification ${id} published: ${title}`, now);
-    return id;
+    const what = `Notification ${id} published: ${title}`;
+    await audit(tx, by, what, now);
+    return done(id, what);
   });
 }
 
-/** Withdraws a live notice; answers false when there was none to withdraw. */
-export async function withdrawNotice(db: DataPort, by: Actor, id: number, now: Date): Promise<boolean> {
+/** Withdraws a live notice; refused when there is none to withdraw. */
+export async function withdrawNotice(db: DataPort, by: Actor, id: number, now: Date): Promise<Change> {
   return db.transaction(async (tx) => {
     const [row] = await tx.query<{ Title: string }>(
       'select Title from AppNotification where sys_id = ? and IsDelete = 0',
       [id],
     );
-    if (row === undefined) return false;
+    if (row === undefined) return refused({}, { summary: 'That notification was already withdrawn.' });
     await tx.run('update AppNotification set IsDelete = 1 where sys_id = ?', [id]);
-    await audit(tx, by, `Notification ${id} withdrawn: ${row.Title}`, now);
-    return true;
+    const what = `Notification ${id} withdrawn: ${row.Title}`;
+    await audit(tx, by, what, now);
+    return done(undefined, what);
   });
 }

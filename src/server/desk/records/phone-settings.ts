@@ -6,7 +6,8 @@
 import { isoDateTime } from '../../db/dates.ts';
 import type { Queryable } from '../../db/port.ts';
 import { originOf } from '../../http/gateway-origins.ts';
-import { type Change, done, refused, textOf } from './field-rules.ts';
+import { textOf } from './field-rules.ts';
+import { type Change, done, refused } from './refusal.ts';
 
 /** The markers the phones fill in: mobile number, message text and the gateway's template id. */
 export const TEMPLATE_MARKERS = ['[mob]', '[msg]', '[template]'] as const;

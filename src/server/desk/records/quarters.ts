@@ -4,20 +4,8 @@
  * shows exactly those. A deactivated location is offered to nobody and keeps its complaints.
  */
 import type { Queryable, Row } from '../../db/port.ts';
-import {
-  type Change,
-  DIRECTORY_PAGE_SIZE,
-  done,
-  hasProblems,
-  insertWithNextCode,
-  likePattern,
-  numberOf,
-  type Problems,
-  problemsOf,
-  refused,
-  textOf,
-  textProblem,
-} from './field-rules.ts';
+import { DIRECTORY_PAGE_SIZE, insertWithNextCode, likePattern, numberOf, textOf, textProblem } from './field-rules.ts';
+import { type Change, type Checked, done, hasProblems, problemsOf, refused } from './refusal.ts';
 import { staffByNumber } from './staff.ts';
 
 /** Location categories (`ResidenceType`) as the lodging screen offers them; fixed in the phones. */
@@ -156,10 +144,12 @@ interface CheckedQuarter {
   readonly holderCode: number | null;
 }
 
-type Checked = { readonly ok: true; readonly c: CheckedQuarter } | { readonly ok: false; readonly problems: Problems };
-
 /** `before`: the quarter as it stands, when it is being edited. */
-async function checkQuarter(tx: Queryable, f: QuarterFields, before: Quarter | undefined): Promise<Checked> {
+async function checkQuarter(
+  tx: Queryable,
+  f: QuarterFields,
+  before: Quarter | undefined,
+): Promise<Checked<CheckedQuarter>> {
   const code = before?.code ?? -1;
   const active = before?.active ?? true;
   const type = Number(f.residenceType);
@@ -194,15 +184,15 @@ async function checkQuarter(tx: Queryable, f: QuarterFields, before: Quarter | u
     residenceType: known ? undefined : 'Choose the category.',
     holder: holderProblem,
   });
-  if (hasProblems(problems)) return { ok: false, problems };
-  const c = {
+  if (hasProblems(problems)) return refused(problems);
+  const value = {
     quarterNo: f.quarterNo,
     street: f.street,
     areaCode,
     residenceType: type,
     holderCode: holder?.code ?? null,
   };
-  return { ok: true, c };
+  return { ok: true, value };
 }
 
 const describe = (c: CheckedQuarter, holder: string) =>
@@ -212,7 +202,7 @@ const describe = (c: CheckedQuarter, holder: string) =>
 export async function addQuarter(tx: Queryable, f: QuarterFields): Promise<Change<number>> {
   const checked = await checkQuarter(tx, f, undefined);
   if (!checked.ok) return refused(checked.problems);
-  const { c } = checked;
+  const c = checked.value;
   const code = await insertWithNextCode(
     tx,
     'tblQuarter',
@@ -238,7 +228,7 @@ export async function updateQuarter(tx: Queryable, code: number, f: QuarterField
   if (before === undefined) return refused({ quarterNo: 'This quarter is not in the list.' });
   const checked = await checkQuarter(tx, f, before);
   if (!checked.ok) return refused(checked.problems);
-  const { c } = checked;
+  const c = checked.value;
   await tx.run(
     'update tblQuarter set QuarterNo = ?, StreetNo = ?, AreaID = ?, ResidenceType = ?, ' +
       'Staffid = coalesce(?, Staffid), Status = ? where Code = ?',

@@ -4,20 +4,8 @@
  */
 import { isoDateTime } from '../../db/dates.ts';
 import type { Queryable, Row } from '../../db/port.ts';
-import {
-  type Change,
-  DIRECTORY_PAGE_SIZE,
-  done,
-  hasProblems,
-  likePattern,
-  mobileProblem,
-  numberOf,
-  type Problems,
-  problemsOf,
-  refused,
-  textOf,
-  textProblem,
-} from './field-rules.ts';
+import { DIRECTORY_PAGE_SIZE, likePattern, mobileProblem, numberOf, textOf, textProblem } from './field-rules.ts';
+import { type Change, done, hasProblems, type Problems, problemsOf, refused } from './refusal.ts';
 
 export const STAFF_NO_MAX = 20;
 export const STAFF_NAME_MAX = 100;

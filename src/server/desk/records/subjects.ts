@@ -7,17 +7,8 @@
  */
 import { DEPARTMENT } from '../../../protocol/complaints.ts';
 import type { Queryable, Row } from '../../db/port.ts';
-import {
-  type Change,
-  done,
-  insertWithNextCode,
-  numberOf,
-  problemsOf,
-  refused,
-  textOf,
-  textProblem,
-  wholeNumber,
-} from './field-rules.ts';
+import { insertWithNextCode, numberOf, textOf, textProblem, wholeNumber } from './field-rules.ts';
+import { type Change, done, problemsOf, refused } from './refusal.ts';
 
 export const SUBJECT_NAME_MAX = 100;
 /** The lower levels' entry that goes with every type and sub-type. */

@@ -5,19 +5,8 @@
  * outright.
  */
 import type { Queryable, Row } from '../../db/port.ts';
-import {
-  type Change,
-  done,
-  hasProblems,
-  insertWithNextCode,
-  mobileProblem,
-  numberOf,
-  problemsOf,
-  refused,
-  textOf,
-  textProblem,
-  wholeNumber,
-} from './field-rules.ts';
+import { insertWithNextCode, mobileProblem, numberOf, textOf, textProblem, wholeNumber } from './field-rules.ts';
+import { type Change, type Checked, done, hasProblems, problemsOf, refused } from './refusal.ts';
 
 export const SUPERVISOR_NAME_MAX = 100;
 
@@ -67,11 +56,11 @@ export async function supervisorByCode(db: Queryable, code: number): Promise<Sup
   return row === undefined ? undefined : supervisorOf(row);
 }
 
-type Checked =
-  | { readonly ok: true; readonly type: number; readonly area: number | null }
-  | { readonly ok: false; readonly problems: Readonly<Record<string, string>> };
-
-async function check(tx: Queryable, f: SupervisorFields, code: number): Promise<Checked> {
+async function check(
+  tx: Queryable,
+  f: SupervisorFields,
+  code: number,
+): Promise<Checked<{ readonly type: number; readonly area: number | null }>> {
   const type = wholeNumber(f.type);
   const area = f.area === '' ? null : wholeNumber(f.area);
   const typeRow =
@@ -84,16 +73,16 @@ async function check(tx: Queryable, f: SupervisorFields, code: number): Promise<
     type: typeRow === undefined ? 'Choose the complaint type.' : undefined,
     area: area !== null && areaRow === undefined ? 'Choose the area, or every area.' : undefined,
   });
-  if (hasProblems(problems) || type === undefined || area === undefined) return { ok: false, problems };
+  if (hasProblems(problems) || type === undefined || area === undefined) return refused(problems);
   // The confirmation names one supervisor per type and area: a second would never be named.
   const [twin] = await tx.query(
     'select Name from tblSupervisor where CompTypeId = ? and coalesce(AreaId, -1) = ? and Code <> ?',
     [type, area ?? -1, code],
   );
   if (twin !== undefined) {
-    return { ok: false, problems: { area: `${textOf(twin, 'Name')} already supervises this type there.` } };
+    return refused({ area: `${textOf(twin, 'Name')} already supervises this type there.` });
   }
-  return { ok: true, type, area };
+  return { ok: true, value: { type, area } };
 }
 
 const shown = (s: Supervisor) =>
@@ -106,7 +95,7 @@ export async function addSupervisor(tx: Queryable, f: SupervisorFields): Promise
     tx,
     'tblSupervisor',
     ['Name', 'Mobileno', 'CompTypeId', 'AreaId'],
-    [f.name, f.mobile || null, c.type, c.area],
+    [f.name, f.mobile || null, c.value.type, c.value.area],
   );
   const added = await supervisorByCode(tx, code);
   return done(code, `Supervisor ${code}: added (${added === undefined ? f.name : shown(added)})`);
@@ -120,8 +109,8 @@ export async function updateSupervisor(tx: Queryable, code: number, f: Superviso
   await tx.run('update tblSupervisor set Name = ?, Mobileno = ?, CompTypeId = ?, AreaId = ? where Code = ?', [
     f.name,
     f.mobile || null,
-    c.type,
-    c.area,
+    c.value.type,
+    c.value.area,
     code,
   ]);
   const after = await supervisorByCode(tx, code);

@@ -4,6 +4,7 @@
  */
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext } from 'preact/hooks';
+import type { Problems } from '../records/refusal.ts';
 
 export const TOKEN_FIELD = '_token';
 
@@ -13,9 +14,6 @@ export interface RenderInfo {
   readonly path: string;
 }
 export const RenderContext = createContext<RenderInfo>({ token: '', path: '' });
-
-/** Field name → what is wrong with it, in a sentence. */
-export type FieldErrors = Readonly<Record<string, string>>;
 
 export function PostForm(props: { action: string; children: ComponentChildren; class?: string; label?: string }) {
   const { token } = useContext(RenderContext);
@@ -64,7 +62,7 @@ interface FieldProps {
   name: string;
   label: string;
   value?: string | undefined;
-  errors?: FieldErrors | undefined;
+  errors?: Problems | undefined;
   hint?: string;
   required?: boolean;
   maxLength?: number;
@@ -135,7 +133,7 @@ export function SelectField(props: FieldProps & { choices: readonly Choice[] }) 
 }
 
 /** The errors of a refused form, each a link to its field, above the form. */
-export function ErrorSummary(props: { errors: FieldErrors; labels: Readonly<Record<string, string>> }) {
+export function ErrorSummary(props: { errors: Problems; labels: Readonly<Record<string, string>> }) {
   const names = Object.keys(props.errors);
   if (names.length === 0) return null;
   return (
@@ -151,6 +149,74 @@ export function ErrorSummary(props: { errors: FieldErrors; labels: Readonly<Reco
         ))}
       </ul>
     </div>
+  );
+}
+
+/** A field as a form declares it: what it is called and labelled, and what it takes. */
+export interface FieldSpec {
+  readonly name: string;
+  readonly label: string;
+  /** A line of text unless said otherwise; a hidden one only carries its value (and names it in the summary). */
+  readonly kind?: 'text' | 'area' | 'select' | 'hidden';
+  readonly hint?: string;
+  readonly required?: boolean;
+  readonly maxLength?: number;
+  readonly rows?: number;
+  readonly choices?: readonly Choice[];
+}
+
+export const labelsOf = (specs: readonly FieldSpec[]): Record<string, string> =>
+  Object.fromEntries(specs.map((s) => [s.name, s.label]));
+
+function Field(props: { spec: FieldSpec; value: string | undefined; errors: Problems }) {
+  const { spec, value, errors } = props;
+  const common = { ...spec, value, errors };
+  switch (spec.kind) {
+    case 'hidden':
+      return <input type="hidden" name={spec.name} value={value ?? ''} />;
+    case 'area':
+      return <TextArea {...common} />;
+    case 'select':
+      return <SelectField {...common} choices={spec.choices ?? []} />;
+    default:
+      return <TextField {...common} />;
+  }
+}
+
+/** A form's declared fields, with what each holds and what is wrong with it; the summary of those first. */
+export function Fields(props: {
+  specs: readonly FieldSpec[];
+  values: Readonly<Record<string, string | undefined>>;
+  problems: Problems;
+}) {
+  return (
+    <>
+      <ErrorSummary errors={props.problems} labels={labelsOf(props.specs)} />
+      {props.specs.map((spec) => (
+        <Field key={spec.name} spec={spec} value={props.values[spec.name]} errors={props.problems} />
+      ))}
+    </>
+  );
+}
+
+/** A one-button form in a table's row, named for screen readers, with the values it posts. */
+export function RowAction(props: {
+  action: string;
+  label: string;
+  /** The button's own name, when not the form's. */
+  buttonLabel?: string;
+  values: Readonly<Record<string, string>>;
+  children: ComponentChildren;
+}) {
+  return (
+    <PostForm action={props.action} label={props.label}>
+      {Object.entries(props.values).map(([name, value]) => (
+        <input key={name} type="hidden" name={name} value={value} />
+      ))}
+      <button type="submit" class="secondary" aria-label={props.buttonLabel ?? props.label}>
+        {props.children}
+      </button>
+    </PostForm>
   );
 }
 

@@ -2,6 +2,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { VNode } from 'preact';
 import type { DataPort } from '../../db/port.ts';
+import { ServerError } from '../../errors.ts';
 import type { Actor } from '../records/audit-trail.ts';
 import type { DeskUser, Role } from '../records/desk-users.ts';
 
@@ -43,13 +44,24 @@ const DESK_ROOT = '/desk/';
 /** The desk's root for the request being answered: under the public address's path, if it has one. */
 const root = new AsyncLocalStorage<string>();
 
+/** `deskHref` asked for outside a desk request, as at a module's top level, where no root is known. */
+export class OutsideDeskRequest extends ServerError {}
+
 /** Runs `work` (a request's handling) with the desk's root under `basePath` (`/colony`, or '' for none). */
 export function underBasePath<T>(basePath: string, work: () => T): T {
   return root.run(`${basePath}${DESK_ROOT}`, work);
 }
 
-/** The address of a desk page: `deskHref('complaints/12')` → `/desk/complaints/12` (`/colony/desk/…` under a path). */
-export const deskHref = (path: string) => `${root.getStore() ?? DESK_ROOT}${path}`;
+/**
+ * The address of a desk page: `deskHref('complaints/12')` → `/desk/complaints/12` (`/colony/desk/…` under a path).
+ * Only while a desk request is answered: anywhere else it throws rather than guess the root.
+ */
+export function deskHref(path: string): string {
+  const at = root.getStore();
+  if (at === undefined)
+    throw new OutsideDeskRequest(`deskHref('${path}') outside a desk request: call it while answering`);
+  return `${at}${path}`;
+}
 
 export function mayOpen(user: DeskUser, pageRole: Role): boolean {
   return pageRole === 'office' || user.role === 'admin';

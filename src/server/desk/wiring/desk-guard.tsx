@@ -1,0 +1,152 @@
+/**
+ * The desk's one gate: every guarded route declares who may reach it (a role, the sign-in form, signing out) and
+ * whether it is a change, and one preHandler checks the session, then origin and form token, then the role.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DataPort } from '../../db/port.ts';
+import { ServerError } from '../../errors.ts';
+import { DESK_PAGES } from '../pages/index.ts';
+import { type CookieJar, cookieValue, formTokenOf, sessionUser, tokenMatches } from '../records/desk-sessions.ts';
+import type { DeskUser, Role } from '../records/desk-users.ts';
+import { TOKEN_FIELD } from '../web/forms.tsx';
+import { type NavLink, renderPage } from '../web/layout.tsx';
+import { deskHref, mayOpen } from '../web/page-definition.ts';
+
+/** What the desk's routes share: where its data is, its clock, its cookies and the origin changes must come from. */
+export interface DeskWiring {
+  readonly db: DataPort;
+  readonly now: () => Date;
+  readonly jar: CookieJar;
+  readonly selfOrigin: string;
+}
+
+export interface Session {
+  readonly id: string;
+  readonly user: DeskUser;
+}
+
+/** Who may reach a route, in a route's `config.guard`; a route without one is open to anyone. */
+export type Guard =
+  /** The sign-in form's post: the token of the browser's own sign-in page, from the desk's origin. */
+  | { readonly kind: 'sign-in' }
+  /** Signing out: a session's own form, from the desk's origin; without a session, on to signing in. */
+  | { readonly kind: 'sign-out' }
+  /** A page: a signed-in user of at least `role`; a change only from the desk's origin, with the session's token. */
+  | { readonly kind: 'page'; readonly role: Role; readonly change: boolean };
+
+const HTML_TYPE = 'text/html; charset=utf-8';
+/** What `newSessionId` makes: 32 bytes in base64url. */
+export const SESSION_ID = /^[\w-]{43}$/;
+
+/** Sends a rendered desk document; every one leaves here. */
+export function send(reply: FastifyReply, status: number, html: string) {
+  return reply.code(status).type(HTML_TYPE).send(html);
+}
+
+/** A desk path to go back to after signing in: only a path of the desk itself. */
+export function returnPath(text: string | undefined): string {
+  return text?.startsWith(deskHref('')) && !text.includes('//') && !text.includes('\\') ? text : deskHref('');
+}
+
+export const formOf = (req: FastifyRequest) => (req.body instanceof URLSearchParams ? req.body : new URLSearchParams());
+
+export const linksFor = (user: DeskUser): NavLink[] =>
+  DESK_PAGES.filter((p) => p.nav !== undefined && mayOpen(user, p.role)).map((p) => ({
+    path: p.path,
+    label: p.nav ?? '',
+  }));
+
+/** A refusal page; for a signed-in user with the navigation, and a sign-out that works. */
+export function refusal(reply: FastifyReply, status: number, title: string, text: string, session?: Session) {
+  return send(
+    reply,
+    status,
+    renderPage({
+      title,
+      body: (
+        <p>
+          {text} <a href={deskHref('')}>Back to the desk</a>
+        </p>
+      ),
+      user: session?.user,
+      links: session === undefined ? [] : linksFor(session.user),
+      info: { token: session === undefined ? '' : formTokenOf(session.id), path: '' },
+    }),
+  );
+}
+
+export async function sessionOf(desk: DeskWiring, req: FastifyRequest): Promise<Session | undefined> {
+  const id = cookieValue(req.headers.cookie, desk.jar.session);
+  if (id === undefined || !SESSION_ID.test(id)) return undefined;
+  const user = await sessionUser(desk.db, id, desk.now());
+  return user === undefined ? undefined : { id, user };
+}
+
+/** A change comes from a page of this desk: its Origin, or failing that its Referer, is ours. */
+function fromOwnOrigin(desk: DeskWiring, req: FastifyRequest) {
+  const origin = req.headers.origin;
+  if (origin !== undefined) return origin === desk.selfOrigin;
+  const referer = req.headers.referer;
+  return referer !== undefined && URL.canParse(referer) && new URL(referer).origin === desk.selfOrigin;
+}
+
+const tokenPosted = (req: FastifyRequest) => formOf(req).get(TOKEN_FIELD) ?? undefined;
+
+function guardOf(req: FastifyRequest): Guard | undefined {
+  const { guard } = req.routeOptions.config as { guard?: Guard };
+  return guard;
+}
+
+class NoSession extends ServerError {}
+
+const sessions = new WeakMap<FastifyRequest, Session>();
+
+/** The session the guard let through; only a route with a page's or sign-out's guard has one. */
+export function sessionAt(req: FastifyRequest): Session {
+  const session = sessions.get(req);
+  if (session === undefined) throw new NoSession(`${req.url} is answered without a guard that signs in`);
+  return session;
+}
+
+/** Session, then origin and token for a change, then role; only then the route's handler. */
+async function check(desk: DeskWiring, guard: Guard, req: FastifyRequest, reply: FastifyReply) {
+  if (guard.kind === 'sign-in') {
+    const formId = cookieValue(req.headers.cookie, desk.jar.signIn);
+    if (!fromOwnOrigin(desk, req) || formId === undefined || !tokenMatches(formId, tokenPosted(req))) {
+      return refusal(reply, 403, 'Sign-in refused', 'Sign in from the desk’s own sign-in page.');
+    }
+    return undefined;
+  }
+  const session = await sessionOf(desk, req);
+  if (session === undefined) {
+    if (guard.kind === 'sign-out') return reply.redirect(deskHref('sign-in'), 303);
+    if (guard.change) {
+      return refusal(reply, 401, 'Signed out', 'Your session has ended, so nothing was changed. Sign in again.');
+    }
+    return reply.redirect(`${deskHref('sign-in')}?next=${encodeURIComponent(returnPath(req.url))}`, 303);
+  }
+  if (
+    (guard.kind === 'sign-out' || guard.change) &&
+    !(fromOwnOrigin(desk, req) && tokenMatches(session.id, tokenPosted(req)))
+  ) {
+    const text =
+      guard.kind === 'sign-out'
+        ? 'This form did not come from the desk.'
+        : 'This form did not come from the desk; nothing was changed.';
+    return refusal(reply, 403, 'Change refused', text, session);
+  }
+  if (guard.kind === 'page' && !mayOpen(session.user, guard.role)) {
+    return refusal(reply, 403, 'Not for your role', 'This page is for admins.', session);
+  }
+  sessions.set(req, session);
+  return undefined;
+}
+
+export function guardDesk(app: FastifyInstance, desk: DeskWiring): void {
+  app.addHook('preHandler', async (req, reply) => {
+    const guard = guardOf(req);
+    if (guard === undefined) return;
+    // A refusal or redirect sent here is the answer: the route's handler does not run.
+    if ((await check(desk, guard, req, reply)) !== undefined) return reply;
+  });
+}
