@@ -19,13 +19,13 @@ import type { DataPort, Queryable } from '../db/port.ts';
 import { DEMO, seedIfEmpty, smsTemplateFor, standInAddressOf } from '../db/seed.ts';
 import { audit, COMMAND_LINE } from '../desk/records/audit-trail.ts';
 import { firstAccountNotice } from '../desk/records/desk-users.ts';
-import type { Change } from '../desk/records/field-rules.ts';
 import {
   publishedVersions,
   publishVersion,
   setGatewayTemplate,
   templateProblem,
 } from '../desk/records/phone-settings.ts';
+import { type Change, refusalText } from '../desk/records/refusal.ts';
 import { CommandError } from '../errors.ts';
 import { Upstream } from '../front/upstream.ts';
 import { hasClient } from '../http/client-files.ts';
@@ -152,7 +152,7 @@ async function asTheDesk<T>(
     return change;
   });
   if (change !== undefined && !change.ok) {
-    throw new CommandError(`${what}: ${Object.values(change.problems).join(' ')}`);
+    throw new CommandError(`${what}: ${refusalText(change)}`);
   }
 }
 

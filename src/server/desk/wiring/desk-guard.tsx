@@ -25,6 +25,13 @@ export interface Session {
   readonly user: DeskUser;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may reach the route; a desk route without one is open to anyone. */
+    readonly guard?: Guard;
+  }
+}
+
 /** Who may reach a route, in a route's `config.guard`; a route without one is open to anyone. */
 export type Guard =
   /** The sign-in form's post: the token of the browser's own sign-in page, from the desk's origin. */
@@ -93,8 +100,7 @@ function fromOwnOrigin(desk: DeskWiring, req: FastifyRequest) {
 const tokenPosted = (req: FastifyRequest) => formOf(req).get(TOKEN_FIELD) ?? undefined;
 
 function guardOf(req: FastifyRequest): Guard | undefined {
-  const { guard } = req.routeOptions.config as { guard?: Guard };
-  return guard;
+  return req.routeOptions.config.guard;
 }
 
 class NoSession extends ServerError {}
