@@ -23,6 +23,7 @@ import { HttpError } from '../errors.ts';
 import { cookieJar } from './records/desk-sessions.ts';
 import { underBasePath } from './web/page-definition.ts';
 import { type DeskWiring, guardDesk, refusal } from './wiring/desk-guard.tsx';
+import { exportRoutes } from './wiring/export-routes.tsx';
 import { pageRoutes } from './wiring/page-routes.tsx';
 import { signInRoutes } from './wiring/sign-in-routes.tsx';
 
@@ -100,4 +101,5 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
   guardDesk(app, desk);
   await app.register(signInRoutes, desk);
   await app.register(pageRoutes, desk);
+  await app.register(exportRoutes, desk);
 }

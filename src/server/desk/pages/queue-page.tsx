@@ -163,6 +163,7 @@ export const queue: DeskPage = {
           <SelectField name="age" label="Age" value={choice(filter.olderThanDays)} choices={ageChoices} />
           <button type="submit">Filter</button>
         </form>
+        <CsvLink query={ctx.query} />
         <h2>Newest first</h2>
         {rows.length === 0 ? (
           <p role="status">No complaint matches.</p>
@@ -178,6 +179,20 @@ export const queue: DeskPage = {
     );
   },
 };
+
+/** The queue as filtered, as a CSV file: the page's own query, so every filter the queue reads is in it. */
+function CsvLink(props: { query: URLSearchParams }) {
+  const q = new URLSearchParams(props.query);
+  q.delete('page');
+  const text = q.toString();
+  return (
+    <p>
+      <a href={`${deskHref('complaints.csv')}${text === '' ? '' : `?${text}`}`} download>
+        Download CSV
+      </a>
+    </p>
+  );
+}
 
 function Search(props: { value: string }) {
   return (

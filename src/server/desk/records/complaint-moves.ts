@@ -341,3 +341,43 @@ export async function moveAsAsked(
       return refused({}, { summary: 'There is no such complaint.', why: 'missing' });
   }
 }
+
+/** A queue line as the CSV export writes it: the queue's columns and what a spreadsheet wants beside them. */
+export interface ExportRow extends QueueRow {
+  readonly complaintNo: number;
+  readonly subType: string;
+  readonly residentNo: string;
+  /** The last status change's date, as stored. */
+  readonly changed: string;
+  readonly lodgedOn: string;
+}
+
+/**
+ * The filtered queue in the queue's order from just after the complaint numbered `after` on (keyset, so a
+ * long export pages in steps of `limit` without offsets); the page filter is not applied.
+ */
+export async function queueRowsAfter(
+  db: Queryable,
+  filter: QueueFilter,
+  now: Date,
+  after: number | undefined,
+  limit: number,
+): Promise<ExportRow[]> {
+  const { where, params } = conditions(filter, now, true);
+  const rows = await db.query<
+    QueueDbRow & { ComplainNo: number; SubTypeName: string | null; ControlNo: string | null; Changed: string | null }
+  >(
+    `select ${QUEUE_COLUMNS}, e.ComplainNo, st.Name as SubTypeName, s.ControlNo, e.StatusRemarkDate as Changed ` +
+      `from tblComplainEntry e ${QUEUE_JOINS} left join tblSubComplainType st on st.Code = e.SubCompTypeId ` +
+      `where ${where}${after === undefined ? '' : ' and e.ComplainNo < ?'} order by e.ComplainNo desc limit ${limit}`,
+    after === undefined ? params : [...params, after],
+  );
+  return rows.map((r) => ({
+    ...rowOf(r),
+    complaintNo: Number(r.ComplainNo),
+    subType: r.SubTypeName ?? '',
+    residentNo: r.ControlNo ?? '',
+    changed: r.Changed ?? '',
+    lodgedOn: String(r.CompDate),
+  }));
+}
