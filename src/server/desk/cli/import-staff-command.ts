@@ -2,9 +2,9 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { DataPort, Queryable } from '../../db/port.ts';
-import { audit, COMMAND_LINE } from '../records/audit-trail.ts';
+import { COMMAND_LINE } from '../records/audit-trail.ts';
 import { RefusedError, refused } from '../records/refusal.ts';
-import { type ImportResult, importStaff, importSummary } from '../records/staff-import.ts';
+import { auditImport, type ImportResult, importStaff, importSummary } from '../records/staff-import.ts';
 
 /** Bad lines printed one by one; past this many, only how many more there are. */
 export const MAX_PRINTED_BAD_LINES = 200;
@@ -59,7 +59,7 @@ export async function importStaffFile(db: DataPort, file: string, now: Date): Pr
     db,
     (l) => lines.push(l),
     now,
-    (tx, result) => audit(tx, COMMAND_LINE, `${importSummary(result)} (${file})`, now),
+    (tx, result) => auditImport(tx, COMMAND_LINE, result, file, now),
     // npm runs the command in the project's folder; a file named relative to where it was typed is found there.
     process.env.INIT_CWD,
   );

@@ -265,11 +265,14 @@ export async function moveComplaint(db: DataPort, by: Actor, move: Move, now: Da
     if (entry === undefined) return 'missing';
     if (Number(last?.Id ?? 0) !== move.version) return 'changed';
     if (isClosed(Number(entry.Status))) return 'closed';
+    let attendantName: string | undefined;
     if (move.attendant !== undefined) {
-      const [staff] = await tx.query('select Code from tblAllotStaff where Code = ? and IsDeactive = 0', [
-        move.attendant,
-      ]);
+      const [staff] = await tx.query<{ Name: string }>(
+        'select Name from tblAllotStaff where Code = ? and IsDeactive = 0',
+        [move.attendant],
+      );
       if (staff === undefined) return 'no-attendant';
+      attendantName = String(staff.Name);
     } else if (move.status === STATUS.allotted) {
       return 'no-attendant';
     }
@@ -285,7 +288,14 @@ export async function moveComplaint(db: DataPort, by: Actor, move: Move, now: Da
       move.remark,
       at,
     ]);
-    await audit(tx, by, `Complaint ${entry.ComplainNoStr}: ${statusName(move.status)} — ${move.remark}`, now);
+    const to = attendantName === undefined ? '' : ` to attendant ${attendantName}`;
+    const from = statusName(Number(entry.Status));
+    await audit(
+      tx,
+      by,
+      `Complaint ${entry.ComplainNoStr}: ${from} → ${statusName(move.status)}${to} — ${move.remark}`,
+      now,
+    );
     return 'moved';
   });
 }

@@ -137,7 +137,19 @@ describe('importing into the database', () => {
         seenInside = Number((await tx.query('select count(*) as n from tblStaffMaster'))[0]?.n);
       },
     );
-    expect(result).toEqual({ ok: true, added: 1, updated: 1, unchanged: 1, allotted: 1, inactive: [] });
+    expect(result).toEqual({
+      ok: true,
+      added: 1,
+      updated: 1,
+      unchanged: 1,
+      allotted: 1,
+      inactive: [],
+      changes: [
+        `Staff ${DEMO.staff.staffNo}: by import, name ${DEMO.staff.name} → Verma, Asha`,
+        'Staff 3001: added by import (Lata Rao, 9876500031)',
+        'Staff 3001: by import, quarter C-301 allotted',
+      ],
+    });
     expect(seenInside).toBe(before + 1);
     expect((await staffByNumber(db, DEMO.staff.staffNo))?.name).toBe('Verma, Asha');
     expect(await staffByNumber(db, '3001')).toMatchObject({ name: 'Lata Rao', active: true, quarters: ['C-301'] });
@@ -224,11 +236,12 @@ describe('the command', () => {
       await expect(refusedRun).rejects.toThrow(ImportRefused);
       await expect(refusedRun).rejects.toThrow(/^line 3: Enter the name\.\n.*nothing imported\.$/);
       expect(await staffByNumber(db, '3002')).toBeUndefined();
-      expect(await db.query('select UserName, What from DeskAudit')).toEqual([
+      expect(await db.query('select UserName, What from DeskAudit order by Id')).toEqual([
         {
           UserName: '(command line)',
           What: `Staff import: 1 added, 0 updated, 0 unchanged, 0 quarters allotted (${good})`,
         },
+        { UserName: '(command line)', What: 'Staff 3001: added by import (Asha, 9876500031)' },
       ]);
     } finally {
       await db.close();

@@ -7,6 +7,7 @@
 import { type CsvError, parse } from 'csv-parse/sync';
 import { isoDateTime } from '../../db/dates.ts';
 import type { DataPort, Queryable } from '../../db/port.ts';
+import { type Actor, audit } from './audit-trail.ts';
 import { mobileProblem, textProblem } from './field-rules.ts';
 import { allotQuarter, COLONY, QUARTER_NO_MAX } from './quarters.ts';
 import { STAFF_NAME_MAX, STAFF_NO_MAX } from './staff.ts';
@@ -176,6 +177,8 @@ export type ImportResult =
       readonly allotted: number;
       /** Staff numbers of people in the file who are deactivated and stay so. */
       readonly inactive: readonly string[];
+      /** Each person added or changed, a line for the audit trail naming their staff number and every field. */
+      readonly changes: readonly string[];
     }
   | { readonly ok: false; readonly bad: readonly BadLine[] };
 
@@ -244,6 +247,18 @@ export function importSummary(r: Extract<ImportResult, { ok: true }>): string {
   );
 }
 
+/** A good import in the trail: its summary, then a line for each person it added or changed. */
+export async function auditImport(
+  tx: Queryable,
+  by: Actor,
+  result: Extract<ImportResult, { ok: true }>,
+  file: string,
+  now: Date,
+): Promise<void> {
+  await audit(tx, by, `${importSummary(result)} (${file})`, now);
+  for (const line of result.changes) await audit(tx, by, line, now);
+}
+
 /**
  * Checks the whole file against itself and the database, then writes it in one transaction; with
  * any bad line nothing is written. `within` runs in the same transaction after a good import (the
@@ -275,6 +290,7 @@ export async function importStaff(
     let unchanged = 0;
     let allotted = 0;
     const inactive: string[] = [];
+    const changes: string[] = [];
     const created = isoDateTime(now);
     for (const p of parsed.people) {
       const before = existing.get(p.staffNo);
@@ -291,21 +307,29 @@ export async function importStaff(
           code = Number(row?.Code);
         }
         added++;
+        changes.push(`Staff ${p.staffNo}: added by import (${p.name}, ${p.mobile})`);
       } else {
         code = before.code;
         if (before.name === p.name && before.mobile === p.mobile) unchanged++;
         else {
           await tx.run('update tblStaffMaster set Name = ?, Mobileno = ? where Code = ?', [p.name, p.mobile, code]);
           updated++;
+          const changed = [
+            before.name === p.name ? undefined : `name ${before.name} → ${p.name}`,
+            before.mobile === p.mobile ? undefined : `mobile ${before.mobile} → ${p.mobile}`,
+          ].filter((c) => c !== undefined);
+          changes.push(`Staff ${p.staffNo}: by import, ${changed.join(', ')}`);
         }
         if (!before.active) inactive.push(p.staffNo);
       }
       if (quarter !== undefined && code !== undefined && quarter.holderCode !== code) {
         await allotQuarter(tx, quarter.code, code);
         allotted++;
+        const from = quarter.holderNo === '' ? '' : ` (was ${quarter.holderNo}'s)`;
+        changes.push(`Staff ${p.staffNo}: by import, quarter ${p.quarterNo} allotted${from}`);
       }
     }
-    const result = { ok: true as const, added, updated, unchanged, allotted, inactive };
+    const result = { ok: true as const, added, updated, unchanged, allotted, inactive, changes };
     if (within !== undefined) await within(tx, result);
     return result;
   });
