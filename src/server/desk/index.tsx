@@ -22,6 +22,7 @@ import type { DataPort } from '../db/port.ts';
 import { HttpError } from '../errors.ts';
 import { cookieJar } from './records/desk-sessions.ts';
 import { underBasePath } from './web/page-definition.ts';
+import { parseMultipart, UPLOAD_BODY_BYTES } from './web/uploads.ts';
 import { type DeskWiring, guardDesk, refusal } from './wiring/desk-guard.tsx';
 import { exportRoutes } from './wiring/export-routes.tsx';
 import { pageRoutes } from './wiring/page-routes.tsx';
@@ -50,13 +51,24 @@ const STYLESHEET_TEXT = readFileSync(new URL('./web/desk.css', import.meta.url),
 /** A desk form is a few fields; a remark or a notice's text is the longest. */
 const FORM_BYTES = 64 * 1024;
 
-/** Forms and nothing else: a body of another type is refused (415) before it is read. */
+/** Forms and nothing else, a file in one read in memory: a body of another type is refused (415) before it is read. */
 function formsOnly(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: FORM_BYTES },
     (_req, body, done) => done(null, new URLSearchParams(String(body))),
+  );
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: UPLOAD_BODY_BYTES },
+    (req, body, done) => {
+      try {
+        done(null, parseMultipart(body as Buffer, String(req.headers['content-type'])));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
   );
 }
 

@@ -20,9 +20,13 @@ describe('reading the desk command', () => {
     ['add-user asha --rol admin', 'unknown flag --rol (flags: --role, --db)'],
     ['add-user', 'missing NAME'],
     ['add-user a b --role admin', 'unexpected argument b after COMMAND NAME'],
-    ['remove-user asha', 'unknown command remove-user (commands: add-user, set-password, disable-user, import-staff)'],
-    ['', 'missing COMMAND (one of add-user, set-password, disable-user, import-staff)'],
+    [
+      'remove-user asha',
+      'unknown command remove-user (commands: add-user, set-password, disable-user, import-staff, import-quarters)',
+    ],
+    ['', 'missing COMMAND (one of add-user, set-password, disable-user, import-staff, import-quarters)'],
     ['import-staff', 'missing FILE'],
+    ['import-quarters', 'missing FILE'],
     ['set-password asha --role admin', '--role belongs to add-user only'],
     ['add-user asha --role', '--role needs a value'],
   ])('%s: refused, saying why', (line, reason) => {

@@ -1,5 +1,6 @@
 /**
- * `npm run desk -- add-user NAME --role admin|office`, `set-password NAME`, `disable-user NAME`, `import-staff FILE.csv`
+ * `npm run desk -- add-user NAME --role admin|office`, `set-password NAME`, `disable-user NAME`, `import-staff FILE.csv`,
+ * `import-quarters FILE.csv`
  * [--db FILE | --db postgres://…]; the database is the server's (`QUARTERLINE_DB`, else data/quarterline.db),
  * its schema brought up to date first. A generated password is printed alone on the last line, so a script
  * can take it with `tail -n 1`.
@@ -13,13 +14,14 @@ import { CommandError } from '../../errors.ts';
 import { COMMAND_LINE } from '../records/audit-trail.ts';
 import { addUser, isRole, ROLES, type Role, resetPassword, setDisabled } from '../records/desk-users.ts';
 import { RefusedError } from '../records/refusal.ts';
-import { importStaffFile } from './import-staff-command.ts';
+import { importQuartersFile, importStaffFile } from './import-staff-command.ts';
 
-const VERBS = ['add-user', 'set-password', 'disable-user', 'import-staff'] as const;
+const VERBS = ['add-user', 'set-password', 'disable-user', 'import-staff', 'import-quarters'] as const;
+const FILE_VERBS: readonly string[] = ['import-staff', 'import-quarters'];
 
 export interface Command {
   readonly verb: (typeof VERBS)[number];
-  /** The user's name, or the file of `import-staff`. */
+  /** The user's name, or the file of an import. */
   readonly name: string;
   readonly role: Role | undefined;
   readonly db: string;
@@ -35,7 +37,7 @@ export function readCommand(argv: readonly string[], env: Readonly<Record<string
   if (verb === undefined) throw new CommandError(`missing COMMAND (one of ${VERBS.join(', ')})`);
   const known = VERBS.find((v) => v === verb);
   if (known === undefined) throw new CommandError(`unknown command ${verb} (commands: ${VERBS.join(', ')})`);
-  if (name === undefined) throw new CommandError(known === 'import-staff' ? 'missing FILE' : 'missing NAME');
+  if (name === undefined) throw new CommandError(FILE_VERBS.includes(known) ? 'missing FILE' : 'missing NAME');
   const role = values.role;
   if (known === 'add-user' && !isRole(role)) throw new CommandError(`--role must be ${ROLES.join(' or ')}`);
   if (known !== 'add-user' && role !== undefined) throw new CommandError('--role belongs to add-user only');
@@ -66,6 +68,8 @@ export async function runCommand(db: DataPort, command: Command, now = new Date(
       return [`Desk user ${name} disabled and signed out.`];
     case 'import-staff':
       return importStaffFile(db, command.name, now);
+    case 'import-quarters':
+      return importQuartersFile(db, command.name, now);
   }
 }
 

@@ -35,6 +35,7 @@ import {
   withQuery,
 } from './directory-kit.tsx';
 import { directoryPages, type EntryParts, type ListParts, RecordForm, type Values } from './directory-skeleton.tsx';
+import { ImportForm, QUARTERS_FILE } from './import-pages.tsx';
 
 const listHref = () => deskHref('quarters');
 const areasHref = () => deskHref('areas');
@@ -140,6 +141,8 @@ async function quarterListing(ctx: PageContext, parts: ListParts) {
           </p>
         ) : null}
         {parts.addForm}
+        <h2>Import quarters</h2>
+        <ImportForm kind={QUARTERS_FILE} />
         <p>
           <a href={areasHref()}>Areas</a>
         </p>

@@ -16,6 +16,7 @@ import { TextField } from '../web/forms.tsx';
 import { deskHref } from '../web/page-definition.ts';
 import { Pager, pageParam, stateText, withQuery } from './directory-kit.tsx';
 import { directoryPages, type Values } from './directory-skeleton.tsx';
+import { ImportForm, STAFF_FILE } from './import-pages.tsx';
 
 const listHref = () => deskHref('staff');
 const personHref = (code: number) => deskHref(`staff/${code}`);
@@ -90,9 +91,8 @@ export const { list: staffList, entry: staffMember } = directoryPages<StaffMembe
           />
           <h2>Add a person</h2>
           {parts.addForm}
-          <p>
-            A whole list is imported from a CSV file on the server: <code>npm run desk -- import-staff FILE.csv</code>.
-          </p>
+          <h2>Import a staff list</h2>
+          <ImportForm kind={STAFF_FILE} />
         </>
       ),
     };

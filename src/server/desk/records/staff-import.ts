@@ -4,10 +4,10 @@
  * every bad line with its reason; a good one adds or updates its people in one transaction, and
  * they can then ask for a sign-in code.
  */
-import { type CsvError, parse } from 'csv-parse/sync';
 import { isoDateTime } from '../../db/dates.ts';
 import type { DataPort, Queryable } from '../../db/port.ts';
 import { type Actor, audit } from './audit-trail.ts';
+import { type BadLine, readCsvFile } from './csv-file.ts';
 import { mobileProblem, textProblem } from './field-rules.ts';
 import { allotQuarter, COLONY, QUARTER_NO_MAX } from './quarters.ts';
 import { STAFF_NAME_MAX, STAFF_NO_MAX } from './staff.ts';
@@ -19,8 +19,6 @@ type Column = (typeof REQUIRED_COLUMNS)[number] | (typeof OPTIONAL_COLUMNS)[numb
 
 /** Lines of people in one file: a colony's whole staff list with room to spare. */
 export const MAX_IMPORT_LINES = 50_000;
-/** Bytes of one line, far beyond any real one, so a file without line breaks is refused quickly. */
-const MAX_LINE_BYTES = 4096;
 
 export interface ImportLine {
   /** Where the line starts in the file, counting the header as line 1. */
@@ -31,110 +29,27 @@ export interface ImportLine {
   readonly quarterNo: string;
 }
 
-export interface BadLine {
-  readonly line: number;
-  readonly reason: string;
-}
+export type { BadLine };
 
 export interface ParsedFile {
   readonly people: readonly ImportLine[];
   readonly bad: readonly BadLine[];
 }
 
-const HEADER_TEXT = [...REQUIRED_COLUMNS, ...OPTIONAL_COLUMNS.map((c) => `[${c}]`)].join(',');
-
-function syntaxReason(error: CsvError): string {
-  switch (error.code) {
-    case 'INVALID_OPENING_QUOTE':
-      return 'a quote inside a field that does not start with one (quote the whole field and double the quote)';
-    case 'CSV_QUOTE_NOT_CLOSED':
-      return 'a quoted field is never closed';
-    case 'CSV_INVALID_CLOSING_QUOTE':
-    case 'CSV_NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE':
-      return 'text after the closing quote of a field';
-    case 'CSV_MAX_RECORD_SIZE':
-      return `the line is longer than ${MAX_LINE_BYTES} bytes`;
-    default:
-      return error.message;
-  }
-}
-
-/** Column name → index, or the header's problem. */
-function headerOf(fields: readonly string[]): Map<Column, number> | string {
-  const known = new Map<string, Column>(
-    [...REQUIRED_COLUMNS, ...OPTIONAL_COLUMNS].map((c) => [c.toLowerCase(), c] as const),
-  );
-  const columns = new Map<Column, number>();
-  for (const [i, raw] of fields.entries()) {
-    const column = known.get(raw.toLowerCase());
-    if (column === undefined) return `unknown column "${raw}"; the header is ${HEADER_TEXT}`;
-    if (columns.has(column)) return `column ${column} is named twice`;
-    columns.set(column, i);
-  }
-  const missing = REQUIRED_COLUMNS.filter((c) => !columns.has(c));
-  if (missing.length > 0) return `the header lacks ${missing.join(', ')}; it is ${HEADER_TEXT}, separated by commas`;
-  return columns;
-}
-
-/** Line breaks inside a record's quoted fields: how far its start lies above where the parser ended it. */
-const breaksIn = (record: readonly string[]) => record.reduce((n, f) => n + (f.match(/\n/g)?.length ?? 0), 0);
-
 /**
  * Every line checked on its own and against the others; nothing of the database is read here.
  * Fields are trimmed; lines that are empty or hold only commas are passed over.
  */
 export function parseStaffCsv(text: string): ParsedFile {
-  const bad: BadLine[] = [];
-  const skipped: CsvError[] = [];
-  const records = parse(text, {
-    bom: true,
-    info: true,
-    trim: true,
-    relax_column_count: true,
-    skip_empty_lines: true,
-    max_record_size: MAX_LINE_BYTES,
-    skip_records_with_error: true,
-    on_skip: (error) => {
-      if (error !== undefined) skipped.push(error);
-      return undefined;
-    },
-  }) as unknown as { record: string[]; info: { lines: number } }[];
-  for (const error of skipped) {
-    const at = Number(error.lines ?? 0);
-    // An open quote runs to the end of the file: name the line it opened on, after the last whole record.
-    const line =
-      error.code === 'CSV_QUOTE_NOT_CLOSED'
-        ? records.reduce((last, r) => (r.info.lines < at ? Math.max(last, r.info.lines) : last), 0) + 1
-        : at;
-    bad.push({ line, reason: syntaxReason(error) });
-  }
-
-  const [head, ...rest] = records;
-  if (head === undefined || head.info.lines - breaksIn(head.record) !== 1) {
-    return { people: [], bad: [{ line: 1, reason: `the first line is the header ${HEADER_TEXT}` }, ...bad] };
-  }
-  const columns = headerOf(head.record);
-  if (typeof columns === 'string') return { people: [], bad: [{ line: 1, reason: columns }] };
-
+  const file = readCsvFile<Column>(text, REQUIRED_COLUMNS, OPTIONAL_COLUMNS, {
+    lines: MAX_IMPORT_LINES,
+    what: 'people',
+  });
+  const bad: BadLine[] = [...file.bad];
   const people: ImportLine[] = [];
   const firstLineOf = new Map<string, number>();
   const quarterLineOf = new Map<string, number>();
-  for (const { record, info } of rest) {
-    if (record.every((f) => f === '')) continue;
-    const line = info.lines - breaksIn(record);
-    if (people.length + bad.length >= MAX_IMPORT_LINES) {
-      bad.push({ line, reason: `the file has more than ${MAX_IMPORT_LINES} lines of people; split it` });
-      break;
-    }
-    if (record.length !== head.record.length) {
-      bad.push({ line, reason: `it has ${record.length} fields where the header has ${head.record.length}` });
-      continue;
-    }
-    const field = (c: Column) => {
-      const i = columns.get(c);
-      // Quoted fields keep the spaces inside their quotes; a typed value is taken without them.
-      return i === undefined ? '' : (record[i] ?? '').trim();
-    };
+  for (const { line, field } of file.records) {
     const person = {
       line,
       staffNo: field('ControlNo'),
