@@ -1,16 +1,32 @@
-/** Notifications: the list, a form to publish one for every resident, and a withdraw button on each live one. */
+/** Notifications: the list, a form to publish one for every resident or one area's, and a withdraw button on each live one. */
 
-import { listNotices, MAX_TEXT, MAX_TITLE, publishNotice, withdrawNotice } from '../records/notices.ts';
+import { listNotices, MAX_TEXT, MAX_TITLE, type NoticeRow, publishNotice, withdrawNotice } from '../records/notices.ts';
+import { listAreas } from '../records/quarters.ts';
 import type { Problems } from '../records/refusal.ts';
 import { DataTable } from '../web/data-table.tsx';
-import { type FieldSpec, Fields, formText, Notice, PostForm, RowAction, Submit } from '../web/forms.tsx';
+import { type Choice, type FieldSpec, Fields, formText, Notice, PostForm, RowAction, Submit } from '../web/forms.tsx';
 import type { PageContext } from '../web/page-definition.ts';
 import { type DeskPage, deskHref, page, redirect } from '../web/page-definition.ts';
 
-const FIELDS: readonly FieldSpec[] = [
+const EVERYONE = '';
+const fieldsFor = (areas: readonly Choice[]): readonly FieldSpec[] => [
   { name: 'title', label: 'Title', required: true, maxLength: MAX_TITLE },
   { name: 'text', label: 'Text', kind: 'area', required: true, maxLength: MAX_TEXT, rows: 5 },
+  {
+    name: 'area',
+    label: 'Area',
+    kind: 'select',
+    hint: 'An area’s notice reaches the residents of its quarters and nobody else.',
+    choices: [{ value: EVERYONE, label: 'Everyone' }, ...areas],
+  },
 ];
+
+const forWhom = (n: NoticeRow) =>
+  n.area !== null
+    ? `Area ${n.area.name} (${n.area.quarters} ${n.area.quarters === 1 ? 'quarter' : 'quarters'})`
+    : n.quarter === null
+      ? 'Everyone'
+      : `Quarter ${n.quarter}`;
 const here = () => deskHref('notifications');
 const DONE: Readonly<Record<string, string>> = {
   published: 'Published: residents see it in their notifications now.',
@@ -20,9 +36,10 @@ const DONE: Readonly<Record<string, string>> = {
 
 async function view(
   ctx: PageContext,
-  state: { title?: string; text?: string; errors?: Problems; status?: number } = {},
+  state: { title?: string; text?: string; area?: string; errors?: Problems; status?: number } = {},
 ) {
-  const notices = await listNotices(ctx.db);
+  const [notices, areas] = await Promise.all([listNotices(ctx.db), listAreas(ctx.db)]);
+  const fields = fieldsFor(areas.map((a) => ({ value: String(a.code), label: a.name })));
   const done = DONE[ctx.query.get('done') ?? ''];
   const errors = state.errors ?? {};
   return page(
@@ -32,7 +49,7 @@ async function view(
       <h2>Publish a notification</h2>
       <PostForm action={here()}>
         <input type="hidden" name="action" value="publish" />
-        <Fields specs={FIELDS} values={{ title: state.title, text: state.text }} problems={errors} />
+        <Fields specs={fields} values={{ title: state.title, text: state.text, area: state.area }} problems={errors} />
         <Submit>Publish</Submit>
       </PostForm>
       <h2>Published</h2>
@@ -47,7 +64,7 @@ async function view(
             { head: 'Date', cell: (n) => n.date },
             { head: 'Title', cell: (n) => n.title },
             { head: 'Text', cell: (n) => n.text },
-            { head: 'For', cell: (n) => (n.quarter === null ? 'Everyone' : `Quarter ${n.quarter}`) },
+            { head: 'For', cell: forWhom },
             {
               head: 'State',
               cell: (n) =>
@@ -85,8 +102,13 @@ export const notifications: DeskPage = {
     }
     const title = formText(form, 'title');
     const text = formText(form, 'text');
-    const published = await publishNotice(ctx.db, ctx.actor, title, text, ctx.now());
-    if (!published.ok) return view(ctx, { title, text, errors: published.problems, status: 400 });
+    const area = formText(form, 'area');
+    const areaCode = /^\d{1,9}$/.test(area) ? Number(area) : undefined;
+    if (area !== EVERYONE && areaCode === undefined) {
+      return view(ctx, { title, text, area, errors: { area: 'Choose an area from the list.' }, status: 400 });
+    }
+    const published = await publishNotice(ctx.db, ctx.actor, { title, text, area: areaCode }, ctx.now());
+    if (!published.ok) return view(ctx, { title, text, area, errors: published.problems, status: 400 });
     return redirect(`${here()}?done=published`);
   },
 };
