@@ -2,6 +2,7 @@
 import type { DeskPage } from '../web/page-definition.ts';
 import { audit } from './audit-page.tsx';
 import { complaintPage } from './complaint-page.tsx';
+import { daySheetPage } from './day-sheet-page.tsx';
 import { DIRECTORY_PAGES } from './directory-pages.ts';
 import { IMPORT_PAGES } from './import-pages.tsx';
 import { notifications } from './notifications-page.tsx';
@@ -14,6 +15,7 @@ export const DESK_PAGES: readonly DeskPage[] = [
   complaintPage,
   notifications,
   reports,
+  daySheetPage,
   ...DIRECTORY_PAGES,
   ...IMPORT_PAGES,
   users,
