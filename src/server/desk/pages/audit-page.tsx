@@ -71,6 +71,7 @@ export const audit: DeskPage = {
           <p role="status">{searched ? 'No change matches.' : 'No changes yet.'}</p>
         ) : (
           <DataTable
+            label="Changes, newest first"
             caption="Changes, newest first"
             rows={lines}
             rowKey={(r) => r.id}

@@ -9,6 +9,7 @@ import { type DeskPage, deskHref, page } from '../web/page-definition.ts';
 function QuarterTable(props: { quarter: string; items: readonly SheetItem[] }) {
   return (
     <DataTable
+      label={`Quarter ${props.quarter}`}
       caption={`Quarter ${props.quarter}`}
       rows={props.items}
       rowKey={(i) => i.vno}

@@ -121,6 +121,7 @@ function TableFigure(props: { table: ReportTable; report: Report }) {
         <div class="figure">
           {table.chart(r, table.id, `${label}: chart of the table beside it`)}
           <DataTable
+            label={label}
             caption={label}
             rows={rows}
             rowKey={(row) => String(row[0])}
@@ -147,7 +148,8 @@ function Repeats(props: { report: Report }) {
         <p>None in this period.</p>
       ) : (
         <DataTable
-          caption="Repeat complaints"
+          label="Repeat complaints, by quarter"
+          caption="Repeat complaints, by quarter"
           rows={r.repeats}
           rowKey={(x) => `${x.quarterNo}/${x.type}`}
           columns={[
