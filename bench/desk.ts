@@ -3,10 +3,10 @@
  * complaint's page) while autocannon drives the residents' realistic mix at 100 connections, beside the same
  * figure for a resident's list on the same server at the same moments; idle figures for scale. Then the queue
  * on `npm run cluster` with 4 instances under the same mix: one session, every request answered by whichever
- * instance takes it.
+ * instance takes it. And the reports and the CSV exports on 100k and 1M complaints, idle, against the queue.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -234,6 +234,8 @@ export async function run(): Promise<BenchRow[]> {
     }
     await load;
     rows.push(row('4 instances under the mix, the queue, one session', shown(clusterSamples)));
+    for (const c of children.splice(0)) await stopped(c);
+    rows.push(...(await reportRows()));
     rows.push({
       bench: 'desk',
       metric: '4 instances: queue requests of one session refused',
@@ -248,4 +250,102 @@ export async function run(): Promise<BenchRow[]> {
   }
 }
 
-if (isMain(import.meta.url)) printTable(await run());
+/** Sizes the reports and exports are measured on. */
+const REPORT_SIZES = [100_000, 1_000_000] as const;
+const REPORT_SAMPLES = Number(process.env.BENCH_REPORT_SAMPLES ?? 10);
+
+/** A process's resident memory now and at its peak, in MB, from the kernel's own count. */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+/** The whole of a GET: time to first byte, to the last, and its bytes. */
+function download(url: string, cookie: string): Promise<{ first: number; all: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    let first = -1;
+    let bytes = 0;
+    request(url, { agent, headers: { cookie } }, (res) => {
+      res.on('data', (chunk: Buffer) => {
+        if (first < 0) first = performance.now() - start;
+        bytes += chunk.length;
+      });
+      res.once('end', () =>
+        res.statusCode === 200
+          ? resolve({ first, all: performance.now() - start, bytes })
+          : reject(new Error(`${url}: ${res.statusCode}`)),
+      );
+    })
+      .once('error', reject)
+      .end();
+  });
+}
+
+/**
+ * The reports page (the data's last 30 days and its last year), a report table's CSV and the whole queue's CSV,
+ * each against the queue's own page, idle, on one server per size; the server's memory around the full export.
+ */
+export async function reportRows(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const row = (metric: string, value: string): BenchRow => ({ bench: 'desk reports', metric, value });
+  for (const size of REPORT_SIZES) {
+    const dir = mkdtempSync(join(tmpdir(), 'ql-desk-reports-'));
+    const file = join(dir, 'desk.db');
+    copyFileSync(await complaintDatabase(size), file);
+    const db = await openDatabase(file);
+    await migrate(db);
+    const password = await addUser(db, COMMAND_LINE, 'bench', 'office', new Date());
+    const [last] = await db.query<{ d: string }>('select max(CompDate) as d from tblComplainEntry');
+    await db.close();
+    const to = new Date(`${String(last?.d)}T00:00:00`);
+    const back = (days: number) => new Date(to.getTime() - days * 86_400_000).toISOString().slice(0, 10);
+    const period = (days: number) => `from=${back(days - 1)}&to=${String(last?.d)}`;
+    const port = await freePort();
+    const child = await startServer(['--db', file], port);
+    try {
+      const base = `http://127.0.0.1:${port}`;
+      const cookie = await signIn(base, 'bench', password);
+      const k = `${size / 1000}k`;
+      const pages = [
+        ['the queue', `${base}/desk/`],
+        ['reports, 30 days', `${base}/desk/reports?${period(30)}`],
+        ['reports, a year', `${base}/desk/reports?${period(365)}`],
+        ["a report table's CSV, a year", `${base}/desk/reports.csv?table=type&${period(365)}`],
+      ] as const;
+      const samples = pages.map(() => [] as number[]);
+      for (let i = 0; i < REPORT_SAMPLES * pages.length; i++) {
+        const p = i % pages.length;
+        samples[p]?.push(await ttfb(pages[p]?.[1] ?? '', cookie));
+      }
+      const queueP50 = median(samples[0] ?? []);
+      pages.forEach(([label], p) => {
+        rows.push(row(`${k}: TTFB idle, ${label}`, shown(samples[p] ?? [])));
+        if (p > 0) rows.push(row(`${k}: ${label} / the queue, p50`, ratio(median(samples[p] ?? []), queueP50)));
+      });
+      const before = memoryOf(child.pid ?? 0);
+      const csv = await download(`${base}/desk/complaints.csv`, cookie);
+      const after = memoryOf(child.pid ?? 0);
+      rows.push(row(`${k}: the whole queue's CSV, TTFB`, `${csv.first.toFixed(1)} ms`));
+      rows.push(
+        row(
+          `${k}: the whole queue's CSV, all of it`,
+          `${(csv.all / 1000).toFixed(1)} s, ${(csv.bytes / 1e6).toFixed(0)} MB`,
+        ),
+      );
+      rows.push(
+        row(
+          `${k}: server memory around the CSV`,
+          `RSS ${before.rss.toFixed(0)} → ${after.rss.toFixed(0)} MB; peak ${before.peak.toFixed(0)} → ${after.peak.toFixed(0)} MB`,
+        ),
+      );
+    } finally {
+      await stopped(child);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  return rows;
+}
+
+if (isMain(import.meta.url)) printTable(process.env.BENCH_DESK_REPORTS_ONLY ? await reportRows() : await run());

@@ -12,6 +12,23 @@ export interface BadLine {
   readonly reason: string;
 }
 
+/** What a good import of a directory file did: how many records, and an audit line for each added or changed. */
+export interface Imported {
+  readonly ok: true;
+  readonly added: number;
+  readonly updated: number;
+  readonly unchanged: number;
+  readonly allotted: number;
+  /** A line for the audit trail for each record added or changed, naming every field it changed. */
+  readonly changes: readonly string[];
+}
+
+/** A file refused whole: every bad line with its reason; nothing of it was written. */
+export interface FileRefused {
+  readonly ok: false;
+  readonly bad: readonly BadLine[];
+}
+
 export interface CsvRecord<C extends string> {
   /** Where the record starts in the file, counting the header as line 1. */
   readonly line: number;

@@ -6,7 +6,7 @@
  */
 import type { DataPort, Queryable } from '../../db/port.ts';
 import { type Actor, audit } from './audit-trail.ts';
-import { type BadLine, readCsvFile } from './csv-file.ts';
+import { type BadLine, type FileRefused, type Imported, readCsvFile } from './csv-file.ts';
 import { insertWithNextCode, textProblem } from './field-rules.ts';
 import { AREA_NAME_MAX, COLONY, QUARTER_NO_MAX, RESIDENCE_TYPES, residenceName, STREET_MAX } from './quarters.ts';
 import { STAFF_NO_MAX } from './staff.ts';
@@ -27,20 +27,9 @@ interface QuarterLine {
   readonly holder: string;
 }
 
-export type QuarterImportResult =
-  | {
-      readonly ok: true;
-      readonly added: number;
-      readonly updated: number;
-      readonly unchanged: number;
-      readonly allotted: number;
-      readonly areasAdded: readonly string[];
-      /** A line for the audit trail for each location added or changed, naming every field. */
-      readonly changes: readonly string[];
-    }
-  | { readonly ok: false; readonly bad: readonly BadLine[] };
+export type QuarterImportResult = (Imported & { readonly areasAdded: readonly string[] }) | FileRefused;
 
-type Imported = Extract<QuarterImportResult, { ok: true }>;
+type QuartersImported = Extract<QuarterImportResult, { ok: true }>;
 
 /** A category as written: its name in any case, or its number. */
 function categoryOf(text: string): number | undefined {
@@ -174,7 +163,7 @@ function differences(
   ].filter((d) => d !== undefined);
 }
 
-async function write(tx: Queryable, lines: readonly QuarterLine[], k: Known): Promise<Imported> {
+async function write(tx: Queryable, lines: readonly QuarterLine[], k: Known): Promise<QuartersImported> {
   const areasAdded: string[] = [];
   const changes: string[] = [];
   let added = 0;
@@ -232,7 +221,7 @@ async function write(tx: Queryable, lines: readonly QuarterLine[], k: Known): Pr
   return { ok: true, added, updated, unchanged, allotted, areasAdded, changes };
 }
 
-export function quarterImportSummary(r: Imported): string {
+export function quarterImportSummary(r: QuartersImported): string {
   return (
     `Quarter import: ${r.added} added, ${r.updated} updated, ${r.unchanged} unchanged, ${r.allotted} allotted` +
     (r.areasAdded.length === 0 ? '' : `; areas added: ${r.areasAdded.join(', ')}`)

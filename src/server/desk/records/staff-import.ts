@@ -7,7 +7,7 @@
 import { isoDateTime } from '../../db/dates.ts';
 import type { DataPort, Queryable } from '../../db/port.ts';
 import { type Actor, audit } from './audit-trail.ts';
-import { type BadLine, readCsvFile } from './csv-file.ts';
+import { type BadLine, type FileRefused, type Imported, readCsvFile } from './csv-file.ts';
 import { mobileProblem, textProblem } from './field-rules.ts';
 import { allotQuarter, COLONY, QUARTER_NO_MAX } from './quarters.ts';
 import { STAFF_NAME_MAX, STAFF_NO_MAX } from './staff.ts';
@@ -84,18 +84,11 @@ export function parseStaffCsv(text: string): ParsedFile {
 }
 
 export type ImportResult =
-  | {
-      readonly ok: true;
-      readonly added: number;
-      readonly updated: number;
-      readonly unchanged: number;
-      readonly allotted: number;
+  | (Imported & {
       /** Staff numbers of people in the file who are deactivated and stay so. */
       readonly inactive: readonly string[];
-      /** Each person added or changed, a line for the audit trail naming their staff number and every field. */
-      readonly changes: readonly string[];
-    }
-  | { readonly ok: false; readonly bad: readonly BadLine[] };
+    })
+  | FileRefused;
 
 interface Existing {
   readonly code: number;
