@@ -297,7 +297,10 @@ export async function reportRows(): Promise<BenchRow[]> {
     const db = await openDatabase(file);
     await migrate(db);
     const password = await addUser(db, COMMAND_LINE, 'bench', 'office', new Date());
-    const [last] = await db.query<{ d: string }>('select max(CompDate) as d from tblComplainEntry');
+    // The generated complaints' last day: the demo's own are lodged years after the smaller sets end.
+    const [last] = await db.query<{ d: string }>(
+      "select max(CompDate) as d from tblComplainEntry where ComplainRemark like 'Generated complaint %'",
+    );
     await db.close();
     const to = new Date(`${String(last?.d)}T00:00:00`);
     const back = (days: number) => new Date(to.getTime() - days * 86_400_000).toISOString().slice(0, 10);

@@ -106,12 +106,15 @@ describe('the figures’ arithmetic', () => {
   });
 
   test('the busiest 30 days of lodgings', () => {
-    expect(busiestWindow(['2031-01-01', '2031-01-20', '2031-02-05']).count).toBe(2);
-    expect(busiestWindow(['2031-01-01', '2031-01-20', '2031-01-30', '2031-03-01'])).toEqual({
+    const days = (...d: [string, number][]) => d.map(([day, n]) => ({ day, n }));
+    expect(busiestWindow(days(['2031-01-01', 1], ['2031-01-20', 1], ['2031-02-05', 1])).count).toBe(2);
+    expect(busiestWindow(days(['2031-01-01', 1], ['2031-01-20', 1], ['2031-01-30', 1], ['2031-03-01', 1]))).toEqual({
       count: 3,
       first: '2031-01-01',
       last: '2031-01-30',
     });
+    // Two on one day and one 29 days later; the day after that, the first two have left the window.
+    expect(busiestWindow(days(['2031-01-01', 2], ['2031-01-30', 1], ['2031-01-31', 1])).count).toBe(3);
   });
 
   test.each([

@@ -210,40 +210,52 @@ async function weekly(db: Queryable, period: Period): Promise<WeekRow[]> {
   return [...weeks].map(([week, v]) => ({ week, ...v }));
 }
 
-/** The most complaints within any `REPEAT_DAYS` of sorted lodging days, and that window's ends. */
-export function busiestWindow(days: readonly string[]): { count: number; first: string; last: string } {
+/** The most complaints within any `REPEAT_DAYS` of lodging days (sorted, each with its count), and that window's ends. */
+export function busiestWindow(days: ReadonlyArray<{ readonly day: string; readonly n: number }>): {
+  count: number;
+  first: string;
+  last: string;
+} {
   let best = { count: 0, first: '', last: '' };
   let start = 0;
-  const ms = days.map((d) => msOf(d) ?? 0);
+  let inWindow = 0;
+  const ms = days.map((d) => msOf(d.day) ?? 0);
   for (let end = 0; end < days.length; end++) {
-    while ((ms[end] ?? 0) - (ms[start] ?? 0) >= REPEAT_DAYS * DAY_MS) start++;
-    const count = end - start + 1;
-    if (count > best.count) best = { count, first: days[start] ?? '', last: days[end] ?? '' };
+    inWindow += days[end]?.n ?? 0;
+    while ((ms[end] ?? 0) - (ms[start] ?? 0) >= REPEAT_DAYS * DAY_MS) inWindow -= days[start++]?.n ?? 0;
+    if (inWindow > best.count) best = { count: inWindow, first: days[start]?.day ?? '', last: days[end]?.day ?? '' };
   }
   return best;
 }
 
-/** Colony quarters with `REPEAT_LEAST` or more complaints of one type lodged within `REPEAT_DAYS` of each other. */
+/**
+ * Colony quarters with `REPEAT_LEAST` or more complaints of one type lodged within `REPEAT_DAYS` of each other:
+ * one scan counting per quarter, type and day, the windows slid here.
+ */
 async function repeats(db: Queryable, period: Period, types: Map<number, string>): Promise<RepeatRow[]> {
   const { where, params } = lodgedIn(period);
-  const rows = await db.query<{ QuarterId: number; QuarterNo: string; CompTypeId: number; CompDate: string }>(
-    'select e.QuarterId, q.QuarterNo, e.CompTypeId, e.CompDate from tblComplainEntry e ' +
-      'join tblQuarter q on q.Code = e.QuarterId ' +
-      `where ${where} and q.ResidenceType = ? and (e.QuarterId, e.CompTypeId) in (` +
-      `select e.QuarterId, e.CompTypeId from tblComplainEntry e where ${where} ` +
-      'group by e.QuarterId, e.CompTypeId having count(*) >= ?) ' +
-      'order by e.QuarterId, e.CompTypeId, e.CompDate',
-    [...params, COLONY, ...params, REPEAT_LEAST],
+  const rows = await db.query<{
+    QuarterId: number;
+    QuarterNo: string;
+    CompTypeId: number;
+    CompDate: string;
+    n: number;
+  }>(
+    'select e.QuarterId, q.QuarterNo, e.CompTypeId, e.CompDate, count(*) as n from tblComplainEntry e ' +
+      `join tblQuarter q on q.Code = e.QuarterId where ${where} and q.ResidenceType = ? ` +
+      'group by e.QuarterId, q.QuarterNo, e.CompTypeId, e.CompDate order by e.QuarterId, e.CompTypeId, e.CompDate',
+    [...params, COLONY],
   );
-  const groups = new Map<string, { quarterNo: string; type: number; days: string[] }>();
+  const groups = new Map<string, { quarterNo: string; type: number; days: { day: string; n: number }[] }>();
   for (const r of rows) {
     const key = `${r.QuarterId}/${r.CompTypeId}`;
     const group = groups.get(key) ?? { quarterNo: String(r.QuarterNo), type: Number(r.CompTypeId), days: [] };
-    group.days.push(String(r.CompDate));
+    group.days.push({ day: String(r.CompDate), n: Number(r.n) });
     groups.set(key, group);
   }
   const out: RepeatRow[] = [];
   for (const g of groups.values()) {
+    if (g.days.reduce((n, d) => n + d.n, 0) < REPEAT_LEAST) continue;
     const w = busiestWindow(g.days);
     if (w.count < REPEAT_LEAST) continue;
     out.push({
