@@ -157,6 +157,24 @@ for (const engine of ENGINES) {
       await expectDeskAccessible(page, 'audit, filtered');
     });
 
+    test('an attendant’s day sheet, on screen and on paper', async ({ page }) => {
+      await deskSignIn(page, server.origin, 'chief', chief);
+      for (const width of [1280, 390]) {
+        await page.setViewportSize({ width, height: 900 });
+        await page.goto(`${server.origin}/desk/day-sheet`);
+        await page.getByLabel('Attendant', { exact: true }).selectOption({ index: 1 });
+        await page.getByRole('button', { name: 'Show' }).click();
+        await expect(page.getByRole('heading', { level: 1 })).toContainText('Day sheet: ');
+        await expect(page.getByRole('heading', { name: 'As text messages' })).toBeVisible();
+        await expectDeskAccessible(page, `day sheet at ${width}`);
+      }
+      await page.emulateMedia({ media: 'print' });
+      await expect(page.getByRole('navigation', { name: 'Desk' })).toBeHidden();
+      await expect(page.getByLabel('Attendant', { exact: true })).toBeHidden();
+      await expect(page.getByRole('heading', { name: 'As text messages' })).toBeHidden();
+      await expect(page.getByRole('columnheader', { name: 'Days open' }).first()).toBeVisible();
+    });
+
     test('an area’s notice reaches a resident of that area and not one of another', async ({ page }) => {
       await deskSignIn(page, server.origin, 'chief', chief);
       await page.goto(`${server.origin}/desk/notifications`);

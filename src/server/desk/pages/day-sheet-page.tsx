@@ -37,7 +37,7 @@ export const daySheetPage: DeskPage = {
       ...people.map((p) => ({ value: String(p.id), label: p.name })),
     ];
     const chooser = (
-      <form method="get" action={deskHref('day-sheet')} class="inline no-print" aria-label="Attendant">
+      <form method="get" action={deskHref('day-sheet')} class="inline no-print" aria-label="Choose an attendant">
         <SelectField name="attendant" label="Attendant" value={asked} choices={choices} required />
         <button type="submit">Show</button>
       </form>
