@@ -23,6 +23,7 @@ const ENGINE_FREE = [
   'src/server/commands/deployment.test.ts',
   'src/server/commands/backup.test.ts',
   'src/server/commands/static-folder.test.ts',
+  'src/server/desk/web/uploads.test.ts',
 ];
 const POSTGRES_ONLY = ['src/server/db/postgres.test.ts'];
 

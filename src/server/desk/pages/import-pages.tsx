@@ -3,6 +3,7 @@
  * read in memory, checked whole, and either imported with its lines in the audit trail or refused with every
  * bad line named.
  */
+import type { ComponentChildren } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { DataPort } from '../../db/port.ts';
 import type { Actor } from '../records/audit-trail.ts';
@@ -102,7 +103,7 @@ function fileText(form: URLSearchParams): { text: string; name: string } | strin
   }
 }
 
-function importView(kind: FileKind, body: preact.ComponentChildren, status = 200) {
+function importView(kind: FileKind, body: ComponentChildren, status = 200) {
   return page(
     kind.title,
     <>

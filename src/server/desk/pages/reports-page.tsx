@@ -1,4 +1,5 @@
 /** Reports over a period of lodging dates: each table with its chart beside it and its own CSV. */
+import type { VNode } from 'preact';
 import { style106 } from '../../db/dates.ts';
 import { type Period, periodOf, type Report, report } from '../records/reports.ts';
 import { DataTable } from '../web/data-table.tsx';
@@ -14,7 +15,7 @@ export interface ReportTable {
   readonly title: string;
   readonly head: readonly string[];
   rows(r: Report): readonly (readonly Cell[])[];
-  chart(r: Report, id: string, title: string): preact.VNode;
+  chart(r: Report, id: string, title: string): VNode;
 }
 
 const oneDecimal = (days: number) => Math.round(days * 10) / 10;

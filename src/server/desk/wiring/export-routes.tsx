@@ -68,6 +68,7 @@ export async function exportRoutes(app: FastifyInstance, desk: DeskWiring): Prom
   const queryOf = (url: string) => new URLSearchParams(url.includes('?') ? url.slice(url.indexOf('?') + 1) : '');
 
   app.get('/complaints.csv', { config: { guard } }, (req, reply) => {
+    // Throws unless the guard let a session through: an export is never answered unguarded.
     sessionAt(req);
     const now = desk.now();
     const filter = queueFilterOf(queryOf(req.url));
