@@ -22,6 +22,7 @@ import { addUser } from '../src/server/desk/records/desk-users.ts';
 import { startServer } from './cold-load.ts';
 import { complaintDatabase, HEAVY } from './data.ts';
 import { realisticMix, writeMix } from './mix.ts';
+import { BENCH_PG_URL, pgComplaintSchema, schemaUrl } from './pg-data.ts';
 import { type BenchRow, isMain, median, printTable, ratio } from './report.ts';
 
 const COMPLAINTS = 100_000;
@@ -290,13 +291,29 @@ function download(url: string, cookie: string): Promise<{ first: number; all: nu
 export async function reportRows(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const row = (metric: string, value: string): BenchRow => ({ bench: 'desk reports', metric, value });
-  for (const size of REPORT_SIZES) {
-    const dir = mkdtempSync(join(tmpdir(), 'ql-desk-reports-'));
-    const file = join(dir, 'desk.db');
-    copyFileSync(await complaintDatabase(size), file);
-    const db = await openDatabase(file);
+  const engines = BENCH_PG_URL === undefined ? (['sqlite'] as const) : (['sqlite', 'postgres'] as const);
+  for (const engine of engines) {
+    for (const size of REPORT_SIZES) rows.push(...(await reportRowsOn(engine, size, row)));
+  }
+  return rows;
+}
+
+/** One engine and size: a fresh copy of the SQLite file, or the kept PostgreSQL schema with a user of this run. */
+async function reportRowsOn(
+  engine: 'sqlite' | 'postgres',
+  size: number,
+  row: (metric: string, value: string) => BenchRow,
+): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const dir = mkdtempSync(join(tmpdir(), 'ql-desk-reports-'));
+  try {
+    let address = join(dir, 'desk.db');
+    if (engine === 'sqlite') copyFileSync(await complaintDatabase(size), address);
+    else address = schemaUrl(await pgComplaintSchema(size));
+    const db = await openDatabase(address);
     await migrate(db);
-    const password = await addUser(db, COMMAND_LINE, 'bench', 'office', new Date());
+    const user = `bench-${Date.now().toString(36)}`;
+    const password = await addUser(db, COMMAND_LINE, user, 'office', new Date());
     // The generated complaints' last day: the demo's own are lodged years after the smaller sets end.
     const [last] = await db.query<{ d: string }>(
       "select max(CompDate) as d from tblComplainEntry where ComplainRemark like 'Generated complaint %'",
@@ -306,11 +323,11 @@ export async function reportRows(): Promise<BenchRow[]> {
     const back = (days: number) => new Date(to.getTime() - days * 86_400_000).toISOString().slice(0, 10);
     const period = (days: number) => `from=${back(days - 1)}&to=${String(last?.d)}`;
     const port = await freePort();
-    const child = await startServer(['--db', file], port);
+    const child = await startServer(['--db', address], port);
     try {
       const base = `http://127.0.0.1:${port}`;
-      const cookie = await signIn(base, 'bench', password);
-      const k = `${size / 1000}k`;
+      const cookie = await signIn(base, user, password);
+      const k = `${engine}, ${size / 1000}k`;
       const pages = [
         ['the queue', `${base}/desk/`],
         ['reports, 30 days', `${base}/desk/reports?${period(30)}`],
@@ -345,8 +362,9 @@ export async function reportRows(): Promise<BenchRow[]> {
       );
     } finally {
       await stopped(child);
-      rmSync(dir, { recursive: true, force: true });
     }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
   return rows;
 }
