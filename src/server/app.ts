@@ -32,6 +32,8 @@ export interface AppOptions {
   /** Serve the text-message gateway stand-in under `/sms/` (the demo); without it, those paths are 404. */
   readonly standIn?: boolean;
   readonly limits?: RateLimits;
+  /** 'held' unless told: a registration from a phone waits for the desk's approval; 'open' adds it at once (the demo). */
+  readonly registrations?: 'held' | 'open';
   /** Peers whose `X-Forwarded-For` names the caller (addresses, CIDR ranges), as Fastify's `trustProxy`. */
   readonly trustProxy?: readonly string[];
   /** Folder of the built client; nothing is served from disk without it. */
@@ -77,7 +79,7 @@ interface Shared {
 function localSide(options: AppOptions, { now, limiter, fixedOrigins, basePath }: Shared): Side {
   const otp = options.otp ?? (() => String(randomInt(OTP_FROM, OTP_TO)));
   return {
-    runner: localRunner({ db: options.db, now, otp, limiter }),
+    runner: localRunner({ db: options.db, now, otp, limiter, registrations: options.registrations }),
     gatewayOrigins: new GatewayOrigins(options.db, fixedOrigins, () => now().getTime()),
     // The desk: its own pages, policy and sessions, on the same port.
     routes: async (scope) => {

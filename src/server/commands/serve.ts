@@ -1,7 +1,7 @@
 /**
  * Starts the server: `node --import tsx src/server/commands/serve.ts [--port 8080] [--host 127.0.0.1]
  * [--db data/quarterline.db | --db postgres://user:password@host:5432/db] [--public-url URL]
- * [--demo [--reset] [--point-gateway]] [--fixed-gateway URL/] [--limits verify-staff=10/600,...]
+ * [--demo [--reset] [--point-gateway] [--hold-registrations]] [--fixed-gateway URL/] [--limits verify-staff=10/600,...]
  * [--app-version X [--important]] [--quiet] [--cors-origin ORIGIN]... [--upstream URL]`. Without `--demo` it
  * serves the department's own data: the schema is made or upgraded, nothing is seeded and there is no
  * text-message stand-in. With `--upstream` it is the front of that complaint server.
@@ -180,6 +180,7 @@ export async function serve(db: DataPort, settings: Settings, port: number, publ
     limits: settings.limits,
     trustProxy: settings.trustProxy,
     standIn: settings.demo,
+    registrations: settings.demo && !settings.holdRegistrations ? 'open' : 'held',
     clientDir: client ? CLIENT_DIR : undefined,
     logger: !settings.quiet,
     corsOrigins: settings.corsOrigins,

@@ -19,6 +19,8 @@ export interface Settings {
   readonly fixedGateway: string | undefined;
   /** Seed an empty database with the demo colony and serve the text-message stand-in. */
   readonly demo: boolean;
+  /** Registrations wait for the desk's approval under --demo too, as they always do without it. */
+  readonly holdRegistrations: boolean;
   /** Write the gateway template to name this server's stand-in, as a new demo database does. */
   readonly pointGateway: boolean;
   readonly limits: RateLimits;
@@ -93,6 +95,7 @@ export const SERVER_OPTIONS = {
   db: { type: 'string' },
   'public-url': { type: 'string' },
   demo: { type: 'boolean', default: false },
+  'hold-registrations': { type: 'boolean', default: false },
   reset: { type: 'boolean', default: false },
   'point-gateway': { type: 'boolean', default: false },
   'fixed-gateway': { type: 'string' },
@@ -180,6 +183,7 @@ export function settingsOf(values: ServerValues, env: Env): Settings {
     gateway,
     fixedGateway,
     demo,
+    holdRegistrations: values['hold-registrations'] ?? false,
     pointGateway: values['point-gateway'] ?? false,
     limits,
     trustProxy,

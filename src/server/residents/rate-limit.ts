@@ -28,6 +28,8 @@ export const LIMIT_NAMES = [
   'login-staff',
   'sms-caller',
   'sms-number',
+  'register-caller',
+  'register-all',
 ] as const;
 export type LimitName = (typeof LIMIT_NAMES)[number];
 export type RateLimits = Readonly<Record<LimitName, Limit>>;
@@ -50,6 +52,9 @@ export const DEFAULT_LIMITS: RateLimits = {
   'sms-caller': { hits: 200, seconds: TEN_MINUTES },
   // A code, its resends a minute apart and the confirmations of a few lodgings.
   'sms-number': { hits: 20, seconds: TEN_MINUTES },
+  // A person registers once; a few retries of a typo from one address, and a bound on what the office must read.
+  'register-caller': { hits: 10, seconds: TEN_MINUTES },
+  'register-all': { hits: 200, seconds: 60 * 60 },
 };
 
 const LIMIT_ENTRY = /^([a-z-]+)=(\d+)\/(\d+)$/;
