@@ -77,6 +77,8 @@ export async function sweepSessions(db: Queryable, now: Date): Promise<void> {
 export interface CookieJar {
   readonly session: string;
   readonly signIn: string;
+  /** The browser's device cookie: which users have signed in from it (desk-devices.ts). */
+  readonly device: string;
   set(name: string, value: string, maxAgeSeconds: number): string;
   clear(name: string): string;
 }
@@ -90,6 +92,7 @@ export function cookieJar(publicUrl: string, deskPath: string): CookieJar {
   return {
     session: `${prefix}ql-desk`,
     signIn: `${prefix}ql-desk-signin`,
+    device: `${prefix}ql-desk-device`,
     set: (name, value, maxAge) => `${name}=${value}; ${attributes}; Max-Age=${maxAge}`,
     clear: (name) => `${name}=; ${attributes}; Max-Age=0`,
   };

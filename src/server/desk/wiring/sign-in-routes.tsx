@@ -1,5 +1,6 @@
 /** Signing in to the desk and out of it. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DEVICE_SECONDS, deviceSecret, knownDevice, withDevice } from '../records/desk-devices.ts';
 import {
   cookieValue,
   createSession,
@@ -8,7 +9,7 @@ import {
   MAX_SECONDS,
   newSessionId,
 } from '../records/desk-sessions.ts';
-import { signIn } from '../records/desk-users.ts';
+import { signIn, signInName } from '../records/desk-users.ts';
 import { formText, Notice, PostForm, Submit, TextField } from '../web/forms.tsx';
 import { renderPage } from '../web/layout.tsx';
 import { deskHref } from '../web/page-definition.ts';
@@ -83,10 +84,18 @@ export async function signInRoutes(app: FastifyInstance, desk: DeskWiring): Prom
     const form = formOf(req);
     const next = returnPath(form.get('next') ?? undefined);
     const name = formText(form, 'user');
-    const result = await signIn(db, name, form.get('password') ?? '', req.ip, now());
+    const secret = await deviceSecret(db);
+    const held = cookieValue(req.headers.cookie, jar.device);
+    const device = knownDevice(secret, held, signInName(name));
+    const result = await signIn(db, name, form.get('password') ?? '', { caller: req.ip, device }, now());
     if (!result.ok) return signInPage(req, reply, result.why === 'locked' ? 429 : 401, next, result.summary, name);
     const id = await db.transaction((tx) => createSession(tx, result.user.id, now()));
-    reply.header('Set-Cookie', [jar.set(jar.session, id, MAX_SECONDS), jar.clear(jar.signIn)]);
+    reply.header('Set-Cookie', [
+      jar.set(jar.session, id, MAX_SECONDS),
+      jar.clear(jar.signIn),
+      // A fresh key at every sign-in, so a copy of the cookie taken earlier counts apart from this browser.
+      jar.set(jar.device, withDevice(secret, held, result.user.name), DEVICE_SECONDS),
+    ]);
     return reply.redirect(next, 303);
   });
 
