@@ -50,9 +50,17 @@ export function send(reply: FastifyReply, status: number, html: string) {
   return reply.code(status).type(HTML_TYPE).send(html);
 }
 
-/** A desk path to go back to after signing in: only a path of the desk itself. */
+/** Printable ASCII: what a Location header carries as it is. */
+const HEADER_SAFE = /^[\x21-\x7e]*$/;
+const NOWHERE = 'http://desk.invalid';
+
+/** A desk path to go back to after signing in: only a path of the desk itself, as resolved (`..` taken out). */
 export function returnPath(text: string | undefined): string {
-  return text?.startsWith(deskHref('')) && !text.includes('//') && !text.includes('\\') ? text : deskHref('');
+  const home = deskHref('');
+  if (text === undefined || !HEADER_SAFE.test(text) || !text.startsWith('/') || /^\/\/|\\/.test(text)) return home;
+  const url = new URL(text, NOWHERE);
+  const path = `${url.pathname}${url.search}`;
+  return url.origin === NOWHERE && path.startsWith(home) ? path : home;
 }
 
 export const formOf = (req: FastifyRequest) => (req.body instanceof URLSearchParams ? req.body : new URLSearchParams());
