@@ -136,7 +136,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (scope) => {
       await scope.register(residentEndpoints, { runner: side.runner, config });
       if (options.standIn) {
-        await scope.register(gatewayRoutes, { prefix: '/sms', db: options.db, account: options.gateway, now, limiter });
+        await scope.register(gatewayRoutes, {
+          prefix: '/sms',
+          db: options.db,
+          account: options.gateway,
+          now,
+          limiter,
+          publicUrl: options.publicUrl,
+        });
       }
       await side.routes(scope);
       await scope.register(clientFiles, {
