@@ -12,6 +12,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { basePathOf, buildApp } from '../app.ts';
 import { runCommand } from '../command-line.ts';
+import { maskedAddress } from '../db/address-mask.ts';
 import { DEMO_GATEWAY } from '../db/gateway-account.ts';
 import { dropEverything, type MigrationReport, migrate } from '../db/migration-runner.ts';
 import { isPostgresAddress, openDatabase } from '../db/open.ts';
@@ -47,7 +48,7 @@ function packageVersion(): string {
 
 /** The database address as it may be printed: a URL's password left out. */
 export function shownAddress(address: string): string {
-  return isPostgresAddress(address) ? address.replace(/^([^:]+:\/\/[^:/@]*):[^@]*@/, '$1:…@') : address;
+  return maskedAddress(address);
 }
 
 export interface Prepared {

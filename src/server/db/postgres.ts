@@ -6,6 +6,7 @@
  */
 import pg from 'pg';
 import { CommandError, HttpError } from '../errors.ts';
+import { maskedAddress } from './address-mask.ts';
 import type { DataPort, Dialect, Queryable, Row, RunResult, SchemaQueryable, SqlValue } from './port.ts';
 
 /** Why a database address cannot be used, in one line for the operator. */
@@ -254,7 +255,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     const u = new URL(url);
     where = `${u.host}${u.pathname}`;
   } catch {
-    throw new DatabaseAddressError(`database address is not a URL: ${url.replace(/:[^:@/]*@/, ':…@')}`);
+    throw new DatabaseAddressError(`database address is not a URL: ${maskedAddress(url)}`);
   }
   const pool = new pg.Pool({
     connectionString: url,
