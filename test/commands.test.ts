@@ -18,6 +18,11 @@ const COMMANDS: ReadonlyArray<readonly [string, readonly string[], RegExp]> = [
   ['src/server/desk/cli/desk-command.ts', [], /^missing COMMAND \(one of add-user, /],
   ['src/server/desk/cli/desk-command.ts', ['remove-user', 'asha'], /^unknown command remove-user /],
   ['src/server/desk/cli/desk-command.ts', ['import-staff'], /^missing FILE$/],
+  [
+    'src/server/desk/cli/desk-command.ts',
+    ['add-user', 'asha', '--role', 'admin'],
+    /^there is no SQLite database at .*never\.db: start the server on it first, or name the server's with --db or QUARTERLINE_DB$/,
+  ],
   ['src/server/commands/static-folder.ts', ['--nope'], /^unknown flag --nope \(flags: --serverpath, /],
   ['scripts/e2e-repeat.ts', ['--nope'], /^unknown flag --nope \(flags: --runs, /],
   ['scripts/screenshots.ts', ['--nope'], /^unknown flag --nope \(flags: none\)$/],

@@ -15,7 +15,7 @@ import { runCommand } from '../command-line.ts';
 import { maskedAddress } from '../db/address-mask.ts';
 import { DEMO_GATEWAY } from '../db/gateway-account.ts';
 import { dropEverything, type MigrationReport, migrate } from '../db/migration-runner.ts';
-import { isPostgresAddress, openDatabase } from '../db/open.ts';
+import { openDatabase } from '../db/open.ts';
 import type { DataPort, Queryable } from '../db/port.ts';
 import { DEMO, seedIfEmpty, smsTemplateFor, standInAddressOf } from '../db/seed.ts';
 import { audit, COMMAND_LINE } from '../desk/records/audit-trail.ts';
