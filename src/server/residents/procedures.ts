@@ -92,7 +92,9 @@ export function verifyLimited(wait: number): Row {
 export const VERIFY_ARGS = ['controlno', 'mobileno', 'machId', 'sendFromMobNo', 'imeiNo'] as const;
 
 export async function apiVerify(args: Args, ctx: ProcedureContext): Promise<Row[]> {
-  const { controlno, mobileno, machId } = named(args, VERIFY_ARGS);
+  const a = named(args, VERIFY_ARGS);
+  // Looked up as the list keeps them, so full-width digits typed on a phone find the number they stand for.
+  const [controlno, mobileno, machId] = [normalised(a.controlno), normalised(a.mobileno), a.machId];
   const rows = await ctx.db.transaction(async (tx) => {
     const [staff] = await tx.query<{ Code: number; Mobileno: string; IsDeactive: number }>(
       'select Code, Mobileno, IsDeactive from tblStaffMaster where ControlNo = ?',
