@@ -17,6 +17,7 @@ import { statementUrl } from '../src/protocol/request.ts';
 import { commandLineOrExit } from '../src/server/command-line.ts';
 import { freePort } from '../src/server/commands/free-port.ts';
 import { isPostgresAddress, openDatabase } from '../src/server/db/open.ts';
+import type { DataPort } from '../src/server/db/port.ts';
 import { withClient } from '../src/server/db/postgres.ts';
 import { demoQuarterLodging } from '../src/server/db/seed.ts';
 import { startServer } from './cold-load.ts';
@@ -51,6 +52,16 @@ function lodged(body: unknown): string | undefined {
   if (typeof first !== 'object' || first === null) return undefined;
   const { Code, CompNo } = first as { Code?: unknown; CompNo?: unknown };
   return (Code === 1 || Code === '1') && typeof CompNo === 'string' ? CompNo : undefined;
+}
+
+/** How many acknowledged lodgings are stored, once, under their number and with their remark. */
+async function keptOf(db: DataPort, acks: readonly Ack[]): Promise<number> {
+  let kept = 0;
+  for (const a of acks) {
+    const rows = await db.query('select ComplainRemark from tblComplainEntry where ComplainNoStr = ?', [a.compNo]);
+    if (rows.length === 1 && rows[0]?.ComplainRemark === a.remark) kept++;
+  }
+  return kept;
 }
 
 export async function run(): Promise<BenchRow[]> {
@@ -105,11 +116,7 @@ export async function run(): Promise<BenchRow[]> {
 
     const db = await openDatabase(file);
     try {
-      let found = 0;
-      for (const a of acks) {
-        const rows = await db.query('select ComplainRemark from tblComplainEntry where ComplainNoStr = ?', [a.compNo]);
-        if (rows.length === 1 && rows[0]?.ComplainRemark === a.remark) found++;
-      }
+      const found = await keptOf(db, acks);
       const pragma = async (name: string) =>
         postgres ? [] : (await db.query(`pragma ${name}`)).map((r) => String(Object.values(r)[0]));
       const integrity = await pragma('integrity_check');
@@ -227,11 +234,7 @@ export async function runCuts(url: string): Promise<BenchRow[]> {
 
     const db = await openDatabase(url);
     try {
-      let kept = 0;
-      for (const a of sent) {
-        const rows = await db.query('select ComplainRemark from tblComplainEntry where ComplainNoStr = ?', [a.compNo]);
-        if (rows.length === 1 && rows[0]?.ComplainRemark === a.remark) kept++;
-      }
+      const kept = await keptOf(db, sent);
       const [twice] = await db.query(
         "select count(*) as n from (select ComplainRemark from tblComplainEntry where ComplainRemark like 'cut %' " +
           'group by ComplainRemark having count(*) > 1) as d',
