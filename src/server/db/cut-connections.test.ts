@@ -10,7 +10,7 @@ import { catalog } from '../../protocol/catalog.ts';
 import { statementUrl } from '../../protocol/request.ts';
 import type { DataPort } from './port.ts';
 import { withClient } from './postgres.ts';
-import { demoQuarterLodging } from './seed.ts';
+import { DEMO, demoQuarterLodging } from './seed.ts';
 
 let db: DataPort & { readonly url: string; readonly schema: string };
 beforeAll(async () => {
@@ -45,7 +45,7 @@ test('a transaction whose idle connection is cut fails, keeps nothing, and the p
   expect(await db.query('select Note from cut_note')).toEqual([{ Note: 'after' }]);
 });
 
-describe('a server process whose lodging is cut mid-query', () => {
+describe('a server process whose connection is cut while a request waits on it', () => {
   const { started, cleanUp } = scratch('cut');
   const app = `ql_cut_${randomBytes(4).toString('hex')}`;
   let base = '';
@@ -64,14 +64,12 @@ describe('a server process whose lodging is cut mid-query', () => {
     (await db.query('select count(*) as n from tblComplainEntry where ComplainRemark = ?', [remark]))[0]?.n;
   const counter = async () => (await db.query("select Value from tblCounter where Name = 'ComplainNo'"))[0]?.Value;
 
-  test('the request answers 500 with the usual headers, nothing half-written stays, and the next lodging goes in', async () => {
-    const remark = 'cut while lodging';
-    const before = await counter();
-    const answered = await withClient(db.url, async (admin) => {
-      // The lodging numbers and stores its complaint, then waits here for its history row: mid-transaction.
+  /** Sends a request that waits on a lock `table`, and cuts its connection while it waits. */
+  const cutWhileWaiting = (table: string, send: () => Promise<Response>) =>
+    withClient(db.url, async (admin) => {
       await admin.query('begin');
-      await admin.query(`lock table ${db.schema}.tblComplainEntryDet in access exclusive mode`);
-      const pending = lodge(remark);
+      await admin.query(`lock table ${db.schema}.${table} in access exclusive mode`);
+      const pending = send();
       let pid: number | undefined;
       for (let i = 0; i < 100 && pid === undefined; i++) {
         const found = await admin.query<{ pid: number }>(
@@ -86,17 +84,34 @@ describe('a server process whose lodging is cut mid-query', () => {
       await admin.query('commit');
       return pending;
     });
+  const expectFailed = (answered: Response) => {
     expect(answered.status).toBe(500);
     expect(answered.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(answered.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect(answered.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(started[0]?.child.exitCode).toBeNull();
+  };
+
+  test('a lodging cut mid-transaction answers 500 with the usual headers, leaves nothing, and goes in when sent again', async () => {
+    const remark = 'cut while lodging';
+    const before = await counter();
+    // The lodging numbers and stores its complaint, then waits for its history row: cut mid-transaction.
+    const answered = await cutWhileWaiting('tblComplainEntryDet', () => lodge(remark));
+    expectFailed(answered);
     expect(await count(remark)).toBe(0);
     expect(await counter()).toBe(before);
 
-    expect(started[0]?.child.exitCode).toBeNull();
     const again = await lodge(remark);
     expect(again.status).toBe(200);
     expect(((await again.json()) as { result: Array<{ Code: number }> }).result[0]?.Code).toBe(1);
     expect(await count(remark)).toBe(1);
+  }, 30_000);
+
+  test('a list read cut mid-query, outside any transaction, answers 500; the next read is answered', async () => {
+    const list = () => fetch(statementUrl(base, 'execute', catalog.complaintList('quarter', DEMO.staff.code).text));
+    expectFailed(await cutWhileWaiting('tblComplainEntry', list));
+    const again = await list();
+    expect(again.status).toBe(200);
+    expect(((await again.json()) as { result: unknown[] }).result.length).toBeGreaterThan(0);
   }, 30_000);
 });
