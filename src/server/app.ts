@@ -12,6 +12,7 @@ import { deskRoutes } from './desk/index.tsx';
 import { FrontLimits } from './front/front-limits.ts';
 import { frontRunner } from './front/front-runner.ts';
 import { type Upstream, UpstreamGatewayOrigins } from './front/upstream.ts';
+import { READY_PROBE_TIMEOUT_MS, UpstreamReadiness } from './front/upstream-readiness.ts';
 import { clientFiles } from './http/client-files.ts';
 import { edge, edgeServer, type LogStream, securityHeaders } from './http/edge.ts';
 import { GatewayOrigins, originOf } from './http/gateway-origins.ts';
@@ -64,6 +65,8 @@ interface Side {
   readonly runner: StatementRunner;
   readonly gatewayOrigins: { current(): Promise<readonly string[]> };
   readonly routes: (scope: FastifyInstance) => Promise<void>;
+  /** What else must answer for the server to be ready, besides its database. */
+  readonly upstream?: UpstreamReadiness;
 }
 
 interface Shared {
@@ -109,6 +112,7 @@ function frontSide(upstream: Upstream, db: DataPort, { now, limiter, fixedOrigin
     runner: frontRunner(upstream, new FrontLimits(db, limiter, now)),
     gatewayOrigins,
     routes: async () => {},
+    upstream: new UpstreamReadiness(() => upstream.readiness(READY_PROBE_TIMEOUT_MS)),
   };
 }
 
@@ -143,7 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         policyFor: async (inline) =>
           contentSecurityPolicy([selfOrigin, ...(await side.gatewayOrigins.current())], inline),
       });
-      await scope.register(healthRoutes, { db: options.db });
+      await scope.register(healthRoutes, { db: options.db, upstream: side.upstream });
     },
     { prefix: basePath },
   );
