@@ -181,7 +181,7 @@ export async function serve(db: DataPort, settings: Settings, port: number, publ
     trustProxy: settings.trustProxy,
     standIn: settings.demo,
     clientDir: client ? CLIENT_DIR : undefined,
-    logger: !settings.quiet,
+    logger: settings.quiet ? false : settings.logLevel,
     corsOrigins: settings.corsOrigins,
     upstream: settings.upstream === undefined ? undefined : new Upstream({ base: settings.upstream }),
   });
@@ -201,10 +201,35 @@ export async function serve(db: DataPort, settings: Settings, port: number, publ
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // A terminal closing, or a supervisor's reload, would otherwise end the server; every setting is read at start.
+  process.on('SIGHUP', () =>
+    app.log.warn({ signal: 'SIGHUP' }, 'SIGHUP: nothing to reload; restart to change settings'),
+  );
 
-  await app.listen({ port, host: settings.host });
-  if (!client) console.log(`No built client in ${CLIENT_DIR}: serving the API only (run "npm run build" for the app)`);
+  await listen(app, port, settings.host);
+  if (!client) say(`No built client in ${CLIENT_DIR}: serving the API only (run "npm run build" for the app)`);
   return `http://${settings.host}:${port}`;
+}
+
+/** Where the operator's lines go: stdout is the log's alone, one JSON object a line. */
+export const say = (line: string) => console.error(line);
+
+/** Listens, or says in one line why the address cannot be had: an operator's mistake, not a fault. */
+export async function listen(
+  app: { listen(o: { port: number; host: string }): Promise<unknown> },
+  port: number,
+  host: string,
+) {
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'EADDRINUSE')
+      throw new CommandError(`port ${port} on ${host} is taken: another program listens there`);
+    if (code === 'EACCES') throw new CommandError(`port ${port} on ${host} is not this user's to listen on`);
+    if (code === 'EADDRNOTAVAIL') throw new CommandError(`${host} is not an address of this machine`);
+    throw error;
+  }
 }
 
 /** The address this machine reaches the listening server at, for what answers this machine only. */
@@ -238,16 +263,16 @@ async function main(): Promise<void> {
     // A front's own data is its rate limits: the schema, and nothing seeded.
     const notice = migrationNotice(await migrate(db));
     await serve(db, settings, port, publicUrl);
-    if (notice !== undefined) console.log(notice);
-    console.log(`Quarterline at ${publicUrl}/, in front of ${settings.upstream}`);
+    if (notice !== undefined) say(notice);
+    say(`Quarterline at ${publicUrl}/, in front of ${settings.upstream}`);
     return;
   }
   const { lines, codes } = await prepare(db, settings, publicUrl, outboxOf(settings.host, port, publicUrl));
   await serve(db, settings, port, publicUrl);
-  for (const line of lines) console.log(line);
-  console.log(welcome(settings, port, publicUrl, codes));
+  for (const line of lines) say(line);
+  say(welcome(settings, port, publicUrl, codes));
   const desk = await firstAccountNotice(db, publicUrl);
-  if (desk) console.log(desk);
+  if (desk) say(desk);
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) runCommand(main);

@@ -19,6 +19,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DataPort } from '../db/port.ts';
 import { HttpError } from '../errors.ts';
+import { noteRefusal } from '../http/request-notes.ts';
 import { DESK_PAGES } from './pages/index.ts';
 import {
   cookieJar,
@@ -118,6 +119,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
     const id = cookieValue(req.headers.cookie, jar.session);
     if (id === undefined || !SESSION_ID.test(id)) return undefined;
     const user = await sessionUser(db, id, now());
+    if (user === undefined) noteRefusal({ reason: 'session ended' }, req);
     return user === undefined ? undefined : { id, user };
   };
 
@@ -226,6 +228,10 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
     const name = formText(form, 'user');
     const result = await signIn(db, name, form.get('password') ?? '', req.ip, now());
     if (!result.ok) {
+      noteRefusal(
+        result.reason === 'locked' ? { reason: 'rate-limited', why: 'desk-sign-in' } : { reason: 'sign-in refused' },
+        req,
+      );
       const message =
         result.reason === 'locked'
           ? `Too many wrong passwords: signing in is refused for ${Math.ceil(result.seconds / 60)} more minutes.`
