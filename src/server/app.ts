@@ -16,6 +16,7 @@ import { clientFiles } from './http/client-files.ts';
 import { edge, edgeServer, type LogLevel, type LogStream, securityHeaders } from './http/edge.ts';
 import { GatewayOrigins, originOf } from './http/gateway-origins.ts';
 import { healthRoutes } from './http/health-routes.ts';
+import type { Metrics } from './http/metrics.ts';
 import { contentSecurityPolicy } from './http/page-policy.ts';
 import { Gate } from './residents/gate/gate.ts';
 import { DEFAULT_LIMITS, RateLimiter, type RateLimits } from './residents/rate-limit.ts';
@@ -42,6 +43,8 @@ export interface AppOptions {
    */
   readonly logger?: boolean | LogLevel;
   readonly logStream?: LogStream;
+  /** Counts answers and refusals; the caller serves them. */
+  readonly metrics?: Metrics | undefined;
   readonly now?: () => Date;
   readonly otp?: () => string;
   /** Pages of these exact origins may read the complaint endpoints' answers. */
@@ -131,7 +134,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const logger = options.logger === true ? 'info' : (options.logger ?? false);
   const app = edgeServer({ headers, logger, logStream: options.logStream, trustProxy: options.trustProxy });
-  await app.register(edge, { headers, corsOrigins: options.corsOrigins, logRequests: logger !== false });
+  await app.register(edge, {
+    headers,
+    corsOrigins: options.corsOrigins,
+    logRequests: logger !== false,
+    metrics: options.metrics,
+  });
   // Under a public address with a path, every route is below it and nothing of the app is outside it.
   await app.register(
     async (scope) => {

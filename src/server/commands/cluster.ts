@@ -12,9 +12,10 @@ import { availableParallelism } from 'node:os';
 import { failed, parseCommandLine } from '../command-line.ts';
 import { openDatabase } from '../db/open.ts';
 import { DRAIN_MS } from '../http/connections.ts';
+import { clusterFigures, metricsServer } from '../http/metrics.ts';
 import { freePort } from './free-port.ts';
 import { RestartBackoff } from './restarts.ts';
-import { listen, outboxOf, prepare, say, serve, welcome } from './serve.ts';
+import { listen, nodeListener, outboxOf, prepare, say, serve, welcome } from './serve.ts';
 import { publicUrlOf, SERVER_OPTIONS, type Settings, SettingsError, settingsOf } from './server-settings.ts';
 
 const PORT_ENV = 'QUARTERLINE_CLUSTER_PORT';
@@ -42,24 +43,21 @@ function readClusterSettings(
 /** Tried once before any instance starts: a taken port is then one line, not instances dying one after another. */
 async function tryPort(port: number, host: string): Promise<void> {
   const probe = createServer();
-  await listen(
-    {
-      listen: (o) =>
-        new Promise((resolve, reject) => {
-          probe.once('error', reject);
-          probe.listen(o.port, o.host, () => resolve(undefined));
-        }),
-    },
-    port,
-    host,
-  );
+  await listen(nodeListener(probe), port, host);
   await new Promise((resolve) => probe.close(resolve));
+}
+
+/** Every instance's figures, added up, on the metrics port: the one place a scraper need ask. */
+async function gatherFigures(settings: Settings): Promise<void> {
+  if (settings.metrics === undefined) return;
+  await listen(nodeListener(metricsServer(clusterFigures())), settings.metrics.port, settings.metrics.host);
 }
 
 async function primary(): Promise<void> {
   const { instances, settings } = readClusterSettings(process.argv.slice(2), process.env);
   const port = settings.port === 0 ? await freePort(settings.host) : settings.port;
   await tryPort(port, settings.host);
+  await gatherFigures(settings);
   const db = await openDatabase(settings.db);
   const publicUrl = publicUrlOf(settings, port);
   const { lines, codes } = await prepare(db, settings, publicUrl, outboxOf(settings.host, port, publicUrl));
@@ -119,7 +117,7 @@ async function instance(): Promise<void> {
   const { settings } = readClusterSettings(process.argv.slice(2), process.env);
   const port = Number(process.env[PORT_ENV]);
   const db = await openDatabase(settings.db);
-  await serve(db, { ...settings, appVersion: undefined }, port, publicUrlOf(settings, port));
+  await serve(db, { ...settings, appVersion: undefined }, port, publicUrlOf(settings, port), 'the primary');
 }
 
 (cluster.isPrimary ? primary() : instance()).catch(failed);

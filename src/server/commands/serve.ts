@@ -9,6 +9,7 @@
  * SMS_FIXED_GATEWAY, QUARTERLINE_LIMITS.
  */
 import { readFileSync } from 'node:fs';
+import type { Server as NetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { basePathOf, buildApp } from '../app.ts';
 import { runCommand } from '../command-line.ts';
@@ -18,6 +19,7 @@ import { isPostgresAddress, openDatabase } from '../db/open.ts';
 import type { DataPort, Queryable } from '../db/port.ts';
 import { DEMO, seedIfEmpty, smsTemplateFor, standInAddressOf } from '../db/seed.ts';
 import { audit, COMMAND_LINE } from '../desk/records/audit-trail.ts';
+import { liveSessions } from '../desk/records/desk-sessions.ts';
 import { firstAccountNotice } from '../desk/records/desk-users.ts';
 import type { Change } from '../desk/records/field-rules.ts';
 import {
@@ -31,6 +33,7 @@ import { Upstream } from '../front/upstream.ts';
 import { hasClient } from '../http/client-files.ts';
 import { DRAIN_MS, drainable } from '../http/connections.ts';
 import { gatewayTemplate, originOf } from '../http/gateway-origins.ts';
+import { Metrics, metricsServer, ownFigures } from '../http/metrics.ts';
 import { freePort } from './free-port.ts';
 import { publicUrlOf, readSettings, type Settings } from './server-settings.ts';
 
@@ -166,14 +169,52 @@ export function migrationNotice({ from, to, applied, recognised }: MigrationRepo
   return `Upgraded the database's schema from version ${from} to ${to} (${names})`;
 }
 
+/** Whether this process serves its figures itself, or is one instance of several whose primary gathers them. */
+export type FiguresBy = 'this process' | 'the primary';
+
+/** The figures, when asked for: counted over `db`, and served on their own port or handed to the primary. */
+async function figures(db: DataPort, settings: Settings, by: FiguresBy) {
+  if (settings.metrics === undefined) return { data: db, metrics: undefined, stop: async () => {} };
+  const metrics = new Metrics();
+  // Added up by the primary: how many instances answered this scrape.
+  metrics.gauge('quarterline_instances', 'Server instances whose figures these are', () => 1);
+  if (settings.upstream === undefined) {
+    // Every instance reads the same sessions from the shared database: the primary keeps one reading, not the sum.
+    metrics.gauge(
+      'quarterline_desk_sessions',
+      'Desk sessions signed in now',
+      () => liveSessions(db, new Date()),
+      'max',
+    );
+  }
+  if (by === 'the primary') {
+    metrics.answerThePrimary();
+    return { data: metrics.measured(db), metrics, stop: async () => {} };
+  }
+  const server = metricsServer(ownFigures(metrics));
+  await listen(nodeListener(server), settings.metrics.port, settings.metrics.host);
+  return {
+    data: metrics.measured(db),
+    metrics,
+    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 /**
  * Serves on `port` until SIGINT or SIGTERM. Keeps nothing between requests outside the database,
  * so several of these may serve one database side by side.
  */
-export async function serve(db: DataPort, settings: Settings, port: number, publicUrl: string): Promise<string> {
+export async function serve(
+  db: DataPort,
+  settings: Settings,
+  port: number,
+  publicUrl: string,
+  by: FiguresBy = 'this process',
+): Promise<string> {
   const client = hasClient(CLIENT_DIR);
+  const { data, metrics, stop: stopFigures } = await figures(db, settings, by);
   const app = await buildApp({
-    db,
+    db: data,
     publicUrl,
     gateway: settings.gateway,
     fixedGateway: settings.fixedGateway,
@@ -184,8 +225,12 @@ export async function serve(db: DataPort, settings: Settings, port: number, publ
     logger: settings.quiet ? false : settings.logLevel,
     corsOrigins: settings.corsOrigins,
     upstream: settings.upstream === undefined ? undefined : new Upstream({ base: settings.upstream }),
+    metrics,
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await stopFigures();
+    await db.close();
+  });
 
   const connections = drainable(app.server);
   // No new connections; idle ones closed at once, busy ones when their answer is out or the time is up.
@@ -214,14 +259,26 @@ export async function serve(db: DataPort, settings: Settings, port: number, publ
 /** Where the operator's lines go: stdout is the log's alone, one JSON object a line. */
 export const say = (line: string) => console.error(line);
 
+interface Listener {
+  listen(at: { port: number; host: string }): Promise<unknown>;
+}
+
+/** A plain server as a `Listener`: listening, or failing with the reason it could not. */
+export const nodeListener = (server: NetServer): Listener => ({
+  listen: (at) =>
+    new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(at.port, at.host, () => {
+        server.off('error', reject);
+        resolve(undefined);
+      });
+    }),
+});
+
 /** Listens, or says in one line why the address cannot be had: an operator's mistake, not a fault. */
-export async function listen(
-  app: { listen(o: { port: number; host: string }): Promise<unknown> },
-  port: number,
-  host: string,
-) {
+export async function listen(server: Listener, port: number, host: string): Promise<void> {
   try {
-    await app.listen({ port, host });
+    await server.listen({ port, host });
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     if (code === 'EADDRINUSE')

@@ -11,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 import { type Headers, HttpError } from '../errors.ts';
 import { createHttpServer } from './connections.ts';
+import type { Metrics } from './metrics.ts';
 import { contentSecurityPolicy, DATA_POLICY } from './page-policy.ts';
 import { parseQuery } from './query-string.ts';
 import { clientRefusal, expectationRefusal, frameworkRefusal } from './refusals.ts';
@@ -111,8 +112,10 @@ export interface EdgeOptions {
   readonly headers: Headers;
   /** Pages of these exact origins may read the answers of routes whose config says `cors`. */
   readonly corsOrigins?: readonly string[] | undefined;
-  /** One line per request: method, path, statement, status, time. */
+  /** One line per request: method, path, statement, status, time, caller, refusal. */
   readonly logRequests?: boolean | undefined;
+  /** Where each answer's time and each refusal are counted. */
+  readonly metrics?: Metrics | undefined;
 }
 
 /** The answer's headers as the edge and the route's config set them, before the route runs. */
@@ -140,6 +143,20 @@ function edgeHooks(app: FastifyInstance, options: EdgeOptions): void {
     }
     done();
   });
+  const metrics = options.metrics;
+  if (metrics !== undefined) {
+    app.addHook('onResponse', (req, reply, done) => {
+      metrics.answered({
+        method: req.method,
+        route: req.routeOptions.url,
+        status: reply.statusCode,
+        statement: req.statement,
+        seconds: reply.elapsedTime / 1000,
+      });
+      if (req.refusal !== undefined) metrics.refused(req.refusal.reason, req.refusal.why);
+      done();
+    });
+  }
   if (options.logRequests === true) {
     app.addHook('onResponse', (req, reply, done) => {
       const refusal = req.refusal;
