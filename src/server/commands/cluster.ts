@@ -60,7 +60,7 @@ async function primary(): Promise<void> {
   await gatherFigures(settings);
   const db = await openDatabase(settings.db);
   const publicUrl = publicUrlOf(settings, port);
-  const { lines, codes } = await prepare(db, settings, publicUrl, outboxOf(settings.host, port, publicUrl));
+  const prepared = await prepare(db, settings, publicUrl, outboxOf(settings.host, port, publicUrl));
   await db.close();
 
   // The instances take the same flags, and neither reset, seed nor publish: the primary has done that.
@@ -76,8 +76,8 @@ async function primary(): Promise<void> {
   };
   cluster.on('listening', () => {
     if (++up === instances) {
-      for (const line of lines) say(line);
-      say(`${instances} instances: ${welcome(settings, port, publicUrl, codes)}`);
+      for (const line of prepared.lines) say(line);
+      say(`${instances} instances: ${welcome(settings, port, publicUrl, prepared)}`);
     }
   });
   cluster.on('exit', (worker, code, signal) => {

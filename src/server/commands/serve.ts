@@ -58,6 +58,8 @@ export interface Prepared {
   readonly lines: readonly string[];
   /** Where one-time codes go, as the start line says it. */
   readonly codes: string;
+  /** The demo's resident is there to sign in as: false when `--demo` is given a department's own database. */
+  readonly demoResident: boolean;
 }
 
 /**
@@ -75,6 +77,7 @@ export async function prepare(db: DataPort, settings: Settings, publicUrl: strin
     if (await seedIfEmpty(db, { publicUrl, appVersion: packageVersion() })) {
       say(`Created and seeded the demo database at ${shownAddress(settings.db)}`);
     }
+    say(await firstAccountNotice(db, publicUrl));
     const earlier = standInAddressOf((await gatewayTemplate(db)) ?? '');
     // A template an operator set is theirs: only one naming the stand-in, or the flag, is pointed here.
     if (settings.pointGateway || (earlier !== undefined && earlier !== publicUrl)) {
@@ -103,40 +106,94 @@ export async function prepare(db: DataPort, settings: Settings, publicUrl: strin
   const template = await gatewayTemplate(db);
   const standIn = settings.demo && template !== undefined && standInAddressOf(template) === publicUrl;
   const origin = template === undefined ? undefined : originOf(template);
-  if (!settings.demo) {
-    const [staff] = await db.query<{ n: number }>('select count(*) as n from tblStaffMaster');
-    if ((staff?.n ?? 0) === 0) {
-      say('No staff yet: import them with "npm run desk -- import-staff FILE.csv"');
-    }
-    if (template === undefined) {
-      say(
-        'No gateway template yet (TblSMSSetting.SMSAPI): no one-time code can be sent until it names the ' +
-          "department's text-message gateway",
-      );
-    }
-    if (settings.fixedGateway === undefined) {
-      say('No fixed gateway (--fixed-gateway): the password path cannot send its codes');
-    } else if (settings.gateway.apikey === DEMO_GATEWAY.apikey) {
-      say("The fixed gateway's account is the demo's: set SMS_USERNAME, SMS_SENDERNAME and SMS_APIKEY");
-    }
-    const demoStandIn = template === undefined ? undefined : standInAddressOf(template);
-    if (demoStandIn !== undefined) {
-      say(
-        `The gateway template names the demo's text-message stand-in at ${demoStandIn}, which only --demo serves: ` +
-          "point it at the department's gateway",
-      );
-    }
-  }
+  if (!settings.demo) for (const line of await missingPieces(db, settings, template, publicUrl)) say(line);
   if (template !== undefined && !standIn) {
     say(
       `Text messages go to ${origin ?? 'an address that is not one'} (the SMSAPI template)` +
         (settings.demo ? "; --point-gateway names this server's stand-in" : ''),
     );
   }
+  const { staffNo, mobile } = DEMO.staff;
+  const demoResident =
+    settings.demo &&
+    (await db.query('select Code from tblStaffMaster where ControlNo = ? and Mobileno = ?', [staffNo, mobile])).length >
+      0;
+  if (settings.demo && !demoResident) {
+    say(
+      `--demo on a database that is not the demo's (no staff no. ${staffNo} with the demo's mobile no.): its own ` +
+        'staff sign in here, with the stand-in; start without --demo to serve it as the department does',
+    );
+  }
   const codes = standIn
     ? `one-time codes appear at ${outbox} (on this machine only)`
     : `one-time codes go to ${origin ?? 'no gateway yet'}`;
-  return { lines, codes };
+  return { lines, codes, demoResident };
+}
+
+/** Rows a department's own data must have before residents can use it, and where the desk adds them. */
+const PIECES = [
+  [
+    'select count(*) as n from tblComplainType where IsDeactive = 0 and IsDelete = 0',
+    'No complaint types yet, so nobody can lodge a complaint: add them (with sub-types and complaint names) at',
+    'complaint-types',
+  ],
+  [
+    'select count(*) as n from tblArea',
+    'No areas yet, for quarters and supervisors to belong to: add them at',
+    'areas',
+  ],
+  [
+    'select count(*) as n from tblQuarter where IsDeactive = 0',
+    'No quarters or other locations yet, so no complaint has a place: add them at',
+    'quarters',
+  ],
+  [
+    'select count(*) as n from tblAllotStaff where IsDeactive = 0',
+    'No attendants yet, so no complaint can be allotted: add them at',
+    'attendants',
+  ],
+  [
+    'select count(*) as n from tblSupervisor',
+    'No supervisors yet, so complaint types have nobody to answer for them: add them at',
+    'supervisors',
+  ],
+] as const;
+
+/** What a department must still set up, a line each with how to do it, in the order it can be done. */
+async function missingPieces(
+  db: DataPort,
+  settings: Settings,
+  template: string | undefined,
+  publicUrl: string,
+): Promise<string[]> {
+  const lines: string[] = [];
+  const desk = `${publicUrl}/desk/`;
+  const none = async (sql: string) => Number((await db.query<{ n: number }>(sql))[0]?.n ?? 0) === 0;
+  const account = await firstAccountNotice(db, publicUrl);
+  if (account !== undefined) lines.push(account);
+  for (const [sql, what, page] of PIECES) if (await none(sql)) lines.push(`${what} ${desk}${page}`);
+  if (await none('select count(*) as n from tblStaffMaster')) {
+    lines.push(`No staff yet: import them with "npm run desk -- import-staff FILE.csv", or add them at ${desk}staff`);
+  }
+  if (template === undefined) {
+    lines.push(
+      'No gateway template yet (TblSMSSetting.SMSAPI): no one-time code can be sent until it names the ' +
+        `department's text-message gateway; set it at ${desk}settings`,
+    );
+  }
+  if (settings.fixedGateway === undefined) {
+    lines.push('No fixed gateway (--fixed-gateway): the password path cannot send its codes');
+  } else if (settings.gateway.apikey === DEMO_GATEWAY.apikey) {
+    lines.push("The fixed gateway's account is the demo's: set SMS_USERNAME, SMS_SENDERNAME and SMS_APIKEY");
+  }
+  const demoStandIn = template === undefined ? undefined : standInAddressOf(template);
+  if (demoStandIn !== undefined) {
+    lines.push(
+      `The gateway template names the demo's text-message stand-in at ${demoStandIn}, which only --demo serves: ` +
+        `point it at the department's gateway at ${desk}settings`,
+    );
+  }
+  return lines;
 }
 
 /**
@@ -301,10 +358,12 @@ export const outboxOf = (host: string, port: number, publicUrl: string) =>
   `${localBase(host, port)}${basePathOf(publicUrl)}/sms/outbox`;
 
 /** The start line: where the app is, and for the demo how to sign in and where the codes are. */
-export function welcome(settings: Settings, port: number, publicUrl: string, codes: string): string {
+export function welcome(settings: Settings, port: number, publicUrl: string, prepared: Prepared): string {
+  const { codes } = prepared;
   const listening = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
   const at = `${publicUrl}/${new URL(publicUrl).origin === listening ? '' : ` (listening on ${listening})`}`;
   if (!settings.demo) return `Quarterline at ${at}; ${codes}`;
+  if (!prepared.demoResident) return `Quarterline demo at ${at}, on a database of the department's own; ${codes}`;
   return (
     `Quarterline demo at ${at} — sign in with staff no. ${DEMO.staff.staffNo} and mobile no. ` +
     `${DEMO.staff.mobile}; ${codes}`
@@ -324,12 +383,10 @@ async function main(): Promise<void> {
     say(`Quarterline at ${publicUrl}/, in front of ${settings.upstream}`);
     return;
   }
-  const { lines, codes } = await prepare(db, settings, publicUrl, outboxOf(settings.host, port, publicUrl));
+  const prepared = await prepare(db, settings, publicUrl, outboxOf(settings.host, port, publicUrl));
   await serve(db, settings, port, publicUrl);
-  for (const line of lines) say(line);
-  say(welcome(settings, port, publicUrl, codes));
-  const desk = await firstAccountNotice(db, publicUrl);
-  if (desk) say(desk);
+  for (const line of prepared.lines) say(line);
+  say(welcome(settings, port, publicUrl, prepared));
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) runCommand(main);
