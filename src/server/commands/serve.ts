@@ -2,11 +2,13 @@
  * Starts the server: `node --import tsx src/server/commands/serve.ts [--port 8080] [--host 127.0.0.1]
  * [--db data/quarterline.db | --db postgres://user:password@host:5432/db] [--public-url URL]
  * [--demo [--reset] [--point-gateway]] [--fixed-gateway URL/] [--limits verify-staff=10/600,...]
- * [--app-version X [--important]] [--quiet] [--cors-origin ORIGIN]... [--upstream URL]`. Without `--demo` it
+ * [--app-version X [--important]] [--quiet | --log-level LEVEL] [--metrics-port PORT [--metrics-host ADDRESS]]
+ * [--cors-origin ORIGIN]... [--upstream URL]`. Without `--demo` it
  * serves the department's own data: the schema is made or upgraded, nothing is seeded and there is no
  * text-message stand-in. With `--upstream` it is the front of that complaint server.
  * Environment: PORT, HOST, QUARTERLINE_DB, PUBLIC_URL, SMS_USERNAME, SMS_SENDERNAME, SMS_APIKEY,
- * SMS_FIXED_GATEWAY, QUARTERLINE_LIMITS.
+ * SMS_FIXED_GATEWAY, QUARTERLINE_LIMITS, TRUST_PROXY, LOG_LEVEL, METRICS_PORT, METRICS_HOST. The log is JSON
+ * lines on stdout; what the operator is told is on stderr.
  */
 import { readFileSync } from 'node:fs';
 import type { Server as NetServer } from 'node:net';
