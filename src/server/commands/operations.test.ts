@@ -132,7 +132,7 @@ test.each([
     });
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
     expect(code).toBe(2);
-    expect(out).toBe(`port ${taken.port} on 127.0.0.1 is taken: another program listens there\n`);
+    expect(out).toBe(`port ${taken.port} on 127.0.0.1 is already in use by another program\n`);
   },
   20_000,
 );

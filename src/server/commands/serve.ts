@@ -340,8 +340,7 @@ export async function listen(server: Listener, port: number, host: string): Prom
     await server.listen({ port, host });
   } catch (error) {
     const code = (error as { code?: unknown }).code;
-    if (code === 'EADDRINUSE')
-      throw new CommandError(`port ${port} on ${host} is taken: another program listens there`);
+    if (code === 'EADDRINUSE') throw new CommandError(`port ${port} on ${host} is already in use by another program`);
     if (code === 'EACCES') throw new CommandError(`port ${port} on ${host} is not this user's to listen on`);
     if (code === 'EADDRNOTAVAIL') throw new CommandError(`${host} is not an address of this machine`);
     throw error;
