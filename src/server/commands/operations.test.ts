@@ -6,8 +6,11 @@ import { type Started, scratch, startServer } from '../../../test/server-process
 import { catalog } from '../../protocol/catalog.ts';
 import { statementUrl } from '../../protocol/request.ts';
 import { DEMO } from '../db/seed.ts';
+import { freePort } from './free-port.ts';
 
 const { dir, started, cleanUp } = scratch('operations');
+const SERVE = 'src/server/commands/serve.ts';
+const CLUSTER = 'src/server/commands/cluster.ts';
 afterAll(cleanUp);
 
 let files = 0;
@@ -111,28 +114,56 @@ test('SIGHUP is logged and the server carries on', async () => {
   expect((await fetch(`${s.origin}/healthz`)).status).toBe(200);
 });
 
+test("SIGHUP to a cluster's primary is said, and every instance carries on", async () => {
+  const s = await startServer(['--db', join(dir, `${++files}.db`), '--demo', '--quiet', '--instances', '2'], CLUSTER);
+  started.push(s);
+  s.child.kill('SIGHUP');
+  for (let i = 0; i < 100 && !s.output().includes('SIGHUP'); i++) await new Promise((r) => setTimeout(r, 20));
+  expect(s.output()).toContain('SIGHUP: nothing to reload; restart to change settings\n');
+  for (let i = 0; i < 6; i++) {
+    expect((await fetch(`${s.origin}/healthz`, { headers: { connection: 'close' } })).status).toBe(200);
+  }
+  expect(s.child.exitCode).toBeNull();
+});
+
+/** Runs `script` to its end: its status and all it printed. */
+async function run(script: string, args: readonly string[]): Promise<{ code: number | null; out: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => {
+    out += c.toString();
+  });
+  child.stderr.on('data', (c: Buffer) => {
+    out += c.toString();
+  });
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { code, out };
+}
+
 test.each([
-  ['serve.ts', 'src/server/commands/serve.ts'],
-  ['cluster.ts', 'src/server/commands/cluster.ts'],
+  ['serve.ts, its port', SERVE, (taken: number, _free: number) => ['--port', String(taken)]],
+  [
+    'serve.ts, its metrics port',
+    SERVE,
+    (taken: number, free: number) => ['--port', String(free), '--metrics-port', String(taken)],
+  ],
+  ['cluster.ts, its port', CLUSTER, (taken: number, _free: number) => ['--port', String(taken), '--instances', '2']],
+  [
+    'cluster.ts, its metrics port',
+    CLUSTER,
+    (taken: number, free: number) => ['--port', String(free), '--metrics-port', String(taken), '--instances', '2'],
+  ],
 ])(
-  '%s on a port already taken: one line and exit 2',
-  async (_name, script) => {
+  '%s already taken: one line and exit 2',
+  async (_case, script, flags) => {
     const taken = await server(['--quiet']);
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', script, '--port', String(taken.port), '--db', join(dir, `${++files}.db`), '--demo'],
-      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, QUARTERLINE_INSTANCES: '2' } },
-    );
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString();
-    });
-    child.stderr.on('data', (c: Buffer) => {
-      out += c.toString();
-    });
-    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-    expect(code).toBe(2);
-    expect(out).toBe(`port ${taken.port} on 127.0.0.1 is already in use by another program\n`);
+    const ran = await run(script, [
+      ...flags(taken.port, await freePort()),
+      '--db',
+      join(dir, `${++files}.db`),
+      '--demo',
+    ]);
+    expect(ran).toEqual({ code: 2, out: `port ${taken.port} on 127.0.0.1 is already in use by another program\n` });
   },
   20_000,
 );
