@@ -99,6 +99,8 @@ export function edgeServer(options: EdgeServerOptions): FastifyInstance {
     logger: loggerOptions(options.logger, options.logStream),
     // One line per request, written by the edge, in place of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
+    // The id is chosen by `genReqId` alone, which believes a header only from a trusted proxy.
+    requestIdHeader: false,
     genReqId: requestIds(trustProxy),
     routerOptions: { querystringParser: parseQuery },
     frameworkErrors: frameworkRefusal(options.headers),
