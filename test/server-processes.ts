@@ -14,13 +14,15 @@ export interface Started {
   readonly port: number;
   /** `http://127.0.0.1:PORT`, without a closing slash. */
   readonly origin: string;
-  /** Everything the process printed on stdout until its start line, that line included. */
+  /** Everything the process printed (stdout and stderr) until its start line, that line included. */
   readonly said: string;
   readonly line: string;
   /** Its exit status, once it has exited. */
   readonly exited: Promise<number | null>;
   /** What it printed on stdout and stderr so far. */
   output(): string;
+  /** What it printed on stdout alone so far: its log. */
+  stdout(): string;
 }
 
 /** A test file's folder and what it starts; `cleanUp` (its `afterAll`) kills the servers, runs the cleanups, removes the folder. */
@@ -62,8 +64,10 @@ export async function startServer(
     env: { ...process.env, ...env },
   });
   let out = '';
+  let stdout = '';
   child.stdout?.on('data', (chunk: Buffer) => {
     out += chunk.toString();
+    stdout += chunk.toString();
   });
   child.stderr?.on('data', (chunk: Buffer) => {
     out += chunk.toString();
@@ -87,6 +91,7 @@ export async function startServer(
     line: lines[lines.length - 1] ?? '',
     exited,
     output: () => out,
+    stdout: () => stdout,
   };
 }
 

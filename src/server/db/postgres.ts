@@ -6,7 +6,7 @@
  */
 import pg from 'pg';
 import { CommandError, HttpError } from '../errors.ts';
-import type { DataPort, Dialect, Queryable, Row, RunResult, SchemaQueryable, SqlValue } from './port.ts';
+import type { DataPort, Dialect, PoolUse, Queryable, Row, RunResult, SchemaQueryable, SqlValue } from './port.ts';
 
 /** Why a database address cannot be used, in one line for the operator. */
 export class DatabaseAddressError extends CommandError {}
@@ -127,6 +127,11 @@ class PostgresStore implements DataPort {
   private readonly statements = new Map<string, Translated>();
 
   constructor(private readonly pool: pg.Pool) {}
+
+  poolUse(): PoolUse {
+    const { totalCount: total, idleCount: idle, waitingCount: waiting } = this.pool;
+    return { total, idle, waiting, max: this.pool.options.max ?? 10 };
+  }
 
   private translated(sql: string): Translated {
     let t = this.statements.get(sql);

@@ -1,5 +1,7 @@
 /** Signing in to the desk and out of it. */
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { noteRefusal } from '../../http/request-notes.ts';
 import {
   cookieValue,
   createSession,
@@ -84,7 +86,13 @@ export async function signInRoutes(app: FastifyInstance, desk: DeskWiring): Prom
     const next = returnPath(form.get('next') ?? undefined);
     const name = formText(form, 'user');
     const result = await signIn(db, name, form.get('password') ?? '', req.ip, now());
-    if (!result.ok) return signInPage(req, reply, result.why === 'locked' ? 429 : 401, next, result.summary, name);
+    if (!result.ok) {
+      noteRefusal(
+        result.why === 'locked' ? { reason: 'rate-limited', why: 'desk-sign-in' } : { reason: 'sign-in refused' },
+        req,
+      );
+      return signInPage(req, reply, result.why === 'locked' ? 429 : 401, next, result.summary, name);
+    }
     const id = await db.transaction((tx) => createSession(tx, result.user.id, now()));
     reply.header('Set-Cookie', [jar.set(jar.session, id, MAX_SECONDS), jar.clear(jar.signIn)]);
     return reply.redirect(next, 303);
