@@ -42,7 +42,7 @@ function record(value: unknown, what: string): Json {
 }
 
 /** The release's package.json: the repository's runtime dependencies, and scripts that run the compiled server. */
-export function releasePackage(pkg: Json): Json {
+function releasePackage(pkg: Json): Json {
   const scripts = Object.fromEntries(Object.entries(COMMANDS).map(([name, file]) => [name, `node ${LIB}/${file}`]));
   const allowed = record(pkg.allowScripts ?? {}, 'allowScripts');
   const dependencies = record(pkg.dependencies, 'dependencies');
@@ -66,7 +66,7 @@ export function releasePackage(pkg: Json): Json {
  * the same places and versions, so a release runs on exactly what the tests ran on. Every entry npm marks as not
  * needed for development is reached from the same dependencies, and its neighbours resolve as they did.
  */
-export function releaseLock(lock: Json, release: Json): Json {
+function releaseLock(lock: Json, release: Json): Json {
   const packages = record(lock.packages, 'the lockfile\'s "packages"');
   const kept: Json = {};
   for (const [path, value] of Object.entries(packages)) {
@@ -121,7 +121,7 @@ function run(command: string, args: readonly string[]): void {
   execFileSync(command, args, { cwd: ROOT, stdio: 'inherit' });
 }
 
-export function writeRelease(out: string): void {
+function writeRelease(out: string): void {
   if (existsSync(out) && readdirSync(out).length > 0)
     throw new CommandError(`--out must be a new or empty folder: ${out}`);
   if (out === ROOT || !relative(ROOT, out).startsWith('..')) {
