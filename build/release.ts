@@ -6,7 +6,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { commandLineOrExit, failed } from '../src/server/command-line.ts';
 import { CommandError } from '../src/server/errors.ts';
 
@@ -100,8 +100,9 @@ const README = (version: string) => `# Quarterline ${version}
 
 The residents' complaint app of a works department's housing colony, and its complaint server, ready to run.
 
-Needs Node.js 20.19 or later (tested on 20, 24 and 26; 20 is past its end of life) with npm; \`python3\`, \`make\` and \`g++\` when no
-prebuilt \`better-sqlite3\` can be downloaded for the machine. Install what it runs on, then start it:
+Needs Node.js 20.19 or later with npm (tested on 20, 24 and 26; 20 is past its end of life, so prefer 24 or 26),
+and \`python3\`, \`make\` and \`g++\` when no prebuilt \`better-sqlite3\` can be downloaded for the machine.
+Install what it runs on, then start it:
 
 \`\`\`sh
 npm ci --omit=dev
@@ -122,10 +123,12 @@ function run(command: string, args: readonly string[]): void {
 }
 
 function writeRelease(out: string): void {
-  if (existsSync(out) && readdirSync(out).length > 0)
-    throw new CommandError(`--out must be a new or empty folder: ${out}`);
-  if (out === ROOT || !relative(ROOT, out).startsWith('..')) {
+  const fromRoot = relative(ROOT, out);
+  if (fromRoot === '' || !(fromRoot === '..' || fromRoot.startsWith(`..${sep}`) || isAbsolute(fromRoot))) {
     throw new CommandError(`--out must be a folder outside the repository: ${out}`);
+  }
+  if (existsSync(out) && readdirSync(out).length > 0) {
+    throw new CommandError(`--out must be a new or empty folder: ${out}`);
   }
   mkdirSync(out, { recursive: true });
   run('npm', ['run', 'build']);
