@@ -122,7 +122,7 @@ test('the template follows the public address, and a newer version can be publis
   const db = await openTestDatabase();
   try {
     await prepare(db, readSettings(['--demo'], {}), 'http://a.test', OUTBOX);
-    const flags = ['--demo', '--point-gateway', '--app-version', '1.2.0', '--important'];
+    const flags = ['--demo', '--point-gateway', '--app-version', '2.1.0', '--important'];
     // The second start with the same flags changes nothing.
     await prepare(db, readSettings(flags, {}), 'https://b.test', OUTBOX);
     await prepare(db, readSettings(flags, {}), 'https://b.test', OUTBOX);
@@ -130,8 +130,8 @@ test('the template follows the public address, and a newer version can be publis
       { SMSAPI: 'https://b.test/sms/send?to=[mob]&text=[msg]&template=[template]' },
     ]);
     expect(await rows(db, 'select AppVersion, newURL, isImportant from AppDetail order by id desc')).toEqual([
-      { AppVersion: '1.2.0', newURL: 'https://b.test/', isImportant: 1 },
-      { AppVersion: '1.0.0', newURL: 'http://a.test/', isImportant: 0 },
+      { AppVersion: '2.1.0', newURL: 'https://b.test/', isImportant: 1 },
+      { AppVersion: '2.0.0', newURL: 'http://a.test/', isImportant: 0 },
     ]);
     expect(await rows(db, AUDIT)).toEqual([
       {
@@ -140,7 +140,7 @@ test('the template follows the public address, and a newer version can be publis
           'Gateway template: http://a.test/sms/send?to=[mob]&text=[msg]&template=[template] → ' +
           'https://b.test/sms/send?to=[mob]&text=[msg]&template=[template]',
       },
-      { UserName: COMMAND_LINE.name, What: 'App version 1.2.0 published (important, https://b.test/)' },
+      { UserName: COMMAND_LINE.name, What: 'App version 2.1.0 published (important, https://b.test/)' },
     ]);
   } finally {
     await db.close();
@@ -152,7 +152,7 @@ test.each([
     'a version that phones read as lower',
     ['--app-version', '0.9'],
     'http://a.test',
-    '--app-version 0.9: Phones read 0.9 as 9 and the published 1.0.0 as 100: nobody with 1.0.0 would be offered it. ' +
+    '--app-version 0.9: Phones read 0.9 as 9 and the published 2.0.0 as 200: nobody with 2.0.0 would be offered it. ' +
       'Give a version that reads higher.',
   ],
   [

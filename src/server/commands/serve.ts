@@ -10,11 +10,10 @@
  * SMS_FIXED_GATEWAY, QUARTERLINE_LIMITS, TRUST_PROXY, LOG_LEVEL, METRICS_PORT, METRICS_HOST. The log is JSON
  * lines on stdout; what the operator is told is on stderr.
  */
-import { readFileSync } from 'node:fs';
 import type { Server as NetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { basePathOf, buildApp } from '../app.ts';
-import { runCommand } from '../command-line.ts';
+import { runCommand, VERSION } from '../command-line.ts';
 import { DEMO_GATEWAY } from '../db/gateway-account.ts';
 import { dropEverything, type MigrationReport, migrate } from '../db/migration-runner.ts';
 import { isPostgresAddress, openDatabase } from '../db/open.ts';
@@ -40,15 +39,8 @@ import { freePort } from './free-port.ts';
 import { publicUrlOf, readSettings, type Settings } from './server-settings.ts';
 
 const CLIENT_DIR = fileURLToPath(new URL('../../../dist/', import.meta.url));
-const PACKAGE_JSON = new URL('../../../package.json', import.meta.url);
 /** After the drain, for the database to close; a stop that takes longer exits regardless. */
 const CLOSE_MS = 1_000;
-
-function packageVersion(): string {
-  const pkg: unknown = JSON.parse(readFileSync(PACKAGE_JSON, 'utf8'));
-  const version = typeof pkg === 'object' && pkg !== null ? (pkg as { version?: unknown }).version : undefined;
-  return typeof version === 'string' ? version : '0.0.0';
-}
 
 /** The database address as it may be printed: a URL's password left out. */
 export function shownAddress(address: string): string {
@@ -76,7 +68,7 @@ export async function prepare(db: DataPort, settings: Settings, publicUrl: strin
   if (settings.reset) await dropEverything(db);
   say(migrationNotice(await migrate(db)));
   if (settings.demo) {
-    if (await seedIfEmpty(db, { publicUrl, appVersion: packageVersion() })) {
+    if (await seedIfEmpty(db, { publicUrl, appVersion: VERSION })) {
       say(`Created and seeded the demo database at ${shownAddress(settings.db)}`);
     }
     say(await firstAccountNotice(db, publicUrl));
