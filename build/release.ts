@@ -115,8 +115,8 @@ The first start makes the schema (or upgrades one of an earlier release) and say
 The other commands take the same database: \`npm run desk -- add-user NAME --role admin\` (the first desk
 account), \`npm run desk -- import-staff FILE.csv\`, \`npm run migrate\`, \`npm run backup -- --to FILE\`,
 \`npm run cluster -- --instances 4\`. Every command answers \`--version\`. A service manager that runs node itself
-names the command by its real path (\`node /opt/quarterline-${version}/lib/server/commands/serve.js\`): a command
-reached through a symbolic link to this folder starts nothing. CHANGELOG.md says what changed; the
+names the command's file (\`node /opt/quarterline/lib/server/commands/serve.js\`), through a symbolic link to
+this folder or not. CHANGELOG.md says what changed; the
 repository's README says the rest (flags, the reverse proxy, several instances, backups).
 `;
 

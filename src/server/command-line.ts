@@ -11,7 +11,8 @@
  * }, { positionals: ['NAME'] });
  * ```
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 
 import { CommandError } from './errors.ts';
@@ -114,6 +115,20 @@ export function failed(error: unknown): never {
 }
 
 /** Runs a command's `main`, ending it as `failed` says when it throws. */
+/**
+ * Whether the module at `moduleUrl` is the one node was started with, by real path: a command reached through a
+ * symbolic link (a release folder linked as `/opt/quarterline`) is still the command.
+ */
+export function isStartedFile(moduleUrl: string): boolean {
+  const started = process.argv[1];
+  if (started === undefined) return false;
+  try {
+    return realpathSync(started) === realpathSync(fileURLToPath(moduleUrl));
+  } catch {
+    return false;
+  }
+}
+
 export function runCommand(main: () => Promise<void>): void {
   main().catch(failed);
 }

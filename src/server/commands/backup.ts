@@ -7,9 +7,8 @@
  */
 import { renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { parseCommandLine, runCommand } from '../command-line.ts';
+import { isStartedFile, parseCommandLine, runCommand } from '../command-line.ts';
 import { DEFAULT_DB, isPostgresAddress } from '../db/open.ts';
 import { CommandError } from '../errors.ts';
 import { shownAddress } from './serve.ts';
@@ -61,4 +60,4 @@ async function main(): Promise<void> {
   console.log(`Copied ${from} to ${values.to} (${pages} pages, checked)`);
 }
 
-if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) runCommand(main);
+if (isStartedFile(import.meta.url)) runCommand(main);

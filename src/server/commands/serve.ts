@@ -13,7 +13,7 @@
 import type { Server as NetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { basePathOf, buildApp } from '../app.ts';
-import { runCommand, VERSION } from '../command-line.ts';
+import { isStartedFile, runCommand, VERSION } from '../command-line.ts';
 import { DEMO_GATEWAY } from '../db/gateway-account.ts';
 import { dropEverything, type MigrationReport, migrate } from '../db/migration-runner.ts';
 import { isPostgresAddress, openDatabase } from '../db/open.ts';
@@ -382,4 +382,4 @@ async function main(): Promise<void> {
   say(welcome(settings, port, publicUrl, prepared));
 }
 
-if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) runCommand(main);
+if (isStartedFile(import.meta.url)) runCommand(main);

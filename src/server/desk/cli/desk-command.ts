@@ -4,8 +4,7 @@
  * its schema brought up to date first. A generated password is printed alone on the last line, so a script
  * can take it with `tail -n 1`.
  */
-import { fileURLToPath } from 'node:url';
-import { parseCommandLine, runCommand as runMain } from '../../command-line.ts';
+import { isStartedFile, parseCommandLine, runCommand as runMain } from '../../command-line.ts';
 import { migrate } from '../../db/migration-runner.ts';
 import { DEFAULT_DB, openDatabase } from '../../db/open.ts';
 import type { DataPort } from '../../db/port.ts';
@@ -81,4 +80,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) runMain(main);
+if (isStartedFile(import.meta.url)) runMain(main);
