@@ -201,7 +201,7 @@ test.each([
   [
     'a version the desk would refuse',
     ['--db', join(dir, 'versions.db'), '--demo', '--quiet', '--app-version', '0.9'],
-    '--app-version 0.9: Phones read 0.9 as 9 and the published 1.0.0 as 100: ',
+    '--app-version 0.9: Phones read 0.9 as 9 and the published 2.0.0 as 200: ',
   ],
 ])(
   '%s stops the start with one line and status 2',

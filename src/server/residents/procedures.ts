@@ -11,6 +11,7 @@ import type { DataPort, Queryable, Row } from '../db/port.ts';
 import type { LiteralValue } from './gate/gate.ts';
 import { listRows, listSql, OTHER_KINDS, QUARTER_KINDS } from './queries.ts';
 import { type LimitName, type RateLimiter, waitMessage } from './rate-limit.ts';
+import { claimLodging, lodgingDigest, numbered, sweepLodgings } from './repeat-lodgings.ts';
 import { lookAlikeOf, lookAlikeProblem, normalised, staffFieldProblems } from './staff-rules.ts';
 import { int, named } from './values.ts';
 
@@ -218,7 +219,8 @@ export async function spComplainEntryNew(args: Args, ctx: ProcedureContext): Pro
   const refused = [{ Code: 0, Msg: MSG.lodgeRefused, CompNo: null }];
   if (compDate === undefined) return refused;
 
-  return ctx.db.transaction(async (tx) => {
+  const digest = lodgingDigest(LODGE_ARGS.map((name) => a[name]));
+  const answer = await ctx.db.transaction(async (tx) => {
     const [type] = await tx.query<{ DeptId: number }>(
       'select DeptId from tblComplainType where Code = ? and IsDeactive = 0 and IsDelete = 0',
       [compType],
@@ -243,6 +245,8 @@ export async function spComplainEntryNew(args: Args, ctx: ProcedureContext): Pro
         )
       ).length > 0;
     if (type === undefined || staff === undefined || place === undefined || !subOk || !nameOk) return refused;
+    const earlier = await claimLodging(tx, digest, now.getTime());
+    if (earlier !== undefined) return [{ Code: 1, Msg: MSG.lodged, CompNo: earlier }];
 
     // The counter row is locked by the update, so concurrent lodgings never share a number.
     await tx.run("update tblCounter set Value = Value + 1 where Name = 'ComplainNo'");
@@ -278,8 +282,12 @@ export async function spComplainEntryNew(args: Args, ctx: ProcedureContext): Pro
         'values ((select Vno from tblComplainEntry where ComplainNo = ?), ?, ?, ?)',
       [no, STATUS.active, 'Complaint Registered', created],
     );
+    await numbered(tx, digest, noStr);
     return [{ Code: 1, Msg: MSG.lodged, CompNo: noStr }];
   });
+  // The lodging is stored whatever the sweep meets; a failed sweep is tried again later.
+  await sweepLodgings(ctx.db, now.getTime()).catch(() => {});
+  return answer;
 }
 
 /** Closing by the consumer: nine arguments, or the older screen's seven. */

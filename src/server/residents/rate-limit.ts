@@ -6,6 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Queryable } from '../db/port.ts';
+import { noteRefusal } from '../http/request-notes.ts';
 
 export interface Limit {
   readonly hits: number;
@@ -128,13 +129,16 @@ export class RateLimiter {
   async hit(tx: Queryable, keys: ReadonlyArray<readonly [LimitName, string]>): Promise<number> {
     if (keys.length === 0) return 0;
     const nowSeconds = Math.floor(this.nowMs() / 1000);
-    const byBucket = new Map<string, { bucket: string; windowStart: number; hits: number; ends: number }>();
+    const byBucket = new Map<
+      string,
+      { name: LimitName; bucket: string; windowStart: number; hits: number; ends: number }
+    >();
     for (const [name, value] of keys) {
       const { hits, seconds } = this.limits[name];
       const windowStart = nowSeconds - (nowSeconds % seconds);
       const bucket = bucketOf(name, value);
       // One row may be named once per statement: PostgreSQL refuses to update it twice.
-      byBucket.set(bucket, { bucket, windowStart, hits, ends: windowStart + seconds });
+      byBucket.set(bucket, { name, bucket, windowStart, hits, ends: windowStart + seconds });
     }
     const counted = [...byBucket.values()];
     let sql = COUNT_HITS.get(counted.length);
@@ -148,9 +152,13 @@ export class RateLimiter {
     );
     const hitsOf = new Map(rows.map((r) => [r.Bucket, Number(r.Hits)]));
     let wait = 0;
+    const spent: string[] = [];
     for (const c of counted) {
-      if ((hitsOf.get(c.bucket) ?? 0) > c.hits) wait = Math.max(wait, c.ends - nowSeconds);
+      if ((hitsOf.get(c.bucket) ?? 0) <= c.hits) continue;
+      wait = Math.max(wait, c.ends - nowSeconds);
+      spent.push(c.name);
     }
+    if (wait > 0) noteRefusal({ reason: 'rate-limited', why: spent.join(',') });
     return wait;
   }
 

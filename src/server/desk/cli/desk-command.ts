@@ -5,8 +5,7 @@
  * can take it with `tail -n 1`.
  */
 import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { parseCommandLine, runCommand as runMain } from '../../command-line.ts';
+import { isStartedFile, parseCommandLine, runCommand as runMain } from '../../command-line.ts';
 import { maskedAddress } from '../../db/address-mask.ts';
 import { migrate } from '../../db/migration-runner.ts';
 import { DEFAULT_DB, isPostgresAddress, openDatabase } from '../../db/open.ts';
@@ -92,4 +91,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) runMain(main);
+if (isStartedFile(import.meta.url)) runMain(main);

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServerError } from '../../errors.ts';
+import { noteRefusal } from '../../http/request-notes.ts';
 import { DESK_PAGES } from '../pages/index.ts';
 import { cookieValue, formTokenOf, sessionUser, tokenMatches } from '../records/desk-sessions.ts';
 import type { DeskUser, Role } from '../records/desk-users.ts';
@@ -117,6 +118,7 @@ export async function sessionOf(desk: DeskWiring, req: FastifyRequest): Promise<
   const id = cookieValue(req.headers.cookie, desk.jar.session);
   if (id === undefined || !SESSION_ID.test(id)) return undefined;
   const user = await sessionUser(desk.db, id, desk.now());
+  if (user === undefined) noteRefusal({ reason: 'session ended' }, req);
   return user === undefined ? undefined : { id, user };
 }
 

@@ -1,5 +1,6 @@
 /** Signing in to the desk and out of it. */
 import type { FastifyInstance } from 'fastify';
+import { noteRefusal } from '../../http/request-notes.ts';
 import { DEVICE_SECONDS, deviceSecret, knownDevice, withDevice } from '../records/desk-devices.ts';
 import { cookieValue, createSession, endSession, MAX_SECONDS } from '../records/desk-sessions.ts';
 import { signIn, signInName } from '../records/desk-users.ts';
@@ -32,6 +33,10 @@ export async function signInRoutes(app: FastifyInstance, desk: DeskWiring): Prom
     const result = await signIn(db, name, form.get('password') ?? '', { caller: req.ip, device }, now());
     const remark = keptRemark(form);
     if (!result.ok) {
+      noteRefusal(
+        result.why === 'locked' ? { reason: 'rate-limited', why: 'desk-sign-in' } : { reason: 'sign-in refused' },
+        req,
+      );
       const status = result.why === 'locked' ? 429 : 401;
       return signInPage(desk, req, reply, { status, next, message: result.summary, name, remark });
     }
