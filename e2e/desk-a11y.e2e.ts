@@ -43,7 +43,11 @@ for (const width of WIDTHS) {
       await expectDeskAccessible(page, `${href}`);
     }
 
-    const { number, vno } = await lodgeFresh(page, server.origin, 'Fan stops after a few minutes');
+    const { number, vno } = await lodgeFresh(
+      page,
+      server.origin,
+      `Fan stops after a few minutes (seen at ${width} px)`,
+    );
     await page.goto(`${server.origin}/desk/?no=${encodeURIComponent(number)}`);
     await expectDeskAccessible(page, 'search result');
     await page.goto(`${server.origin}/desk/?status=7&kind=other`);

@@ -170,7 +170,15 @@ export const complaintPage: DeskPage = {
     const vno = vnoOf(ctx);
     const c = vno === undefined ? undefined : await complaint(ctx.db, vno);
     if (c === undefined) return missing();
-    return view(ctx, c, ctx.query.has(SAVED) ? { notice: `Saved: ${statusName(c.status)}.` } : {});
+    if (ctx.query.has(SAVED)) return view(ctx, c, { notice: `Saved: ${statusName(c.status)}.` });
+    // A remark typed before the session ended comes back through signing in; nothing is saved until Save.
+    const kept = ctx.query.get('remark');
+    if (kept === null) return view(ctx, c);
+    const attendant = c.attendantId === null ? '' : String(c.attendantId);
+    return view(ctx, c, {
+      entered: { status: '', remark: kept, attendant },
+      notice: 'Signed in again: your remark is back in the form. Nothing has been saved yet.',
+    });
   },
   async post(ctx, form) {
     const vno = vnoOf(ctx);

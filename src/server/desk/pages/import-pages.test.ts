@@ -81,8 +81,8 @@ describe('imports at the desk', () => {
     );
     expect(trail.map((r) => r.What)).toEqual([
       'Staff import: 2 added, 0 updated, 0 unchanged, 0 quarters allotted (people.csv)',
-      'Staff U-1: added by import (Uma, 9000000201)',
-      'Staff U-2: added by import (Vik, 9000000202)',
+      'Staff U-1: added (Uma, 9000000201) by import',
+      'Staff U-2: added (Vik, 9000000202) by import',
     ]);
   });
 
@@ -143,8 +143,8 @@ describe('imports at the desk', () => {
       "select What from DeskAudit where What like 'Quarter %' and What like '%Q-1%' order by Id",
     );
     expect(trail.map((r) => r.What.replace(/^Quarter \d+/, 'Quarter N'))).toEqual([
-      'Quarter N: added by import (Colony Q-1, area East, Lane 1, allotted to U-1)',
-      'Quarter N (Q-1): by import, street Lane 1 → Lane 2',
+      'Quarter N: added (Colony Q-1, area East, Lane 1, allotted to U-1) by import',
+      'Quarter N (Q-1): street Lane 1 → Lane 2 by import',
     ]);
   });
 

@@ -7,6 +7,7 @@ import { DIRECTORY_PAGES } from './directory-pages.ts';
 import { IMPORT_PAGES } from './import-pages.tsx';
 import { notifications } from './notifications-page.tsx';
 import { queue } from './queue-page.tsx';
+import { registrations } from './registrations-page.tsx';
 import { reports } from './reports-page.tsx';
 import { users } from './users-page.tsx';
 
@@ -14,6 +15,7 @@ export const DESK_PAGES: readonly DeskPage[] = [
   queue,
   complaintPage,
   notifications,
+  registrations,
   reports,
   daySheetPage,
   ...DIRECTORY_PAGES,

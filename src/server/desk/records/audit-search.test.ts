@@ -89,7 +89,7 @@ describe('the audit trail searched', () => {
     expect(second.ok).toBe(true);
     const { lines } = await searchAudit(t.db, { ...ANY, user: COMMAND_LINE.name, kind: 'staff' });
     expect(lines.map((l) => l.what)).toEqual([
-      'Staff IMP-1: by import, name Uma → Uma Devi, mobile 9000000101 → 9000000109',
+      'Staff IMP-1: name Uma → Uma Devi, mobile 9000000101 → 9000000109 by import',
       'Staff import: 0 added, 1 updated, 1 unchanged, 0 quarters allotted (staff.csv)',
     ]);
   });

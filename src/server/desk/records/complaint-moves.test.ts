@@ -19,8 +19,9 @@ describe('a complaint moved at the desk', () => {
   });
   afterAll(() => t.close());
 
-  /** Lodged as the resident's app lodges it; answers its number and Vno. */
-  async function lodge(remark = 'Tap leaking in the kitchen') {
+  let lodged = 0;
+  /** Lodged as the resident's app lodges it, a new complaint each time; answers its number and Vno. */
+  async function lodge(remark = `Tap leaking in the kitchen ${++lodged}`) {
     const [row] = await t.execute(
       catalog.lodgeQuarterComplaint({
         compType: 3,

@@ -3,6 +3,7 @@
  * record with the line it starts on, and every line the parser could not read with its reason.
  */
 import { type CsvError, parse } from 'csv-parse/sync';
+import { normalised } from '../../residents/staff-rules.ts';
 
 /** Bytes of one line, far beyond any real one, so a file without line breaks is refused quickly. */
 const MAX_LINE_BYTES = 4096;
@@ -12,15 +13,13 @@ export interface BadLine {
   readonly reason: string;
 }
 
-/** What a good import of a directory file did: how many records, and an audit line for each added or changed. */
+/** What a good import of a directory file did: how many records it added, updated, left and allotted. */
 export interface Imported {
   readonly ok: true;
   readonly added: number;
   readonly updated: number;
   readonly unchanged: number;
   readonly allotted: number;
-  /** A line for the audit trail for each record added or changed, naming every field it changed. */
-  readonly changes: readonly string[];
 }
 
 /** A file refused whole: every bad line with its reason; nothing of it was written. */
@@ -32,7 +31,7 @@ export interface FileRefused {
 export interface CsvRecord<C extends string> {
   /** Where the record starts in the file, counting the header as line 1. */
   readonly line: number;
-  /** The column's trimmed value; empty for an optional column the file does not have. */
+  /** The column's value as typed values are kept (see `normalised`); empty for an optional column the file lacks. */
   field(column: C): string;
 }
 
@@ -138,7 +137,7 @@ export function readCsvFile<C extends string>(
       // Quoted fields keep the spaces inside their quotes; a typed value is taken without them.
       field: (c) => {
         const i = columns.get(c);
-        return i === undefined ? '' : (record[i] ?? '').trim();
+        return i === undefined ? '' : normalised(record[i] ?? '');
       },
     });
   }

@@ -27,7 +27,13 @@ interface QuarterLine {
   readonly holder: string;
 }
 
-export type QuarterImportResult = (Imported & { readonly areasAdded: readonly string[] }) | FileRefused;
+export type QuarterImportResult =
+  | (Imported & {
+      readonly areasAdded: readonly string[];
+      /** A line for the audit trail for each location added or changed, naming every field. */
+      readonly changes: readonly string[];
+    })
+  | FileRefused;
 
 type QuartersImported = Extract<QuarterImportResult, { ok: true }>;
 
@@ -143,7 +149,7 @@ async function areaCodeOf(tx: Queryable, k: Known, name: string, added: string[]
   const code = await insertWithNextCode(tx, 'tblArea', ['Name'], [name]);
   k.areas.set(name.toLowerCase(), { code, name });
   added.push(name);
-  changes.push(`Area ${code}: added by import (${name})`);
+  changes.push(`Area ${code}: added (${name}) by import`);
   return code;
 }
 
@@ -195,7 +201,7 @@ async function write(tx: Queryable, lines: readonly QuarterLine[], k: Known): Pr
       if (holderCode !== null) allotted++;
       const holder = holderCode === null ? 'allotted to nobody' : `allotted to ${q.holder}`;
       changes.push(
-        `Quarter ${next}: added by import (${label}, area ${q.area}${q.street === '' ? '' : `, ${q.street}`}, ${holder})`,
+        `Quarter ${next}: added (${label}, area ${q.area}${q.street === '' ? '' : `, ${q.street}`}, ${holder}) by import`,
       );
       continue;
     }
@@ -216,7 +222,7 @@ async function write(tx: Queryable, lines: readonly QuarterLine[], k: Known): Pr
     );
     updated++;
     if (holderCode !== null && holderCode !== before.holderCode) allotted++;
-    changes.push(`Quarter ${before.code} (${q.quarterNo}): by import, ${diff.join(', ')}`);
+    changes.push(`Quarter ${before.code} (${q.quarterNo}): ${diff.join(', ')} by import`);
   }
   return { ok: true, added, updated, unchanged, allotted, areasAdded, changes };
 }

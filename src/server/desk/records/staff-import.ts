@@ -6,11 +6,12 @@
  */
 import { isoDateTime } from '../../db/dates.ts';
 import type { DataPort, Queryable } from '../../db/port.ts';
+import { lookAlikeProblem, staffNoKey } from '../../residents/staff-rules.ts';
 import { type Actor, audit } from './audit-trail.ts';
 import { type BadLine, type FileRefused, type Imported, readCsvFile } from './csv-file.ts';
 import { mobileProblem, textProblem } from './field-rules.ts';
 import { allotQuarter, COLONY, QUARTER_NO_MAX } from './quarters.ts';
-import { STAFF_NAME_MAX, STAFF_NO_MAX } from './staff.ts';
+import { STAFF_NAME_MAX, STAFF_NO_MAX, staffChanges } from './staff.ts';
 
 export const REQUIRED_COLUMNS = ['ControlNo', 'Name', 'Mobileno'] as const;
 /** A colony quarter to allot to the person, besides any they hold; empty: allotments stay as they are. */
@@ -64,7 +65,9 @@ export function parseStaffCsv(text: string): ParsedFile {
         (person.mobile === '' ? 'Enter the mobile number.' : `The mobile number "${person.mobile}" is not ten digits.`),
       textProblem(person.quarterNo, 'quarter number', QUARTER_NO_MAX, false),
     ];
-    const first = firstLineOf.get(person.staffNo);
+    // 4004 and 04004 are one person to whoever reads the list.
+    const staffKey = staffNoKey(person.staffNo);
+    const first = firstLineOf.get(staffKey);
     if (person.staffNo !== '' && first !== undefined) {
       reasons.push(`Staff number ${person.staffNo} is also on line ${first}.`);
     }
@@ -72,7 +75,7 @@ export function parseStaffCsv(text: string): ParsedFile {
     if (person.quarterNo !== '' && quarterFirst !== undefined) {
       reasons.push(`Quarter ${person.quarterNo} is also on line ${quarterFirst}.`);
     }
-    if (person.staffNo !== '' && first === undefined) firstLineOf.set(person.staffNo, line);
+    if (person.staffNo !== '' && first === undefined) firstLineOf.set(staffKey, line);
     if (person.quarterNo !== '' && quarterFirst === undefined) quarterLineOf.set(person.quarterNo, line);
     const found = reasons.filter((r) => r !== undefined);
     if (found.length > 0) bad.push({ line, reason: found.join(' ') });
@@ -87,6 +90,8 @@ export type ImportResult =
   | (Imported & {
       /** Staff numbers of people in the file who are deactivated and stay so. */
       readonly inactive: readonly string[];
+      /** One line for each person added or changed, naming them and what changed, for the audit trail. */
+      readonly people: readonly string[];
     })
   | FileRefused;
 
@@ -111,7 +116,10 @@ async function checkAgainst(
 ): Promise<{ bad: BadLine[]; quarters: Map<string, QuarterRow> }> {
   const bad: BadLine[] = [];
   const quarters = new Map<string, QuarterRow>();
+  const byKey = new Map([...existing.keys()].map((no) => [staffNoKey(no), no]));
   for (const p of people) {
+    const alike = byKey.get(staffNoKey(p.staffNo));
+    if (alike !== undefined && alike !== p.staffNo) bad.push({ line: p.line, reason: lookAlikeProblem(alike) });
     if (p.quarterNo === '') continue;
     const rows = await tx.query(
       'select q.Code, q.Status, q.Staffid, s.ControlNo from tblQuarter q left join tblStaffMaster s on s.Code = q.Staffid ' +
@@ -155,7 +163,10 @@ export function importSummary(r: Extract<ImportResult, { ok: true }>): string {
   );
 }
 
-/** A good import in the trail: its summary, then a line for each person it added or changed. */
+/**
+ * A good import in the trail: its summary, then a line for each person it added or changed (an import that
+ * changed someone's mobile number changed how they sign in).
+ */
 export async function auditImport(
   tx: Queryable,
   by: Actor,
@@ -164,7 +175,7 @@ export async function auditImport(
   now: Date,
 ): Promise<void> {
   await audit(tx, by, `${importSummary(result)} (${file})`, now);
-  for (const line of result.changes) await audit(tx, by, line, now);
+  for (const line of result.people) await audit(tx, by, line, now);
 }
 
 /**
@@ -198,7 +209,7 @@ export async function importStaff(
     let unchanged = 0;
     let allotted = 0;
     const inactive: string[] = [];
-    const changes: string[] = [];
+    const lines: string[] = [];
     const created = isoDateTime(now);
     for (const p of parsed.people) {
       const before = existing.get(p.staffNo);
@@ -214,19 +225,15 @@ export async function importStaff(
           const [row] = await tx.query('select Code from tblStaffMaster where ControlNo = ?', [p.staffNo]);
           code = Number(row?.Code);
         }
+        lines.push(`Staff ${p.staffNo}: added (${p.name}, ${p.mobile}) by import`);
         added++;
-        changes.push(`Staff ${p.staffNo}: added by import (${p.name}, ${p.mobile})`);
       } else {
         code = before.code;
         if (before.name === p.name && before.mobile === p.mobile) unchanged++;
         else {
           await tx.run('update tblStaffMaster set Name = ?, Mobileno = ? where Code = ?', [p.name, p.mobile, code]);
+          lines.push(`Staff ${p.staffNo}: ${staffChanges(before, p)} by import`);
           updated++;
-          const changed = [
-            before.name === p.name ? undefined : `name ${before.name} → ${p.name}`,
-            before.mobile === p.mobile ? undefined : `mobile ${before.mobile} → ${p.mobile}`,
-          ].filter((c) => c !== undefined);
-          changes.push(`Staff ${p.staffNo}: by import, ${changed.join(', ')}`);
         }
         if (!before.active) inactive.push(p.staffNo);
       }
@@ -234,10 +241,10 @@ export async function importStaff(
         await allotQuarter(tx, quarter.code, code);
         allotted++;
         const from = quarter.holderNo === '' ? '' : ` (was ${quarter.holderNo}'s)`;
-        changes.push(`Staff ${p.staffNo}: by import, quarter ${p.quarterNo} allotted${from}`);
+        lines.push(`Staff ${p.staffNo}: quarter ${p.quarterNo} allotted${from} by import`);
       }
     }
-    const result = { ok: true as const, added, updated, unchanged, allotted, inactive, changes };
+    const result = { ok: true as const, added, updated, unchanged, allotted, inactive, people: lines };
     if (within !== undefined) await within(tx, result);
     return result;
   });

@@ -10,8 +10,9 @@ import { REPEATS_HEAD, REPORT_TABLES, repeatCells } from '../pages/reports-page.
 import { type ExportRow, isClosed, queueRowsAfter, statusName } from '../records/complaint-moves.ts';
 import { csvPages, csvText } from '../records/csv.ts';
 import { dayOf, periodOf, report } from '../records/reports.ts';
-import type { DeskWiring, Guard } from './desk-guard.tsx';
+import type { Guard } from './desk-guard.tsx';
 import { refusal, sessionAt } from './desk-guard.tsx';
+import type { DeskWiring } from './desk-reply.ts';
 
 /** Rows read at once: enough that a million-line file takes a thousand queries, few enough to hold. */
 export const EXPORT_PAGE_ROWS = 1000;
