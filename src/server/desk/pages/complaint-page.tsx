@@ -1,18 +1,30 @@
 /** One complaint: what the resident lodged, its history and attendant, and the form that moves it. */
+
+import { STATUS } from '../../../protocol/complaints.ts';
 import {
   attendants,
   type ComplaintView,
   complaint,
   isClosed,
-  MAX_REMARK,
   MOVE_TO,
   moveAsAsked,
   statusName,
 } from '../records/complaint-moves.ts';
 import type { Problems } from '../records/refusal.ts';
 import { DataTable } from '../web/data-table.tsx';
-import { ErrorSummary, formText, Notice, PostForm, SelectField, Submit, TextArea } from '../web/forms.tsx';
+import { ErrorSummary, formText, Notice, PostForm, SelectField, Submit } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type Outcome, type PageContext, page, redirect } from '../web/page-definition.ts';
+import {
+  InternalNotes,
+  MessageStatus,
+  NOTE,
+  type OfficeOutcome,
+  officePost,
+  officeSide,
+  REOPEN,
+  Reopen,
+} from './complaint-office.tsx';
+import { loadRemarks, RemarkField } from './remark-field.tsx';
 
 const LABELS = { status: 'Status', remark: 'Remark', attendant: 'Attendant' };
 
@@ -86,9 +98,18 @@ function History(props: { c: ComplaintView }) {
 async function view(
   ctx: PageContext,
   c: ComplaintView,
-  state: { entered?: Entered; errors?: Problems; notice?: string; problem?: string; status?: number } = {},
+  state: {
+    entered?: Entered;
+    errors?: Problems;
+    notice?: string;
+    problem?: string;
+    status?: number;
+    office?: Extract<OfficeOutcome, { ok: false }>;
+  } = {},
 ): Promise<Outcome> {
-  const staff = await attendants(ctx.db);
+  const [staff, remarks, side] = await Promise.all([attendants(ctx.db), loadRemarks(ctx), officeSide(ctx, c.vno)]);
+  const office = (of: typeof NOTE | typeof REOPEN) =>
+    state.office?.of === of ? { entered: state.office.entered, errors: state.office.problems } : {};
   const entered = state.entered ?? {
     status: '',
     remark: '',
@@ -107,11 +128,19 @@ async function view(
           <Facts c={c} />
           <h2>History</h2>
           <History c={c} />
+          <MessageStatus messages={side.messages} />
+          <InternalNotes vno={c.vno} notes={side.notes} {...office(NOTE)} />
         </section>
         <section aria-labelledby="move">
           <h2 id="move">Move the complaint</h2>
           {isClosed(c.status) ? (
-            <p>This complaint is closed ({statusName(c.status)}); its history is final.</p>
+            <>
+              <p>
+                This complaint is closed ({statusName(c.status)})
+                {c.status === STATUS.closedByConsumer ? '.' : '; its history is final.'}
+              </p>
+              <Reopen c={c} remarks={remarks} {...office(REOPEN)} />
+            </>
           ) : (
             <PostForm action={action}>
               <ErrorSummary errors={errors} labels={LABELS} />
@@ -138,14 +167,13 @@ async function view(
                   ...staff.map((s) => ({ value: String(s.id), label: s.name })),
                 ]}
               />
-              <TextArea
+              <RemarkField
                 name="remark"
-                label={LABELS.remark}
                 hint="The resident sees this in the complaint's history."
                 value={entered.remark}
                 errors={errors}
-                required
-                maxLength={MAX_REMARK}
+                remarks={remarks}
+                statuses={MOVE_TO}
               />
               <Submit>Save</Submit>
             </PostForm>
@@ -161,6 +189,26 @@ async function view(
 }
 
 const SAVED = 'saved';
+const DONE: Readonly<Record<string, string>> = { noted: 'Note added.', reopened: 'Reopened: Active again.' };
+
+function noticeOf(query: URLSearchParams, c: ComplaintView): string | undefined {
+  if (query.has(SAVED)) return `Saved: ${statusName(c.status)}.`;
+  const done = query.get('done');
+  return done !== null && Object.hasOwn(DONE, done) ? DONE[done] : undefined;
+}
+
+/** A note or a reopening: back to the page with what was done, or the page with what was wrong. */
+async function officeAnswer(ctx: PageContext, vno: number, form: URLSearchParams): Promise<Outcome> {
+  const result = await officePost(ctx, vno, form);
+  if (result.ok) return redirect(`${deskHref(`complaints/${vno}`)}?done=${result.done}`);
+  const now = await complaint(ctx.db, vno);
+  if (now === undefined || result.why === 'missing') return missing();
+  return view(ctx, now, {
+    office: result,
+    ...(result.summary === undefined ? {} : { problem: result.summary }),
+    status: result.why === undefined ? 400 : 409,
+  });
+}
 
 export const complaintPage: DeskPage = {
   path: 'complaints/:vno',
@@ -170,12 +218,15 @@ export const complaintPage: DeskPage = {
     const vno = vnoOf(ctx);
     const c = vno === undefined ? undefined : await complaint(ctx.db, vno);
     if (c === undefined) return missing();
-    return view(ctx, c, ctx.query.has(SAVED) ? { notice: `Saved: ${statusName(c.status)}.` } : {});
+    const notice = noticeOf(ctx.query, c);
+    return view(ctx, c, notice === undefined ? {} : { notice });
   },
   async post(ctx, form) {
     const vno = vnoOf(ctx);
     const c = vno === undefined ? undefined : await complaint(ctx.db, vno);
     if (vno === undefined || c === undefined) return missing();
+    const act = formText(form, 'action');
+    if (act === NOTE || act === REOPEN) return officeAnswer(ctx, vno, form);
     const entered: Entered = {
       status: formText(form, 'status'),
       remark: formText(form, 'remark'),
