@@ -51,7 +51,8 @@ export interface SenderOptions {
 }
 
 export class OutboxSender {
-  private stopped = true;
+  private started = false;
+  private stopping = false;
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private readonly nowMs: () => number;
@@ -63,38 +64,36 @@ export class OutboxSender {
   }
 
   start(): void {
-    this.stopped = false;
+    this.started = true;
     this.wake();
   }
 
   /** Looks for due messages now rather than at the next poll. */
   wake(): void {
-    if (this.stopped || this.running !== undefined) return;
+    if (!this.started || this.stopping || this.running !== undefined) return;
     clearTimeout(this.timer);
-    this.running = this.drain().finally(() => {
-      this.running = undefined;
-      if (!this.stopped) this.timer = setTimeout(() => this.wake(), IDLE_POLL_MS);
-    });
+    this.running = this.sendDue()
+      .catch((error: unknown) => this.options.log?.(error))
+      .finally(() => {
+        this.running = undefined;
+        // The data may be away for a while: the next poll tries again.
+        if (!this.stopping) this.timer = setTimeout(() => this.wake(), IDLE_POLL_MS);
+      });
   }
 
   /** No new claims; a send under way is finished and marked, so it is not sent again. */
   async stop(): Promise<void> {
-    this.stopped = true;
+    this.stopping = true;
     clearTimeout(this.timer);
     await this.running;
   }
 
-  /** Sends due messages one after another until none is due. */
-  private async drain(): Promise<void> {
-    try {
-      while (!this.stopped) {
-        const claimed = await claimNext(this.options.db, this.nowMs(), LEASE_MS);
-        if (claimed === undefined) return;
-        await this.deliver(claimed);
-      }
-    } catch (error) {
-      // The data may be away for a while; the next poll tries again.
-      this.options.log?.(error);
+  /** Sends due messages one after another until none is due (or the sender is stopping). */
+  async sendDue(): Promise<void> {
+    while (!this.stopping) {
+      const claimed = await claimNext(this.options.db, this.nowMs(), LEASE_MS);
+      if (claimed === undefined) return;
+      await this.deliver(claimed);
     }
   }
 
