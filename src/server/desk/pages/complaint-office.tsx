@@ -43,6 +43,7 @@ export function InternalNotes(props: { vno: number; notes: readonly Note[]; ente
       ) : (
         <DataTable
           caption="Internal notes, oldest first"
+          label="Internal notes, oldest first"
           rows={props.notes}
           rowKey={(n) => n.id}
           columns={[
@@ -111,6 +112,7 @@ export function MessageStatus(props: { messages: readonly OutboxEntry[] }) {
       <h2 id="messages">Text messages to the resident</h2>
       <DataTable
         caption="Text messages to the resident, oldest first"
+        label="Text messages to the resident, oldest first"
         rows={props.messages}
         rowKey={(m) => m.id}
         columns={[

@@ -129,7 +129,6 @@ async function view(
           <h2>History</h2>
           <History c={c} />
           <MessageStatus messages={side.messages} />
-          <InternalNotes vno={c.vno} notes={side.notes} {...office(NOTE)} />
         </section>
         <section aria-labelledby="move">
           <h2 id="move">Move the complaint</h2>
@@ -178,6 +177,7 @@ async function view(
               <Submit>Save</Submit>
             </PostForm>
           )}
+          <InternalNotes vno={c.vno} notes={side.notes} {...office(NOTE)} />
           <p>
             <a href={deskHref('')}>Back to the complaints</a>
           </p>

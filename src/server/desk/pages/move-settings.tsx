@@ -106,6 +106,7 @@ export function MoveSettings(props: {
       {props.remarks.length === 0 ? null : (
         <DataTable
           caption="Saved remarks by status"
+          label="Saved remarks by status"
           rows={props.remarks}
           rowKey={(r) => r.id}
           columns={[

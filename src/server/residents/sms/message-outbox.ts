@@ -55,11 +55,13 @@ type Due = { Id: number; Kind: string; Ref: string; ToNo: string; Text: string; 
  * see no other claim between them.
  */
 export async function claimNext(db: DataPort, nowMs: number, leaseMs: number): Promise<Claimed | undefined> {
+  const due = "where State = 'waiting' and NextAt <= ? and ClaimedUntil <= ? order by NextAt, Id limit 1";
+  // Most polls find nothing: they look without a transaction, which on SQLite would take the file's write lock.
+  if ((await db.query(`select Id from outbox ${due}`, [nowMs, nowMs])).length === 0) return undefined;
   const skipLocked = db.dialect === 'postgres' ? ' for update skip locked' : '';
   return db.transaction(async (tx) => {
     const [row] = await tx.query<Due>(
-      'select Id, Kind, Ref, ToNo, Text, TemplateId, Attempts from outbox ' +
-        `where State = 'waiting' and NextAt <= ? and ClaimedUntil <= ? order by NextAt, Id limit 1${skipLocked}`,
+      `select Id, Kind, Ref, ToNo, Text, TemplateId, Attempts from outbox ${due}${skipLocked}`,
       [nowMs, nowMs],
     );
     if (row === undefined) return undefined;
