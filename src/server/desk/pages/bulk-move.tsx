@@ -8,7 +8,6 @@ import type { ComponentChildren } from 'preact';
 import {
   attendants,
   type ManyMoved,
-  MOVE_TO,
   moveMany,
   numbersOf,
   type QueueRow,
@@ -19,9 +18,9 @@ import {
 import type { Problems } from '../records/refusal.ts';
 import type { SavedRemark } from '../records/saved-remarks.ts';
 import { type Column, DataTable } from '../web/data-table.tsx';
-import { ErrorSummary, formText, Notice, PostForm, SelectField, Submit } from '../web/forms.tsx';
+import { ErrorSummary, formText, Notice, PostForm, Submit } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../web/page-definition.ts';
-import { loadRemarks, RemarkField } from './remark-field.tsx';
+import { AttendantField, loadRemarks, MoveStatusField, RemarkField } from './move-fields.tsx';
 
 const FORM_ID = 'bulk-move';
 const FIELDS = { status: 'bulk-status', attendant: 'bulk-attendant', remark: 'bulk-remark' } as const;
@@ -101,27 +100,13 @@ export function BulkMoveForm(props: {
         {props.children}
         {errors.selected === undefined ? null : <p class="error">{errors.selected}</p>}
         <input type="hidden" name={BACK} value={state.back} />
-        <SelectField
-          name={FIELDS.status}
-          label="New status"
-          value={entered.status}
-          errors={errors}
-          required
-          choices={[
-            { value: '', label: 'Choose a status' },
-            ...MOVE_TO.map((s) => ({ value: String(s), label: statusName(s) })),
-          ]}
-        />
-        <SelectField
+        <MoveStatusField name={FIELDS.status} label="New status" value={entered.status} errors={errors} />
+        <AttendantField
           name={FIELDS.attendant}
-          label="Attendant"
-          hint="Needed when allotting."
           value={entered.attendant}
           errors={errors}
-          choices={[
-            { value: '', label: 'Keep as it is' },
-            ...state.staff.map((s) => ({ value: String(s.id), label: s.name })),
-          ]}
+          staff={state.staff}
+          keep="Keep as it is"
         />
         <RemarkField
           name={FIELDS.remark}

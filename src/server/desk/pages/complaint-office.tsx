@@ -14,7 +14,7 @@ import { DataTable } from '../web/data-table.tsx';
 import { ErrorSummary, formText, PostForm, Submit, TextArea } from '../web/forms.tsx';
 import { deskHref, type PageContext } from '../web/page-definition.ts';
 import { recorded } from './directory-kit.tsx';
-import { RemarkField } from './remark-field.tsx';
+import { RemarkField } from './move-fields.tsx';
 
 export interface OfficeSide {
   readonly notes: readonly Note[];

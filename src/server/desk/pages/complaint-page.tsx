@@ -12,7 +12,7 @@ import {
 } from '../records/complaint-moves.ts';
 import type { Problems } from '../records/refusal.ts';
 import { DataTable } from '../web/data-table.tsx';
-import { ErrorSummary, formText, Notice, PostForm, SelectField, Submit } from '../web/forms.tsx';
+import { ErrorSummary, formText, Notice, PostForm, Submit } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type Outcome, type PageContext, page, redirect } from '../web/page-definition.ts';
 import {
   InternalNotes,
@@ -24,7 +24,7 @@ import {
   REOPEN,
   Reopen,
 } from './complaint-office.tsx';
-import { loadRemarks, RemarkField } from './remark-field.tsx';
+import { AttendantField, loadRemarks, MoveStatusField, RemarkField } from './move-fields.tsx';
 
 const LABELS = { status: 'Status', remark: 'Remark', attendant: 'Attendant' };
 
@@ -144,27 +144,13 @@ async function view(
             <PostForm action={action}>
               <ErrorSummary errors={errors} labels={LABELS} />
               <input type="hidden" name="version" value={String(c.version)} />
-              <SelectField
-                name="status"
-                label={LABELS.status}
-                value={entered.status}
-                errors={errors}
-                required
-                choices={[
-                  { value: '', label: 'Choose a status' },
-                  ...MOVE_TO.map((s) => ({ value: String(s), label: statusName(s) })),
-                ]}
-              />
-              <SelectField
+              <MoveStatusField name="status" label={LABELS.status} value={entered.status} errors={errors} />
+              <AttendantField
                 name="attendant"
-                label={LABELS.attendant}
-                hint="Needed when allotting."
                 value={entered.attendant}
                 errors={errors}
-                choices={[
-                  { value: '', label: c.attendantId === null ? 'None' : 'Keep as it is' },
-                  ...staff.map((s) => ({ value: String(s.id), label: s.name })),
-                ]}
+                staff={staff}
+                keep={c.attendantId === null ? 'None' : 'Keep as it is'}
               />
               <RemarkField
                 name="remark"

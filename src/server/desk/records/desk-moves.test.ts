@@ -1,5 +1,6 @@
 /** Several complaints moved at once, a reopening, internal notes, saved remarks and the resident's text message. */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { lodgeIn } from '../../../../test/desk-lodging.ts';
 import { type DeskClient, deskClient, post } from '../../../../test/desk-sign-in.ts';
 import { TEST_PUBLIC_URL, type TestApp, testApp } from '../../../../test/server-app.ts';
 import { catalog } from '../../../protocol/catalog.ts';
@@ -21,25 +22,7 @@ describe('the desk’s day: moves, notes, remarks and messages', () => {
   });
   afterAll(() => t.close());
 
-  async function lodge(remark = 'No water since morning') {
-    const [row] = await t.execute(
-      catalog.lodgeQuarterComplaint({
-        compType: 3,
-        subType: 5,
-        complaint: 9,
-        consumer: staff.code,
-        quarter: staff.quarterCode,
-        remark,
-        date: '9-Mar-2026',
-      }),
-      'addComplain',
-    );
-    const number = String(row?.CompNo);
-    const [entry] = await t.db.query<{ Vno: number }>('select Vno from tblComplainEntry where ComplainNoStr = ?', [
-      number,
-    ]);
-    return { number, vno: Number(entry?.Vno) };
-  }
+  const lodge = (remark = 'No water since morning') => lodgeIn(t, remark);
   const open = (url: string, who = clerk) => t.app.inject({ url, headers: { cookie: who.cookie } });
   const send = (url: string, fields: Record<string, string>, who = clerk) =>
     post(t.app, ORIGIN, url, { _token: who.token, ...fields }, { cookie: who.cookie });
@@ -141,7 +124,7 @@ describe('the desk’s day: moves, notes, remarks and messages', () => {
     const c = await lodge();
     await t.execute(catalog.closeComplaint(c.vno, 'Closed by mistake'));
     const page = await open(`/desk/complaints/${c.vno}`);
-    expect(page.body).toContain('<form method="post" action="/desk/complaints/' + c.vno + '" aria-label="Reopen">');
+    expect(page.body).toContain(`<form method="post" action="/desk/complaints/${c.vno}" aria-label="Reopen">`);
     const refused = await send(`/desk/complaints/${c.vno}`, {
       action: 'reopen',
       reopenRemark: '',

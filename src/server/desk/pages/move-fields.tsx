@@ -1,9 +1,11 @@
-/** The "Remark" of a move, offering the saved remarks (a datalist: the browser offers them, no script). */
-
-import { MAX_REMARK, statusName } from '../records/complaint-moves.ts';
+/**
+ * The fields of a move, one complaint's or several: the status, the attendant, and the "Remark", which offers the
+ * saved remarks (a datalist: the browser offers them, no script).
+ */
+import { MAX_REMARK, MOVE_TO, statusName } from '../records/complaint-moves.ts';
 import type { Problems } from '../records/refusal.ts';
 import { type SavedRemark, savedRemarks } from '../records/saved-remarks.ts';
-import { TextField } from '../web/forms.tsx';
+import { SelectField, TextField } from '../web/forms.tsx';
 import type { PageContext } from '../web/page-definition.ts';
 
 export const loadRemarks = (ctx: PageContext): Promise<SavedRemark[]> => savedRemarks(ctx.db);
@@ -40,5 +42,38 @@ export function RemarkField(props: {
         </datalist>
       )}
     </>
+  );
+}
+
+export function MoveStatusField(props: { name: string; label: string; value: string; errors: Problems }) {
+  return (
+    <SelectField
+      {...props}
+      required
+      choices={[
+        { value: '', label: 'Choose a status' },
+        ...MOVE_TO.map((s) => ({ value: String(s), label: statusName(s) })),
+      ]}
+    />
+  );
+}
+
+/** The attendant to allot; the first choice leaves the complaint's attendant as it is. */
+export function AttendantField(props: {
+  name: string;
+  value: string;
+  errors: Problems;
+  staff: ReadonlyArray<{ id: number; name: string }>;
+  keep: string;
+}) {
+  return (
+    <SelectField
+      name={props.name}
+      label="Attendant"
+      hint="Needed when allotting."
+      value={props.value}
+      errors={props.errors}
+      choices={[{ value: '', label: props.keep }, ...props.staff.map((s) => ({ value: String(s.id), label: s.name }))]}
+    />
   );
 }
