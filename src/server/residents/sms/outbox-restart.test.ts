@@ -105,8 +105,9 @@ test(`on ${TEST_ENGINE}: killed between the move and the send, the message goes 
   const first = await startServer(['--db', address, '--quiet']);
   started.push(first);
   await moveAtTheDesk(first.origin, 'clerk', password, vno);
-  // The gateway is down when the sender first tries: the move is committed, the message not yet out.
-  await until('a first try', () => gateway.seen.length > 0);
+  // The gateway is down when the sender first tries: the move is committed, the message not yet out. Killed once
+  // that try is marked, so the restart need not wait for a dead sender's claim to run out.
+  await until('a first try marked', async () => (await outbox())[0]?.Attempts === 1);
   first.child.kill('SIGKILL');
   await first.exited;
   expect(gateway.seen.map((s) => s.answered)).toEqual(gateway.seen.map(() => 500));

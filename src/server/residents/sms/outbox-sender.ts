@@ -10,8 +10,11 @@ import type { DataPort } from '../../db/port.ts';
 import { gatewayTemplate } from '../../http/gateway-origins.ts';
 import { type Claimed, claimNext, markFailed, markSent } from './message-outbox.ts';
 
-/** How long one send may take before it counts as failed. */
-export const SEND_TIMEOUT_MS = 10_000;
+/**
+ * How long one send may take before it counts as failed: short, so a stopping server finishes its send within
+ * the time its stop allows, rather than leaving a message the gateway may have taken unmarked.
+ */
+export const SEND_TIMEOUT_MS = 5_000;
 /** A claim outlives any send, so only a sender that died loses one. */
 const LEASE_MS = 6 * SEND_TIMEOUT_MS;
 const FIRST_RETRY_MS = 2_000;
@@ -35,7 +38,8 @@ export async function sendByGet(address: string): Promise<SendOutcome> {
     return { ok: false, why: 'The gateway template is not an http(s) address.' };
   }
   try {
-    const res = await fetch(address, { signal: AbortSignal.timeout(SEND_TIMEOUT_MS), redirect: 'error' });
+    // Followed through redirects, as a phone's request is.
+    const res = await fetch(address, { signal: AbortSignal.timeout(SEND_TIMEOUT_MS) });
     await res.body?.cancel();
     return res.ok ? { ok: true } : { ok: false, why: `The gateway answered ${res.status}.` };
   } catch (error) {
