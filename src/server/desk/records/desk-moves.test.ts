@@ -22,7 +22,9 @@ describe('the desk’s day: moves, notes, remarks and messages', () => {
   });
   afterAll(() => t.close());
 
-  const lodge = (remark = 'No water since morning') => lodgeIn(t, remark);
+  let lodged = 0;
+  /** A new complaint each time: the same lodging again soon after may be taken as the first. */
+  const lodge = () => lodgeIn(t, `No water since morning ${++lodged}`);
   const open = (url: string, who = clerk) => t.app.inject({ url, headers: { cookie: who.cookie } });
   const send = (url: string, fields: Record<string, string>, who = clerk) =>
     post(t.app, ORIGIN, url, { _token: who.token, ...fields }, { cookie: who.cookie });
