@@ -98,7 +98,12 @@ export function BulkMoveForm(props: {
       <PostForm action={deskHref(FORM_ID)} id={FORM_ID}>
         <ErrorSummary errors={errors} labels={LABELS} />
         {props.children}
-        {errors.selected === undefined ? null : <p class="error">{errors.selected}</p>}
+        {/* The summary's link to "Complaints" lands here, as it does on a field. */}
+        {errors.selected === undefined ? null : (
+          <p class="error" id="f-selected" tabindex={-1}>
+            {errors.selected}
+          </p>
+        )}
         <input type="hidden" name={BACK} value={state.back} />
         <MoveStatusField name={FIELDS.status} label="New status" value={entered.status} errors={errors} />
         <AttendantField

@@ -396,7 +396,7 @@ export interface ManyMoved {
 }
 
 const LEFT_BECAUSE: Readonly<Record<Exclude<MoveResult, 'moved'>, string>> = {
-  changed: 'someone else moved it after the queue was shown',
+  changed: 'it was moved after the queue was shown',
   closed: 'it is closed',
   'not-reopenable': 'it is closed',
   missing: 'there is no such complaint',

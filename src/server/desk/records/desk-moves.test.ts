@@ -72,7 +72,7 @@ describe('the desk’s day: moves, notes, remarks and messages', () => {
     ]);
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain(`Moved 2 to Allotted: ${a.number}, ${b.number}.`);
-    expect(res.body).toContain(`${changed.number}: someone else moved it after the queue was shown.`);
+    expect(res.body).toContain(`${changed.number}: it was moved after the queue was shown.`);
     expect(res.body).toContain(`${closed.number}: it is closed.`);
     expect(res.body).toContain('<a href="/desk/?kind=quarter&amp;status=0">Back to the complaints</a>');
     for (const c of [a, b]) {
