@@ -12,6 +12,7 @@ import { scratch, scratchPostgres, startServer } from '../../../../test/server-p
 import { openDatabase } from '../../db/open.ts';
 import { prepareDatabase } from '../../db/seed.ts';
 import { COMMAND_LINE } from '../../desk/records/audit-trail.ts';
+import { moveMany, versionsOf } from '../../desk/records/complaint-moves.ts';
 import { addUser } from '../../desk/records/desk-users.ts';
 import { setStatusMessage } from '../../desk/records/status-messages.ts';
 
@@ -19,14 +20,13 @@ const { dir, started, cleanups, cleanUp } = scratch('outbox-restart');
 afterAll(cleanUp);
 
 /** A gateway that answers 500 until told to take messages, and records every request it gets. */
-async function recordingGateway() {
+async function recordingGateway(taking = false, answerMs = 0) {
   const seen: Array<{ text: string; to: string; answered: number }> = [];
-  let taking = false;
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://gateway');
     const answered = taking ? 200 : 500;
     seen.push({ text: url.searchParams.get('text') ?? '', to: url.searchParams.get('to') ?? '', answered });
-    res.writeHead(answered, { 'content-type': 'application/json' }).end('{}');
+    setTimeout(() => res.writeHead(answered, { 'content-type': 'application/json' }).end('{}'), answerMs);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   cleanups.push(() => new Promise((resolve) => server.close(resolve)));
@@ -83,18 +83,25 @@ async function moveAtTheDesk(origin: string, user: string, password: string, vno
   expect(moved.status).toBe(303);
 }
 
-test(`on ${TEST_ENGINE}: killed between the move and the send, the message goes out once after the restart`, async () => {
-  let address = join(dir, 'outbox.db');
+/** A database of this run's engine, seeded as the demo, its gateway template pointing at `template`. */
+async function database(name: string, template: string) {
+  let address = join(dir, `${name}.db`);
   if (TEST_ENGINE === 'postgres') {
     const pg = await scratchPostgres();
     cleanups.push(pg.drop);
     address = pg.url;
   }
-  const gateway = await recordingGateway();
   const db = await openDatabase(address);
+  cleanups.push(() => db.close());
   await prepareDatabase(db, { publicUrl: 'http://127.0.0.1', appVersion: '1.0.0' });
-  await db.run('update TblSMSSetting set SMSAPI = ?', [gateway.template]);
+  await db.run('update TblSMSSetting set SMSAPI = ?', [template]);
   await db.transaction((tx) => setStatusMessage(tx, { text: 'Complaint [number]: [status]', templateId: '1207' }));
+  return { address, db };
+}
+
+test(`on ${TEST_ENGINE}: killed between the move and the send, the message goes out once after the restart`, async () => {
+  const gateway = await recordingGateway();
+  const { address, db } = await database('outbox', gateway.template);
   const password = await addUser(db, COMMAND_LINE, 'clerk', 'office', new Date());
   const [entry] = await db.query<{ Vno: number; ComplainNoStr: string }>(
     'select Vno, ComplainNoStr from tblComplainEntry where Status = 0 and Deptid = 1 and IsDelete = 0 order by Vno limit 1',
@@ -124,5 +131,34 @@ test(`on ${TEST_ENGINE}: killed between the move and the send, the message goes 
     { text: `Complaint ${entry?.ComplainNoStr}: long term`, to: '9876543210', answered: 200 },
   ]);
   expect(await outbox()).toEqual([{ State: 'sent', Attempts: gateway.seen.length }]);
-  await db.close();
+}, 60_000);
+
+test(`on ${TEST_ENGINE}: two instances sending from one outbox send each message once`, async () => {
+  // A gateway slow enough to answer that both senders are busy at once.
+  const gateway = await recordingGateway(true, 50);
+  const { address, db } = await database('two-senders', gateway.template);
+  const servers = await Promise.all([0, 1].map(() => startServer(['--db', address, '--quiet'])));
+  started.push(...servers);
+  const open = await db.query<{ Vno: number }>(
+    'select Vno from tblComplainEntry where Status = 0 and Deptid = 1 and IsDelete = 0 order by Vno limit 12',
+  );
+  const versions = await versionsOf(
+    db,
+    open.map((r) => Number(r.Vno)),
+  );
+  const moved = await moveMany(
+    db,
+    COMMAND_LINE,
+    [...versions].map(([vno, version]) => ({ vno, version })),
+    { status: '6', attendant: '', remark: 'Material awaited' },
+    new Date(),
+  );
+  expect(moved.ok && moved.value.moved).toHaveLength(open.length);
+  await until('every message sent', async () => {
+    const [row] = await db.query<{ n: number }>("select count(*) as n from outbox where State = 'sent'");
+    return Number(row?.n) === open.length;
+  });
+  await new Promise((r) => setTimeout(r, 2_000));
+  expect(gateway.seen).toHaveLength(open.length);
+  expect(new Set(gateway.seen.map((s) => s.text)).size).toBe(open.length);
 }, 60_000);
