@@ -22,6 +22,7 @@ import { contentSecurityPolicy } from './http/page-policy.ts';
 import { Gate } from './residents/gate/gate.ts';
 import { DEFAULT_LIMITS, RateLimiter, type RateLimits } from './residents/rate-limit.ts';
 import { clientConfig, localRunner, residentEndpoints, type StatementRunner } from './residents/resident-endpoints.ts';
+import { outboxSender } from './residents/sms/outbox-sender.ts';
 import { gatewayRoutes } from './residents/sms/sms-stand-in.ts';
 
 export interface AppOptions {
@@ -99,6 +100,8 @@ function localSide(options: AppOptions, { now, limiter, fixedOrigins, basePath }
         basePath,
         now,
       });
+      // Every instance sends what the outbox holds; a claim keeps two from sending one message.
+      await scope.register(outboxSender, { db: options.db });
     },
   };
 }

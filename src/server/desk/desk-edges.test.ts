@@ -12,7 +12,13 @@ const REMARK = 'Pipe replaced; the résident says “Danke” & <thanks>';
 const unescaped = (html: string | undefined) =>
   html?.replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&quot;', '"').replaceAll('&amp;', '&');
 const field = (html: string, name: string) => unescaped(new RegExp(`name="${name}" value="([^"]*)"`).exec(html)?.[1]);
-const textareaOf = (html: string) => unescaped(/<textarea[^>]*name="remark"[^>]*>([^<]*)<\/textarea>/.exec(html)?.[1]);
+/** The remark field's text, a one-line field (the complaint's form, which offers saved remarks) or a text area. */
+const remarkOf = (html: string) =>
+  unescaped(
+    /<textarea[^>]*name="remark"[^>]*>([^<]*)<\/textarea>/.exec(html)?.[1] ??
+      /<input[^>]*name="remark"[^>]*value="([^"]*)"/.exec(html)?.[1] ??
+      /<input[^>]*value="([^"]*)"[^>]*name="remark"/.exec(html)?.[1],
+  );
 
 const ORIGIN = TEST_PUBLIC_URL;
 
@@ -93,7 +99,7 @@ describe('a save refused on the way keeps the typed remark', () => {
     expect(again.statusCode).toBe(303);
     const page = await t.app.inject({ url: String(again.headers.location), headers: { cookie: cookiesOf(again) } });
     expect(page.statusCode).toBe(200);
-    expect(textareaOf(page.body)).toBe(REMARK);
+    expect(remarkOf(page.body)).toBe(REMARK);
     expect(page.body).toContain('Nothing has been saved yet.');
   });
 
@@ -109,7 +115,7 @@ describe('a save refused on the way keeps the typed remark', () => {
       const fields = { _token: desk.token, status: '1', attendant: '1', remark: REMARK, version: '0' };
       const res = await post(gone, ORIGIN, '/desk/complaints/1', fields, { cookie: desk.cookie });
       expect(res.statusCode).toBe(500);
-      expect(textareaOf(res.body)).toBe(REMARK);
+      expect(remarkOf(res.body)).toBe(REMARK);
       expect(res.body).toContain('action="/desk/complaints/1"');
       expect(field(res.body, '_token')).toBe(desk.token);
       expect(field(res.body, 'status')).toBe('1');

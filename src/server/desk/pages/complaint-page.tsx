@@ -1,18 +1,30 @@
 /** One complaint: what the resident lodged, its history and attendant, and the form that moves it. */
+
+import { STATUS } from '../../../protocol/complaints.ts';
 import {
   attendants,
   type ComplaintView,
   complaint,
   isClosed,
-  MAX_REMARK,
   MOVE_TO,
   moveAsAsked,
   statusName,
 } from '../records/complaint-moves.ts';
 import type { Problems } from '../records/refusal.ts';
 import { DataTable } from '../web/data-table.tsx';
-import { ErrorSummary, formText, Notice, PostForm, SelectField, Submit, TextArea } from '../web/forms.tsx';
+import { ErrorSummary, formText, Notice, PostForm, Submit } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type Outcome, type PageContext, page, redirect } from '../web/page-definition.ts';
+import {
+  InternalNotes,
+  MessageStatus,
+  NOTE,
+  type OfficeOutcome,
+  officePost,
+  officeSide,
+  REOPEN,
+  Reopen,
+} from './complaint-office.tsx';
+import { AttendantField, loadRemarks, MoveStatusField, RemarkField } from './move-fields.tsx';
 
 const LABELS = { status: 'Status', remark: 'Remark', attendant: 'Attendant' };
 
@@ -86,9 +98,18 @@ function History(props: { c: ComplaintView }) {
 async function view(
   ctx: PageContext,
   c: ComplaintView,
-  state: { entered?: Entered; errors?: Problems; notice?: string; problem?: string; status?: number } = {},
+  state: {
+    entered?: Entered;
+    errors?: Problems;
+    notice?: string;
+    problem?: string;
+    status?: number;
+    office?: Extract<OfficeOutcome, { ok: false }>;
+  } = {},
 ): Promise<Outcome> {
-  const staff = await attendants(ctx.db);
+  const [staff, remarks, side] = await Promise.all([attendants(ctx.db), loadRemarks(ctx), officeSide(ctx, c.vno)]);
+  const office = (of: typeof NOTE | typeof REOPEN) =>
+    state.office?.of === of ? { entered: state.office.entered, errors: state.office.problems } : {};
   const entered = state.entered ?? {
     status: '',
     remark: '',
@@ -107,49 +128,42 @@ async function view(
           <Facts c={c} />
           <h2>History</h2>
           <History c={c} />
+          <MessageStatus messages={side.messages} />
         </section>
         <section aria-labelledby="move">
           <h2 id="move">Move the complaint</h2>
           {isClosed(c.status) ? (
-            <p>This complaint is closed ({statusName(c.status)}); its history is final.</p>
+            <>
+              <p>
+                This complaint is closed ({statusName(c.status)})
+                {c.status === STATUS.closedByConsumer ? '.' : '; its history is final.'}
+              </p>
+              <Reopen c={c} remarks={remarks} {...office(REOPEN)} />
+            </>
           ) : (
             <PostForm action={action}>
               <ErrorSummary errors={errors} labels={LABELS} />
               <input type="hidden" name="version" value={String(c.version)} />
-              <SelectField
-                name="status"
-                label={LABELS.status}
-                value={entered.status}
-                errors={errors}
-                required
-                choices={[
-                  { value: '', label: 'Choose a status' },
-                  ...MOVE_TO.map((s) => ({ value: String(s), label: statusName(s) })),
-                ]}
-              />
-              <SelectField
+              <MoveStatusField name="status" label={LABELS.status} value={entered.status} errors={errors} />
+              <AttendantField
                 name="attendant"
-                label={LABELS.attendant}
-                hint="Needed when allotting."
                 value={entered.attendant}
                 errors={errors}
-                choices={[
-                  { value: '', label: c.attendantId === null ? 'None' : 'Keep as it is' },
-                  ...staff.map((s) => ({ value: String(s.id), label: s.name })),
-                ]}
+                staff={staff}
+                keep={c.attendantId === null ? 'None' : 'Keep as it is'}
               />
-              <TextArea
+              <RemarkField
                 name="remark"
-                label={LABELS.remark}
                 hint="The resident sees this in the complaint's history."
                 value={entered.remark}
                 errors={errors}
-                required
-                maxLength={MAX_REMARK}
+                remarks={remarks}
+                statuses={MOVE_TO}
               />
               <Submit>Save</Submit>
             </PostForm>
           )}
+          <InternalNotes vno={c.vno} notes={side.notes} {...office(NOTE)} />
           <p>
             <a href={deskHref('')}>Back to the complaints</a>
           </p>
@@ -161,6 +175,26 @@ async function view(
 }
 
 const SAVED = 'saved';
+const DONE: Readonly<Record<string, string>> = { noted: 'Note added.', reopened: 'Reopened: Active again.' };
+
+function noticeOf(query: URLSearchParams, c: ComplaintView): string | undefined {
+  if (query.has(SAVED)) return `Saved: ${statusName(c.status)}.`;
+  const done = query.get('done');
+  return done !== null && Object.hasOwn(DONE, done) ? DONE[done] : undefined;
+}
+
+/** A note or a reopening: back to the page with what was done, or the page with what was wrong. */
+async function officeAnswer(ctx: PageContext, vno: number, form: URLSearchParams): Promise<Outcome> {
+  const result = await officePost(ctx, vno, form);
+  if (result.ok) return redirect(`${deskHref(`complaints/${vno}`)}?done=${result.done}`);
+  const now = await complaint(ctx.db, vno);
+  if (now === undefined || result.why === 'missing') return missing();
+  return view(ctx, now, {
+    office: result,
+    ...(result.summary === undefined ? {} : { problem: result.summary }),
+    status: result.why === undefined ? 400 : 409,
+  });
+}
 
 export const complaintPage: DeskPage = {
   path: 'complaints/:vno',
@@ -170,10 +204,10 @@ export const complaintPage: DeskPage = {
     const vno = vnoOf(ctx);
     const c = vno === undefined ? undefined : await complaint(ctx.db, vno);
     if (c === undefined) return missing();
-    if (ctx.query.has(SAVED)) return view(ctx, c, { notice: `Saved: ${statusName(c.status)}.` });
+    const notice = noticeOf(ctx.query, c);
     // A remark typed before the session ended comes back through signing in; nothing is saved until Save.
     const kept = ctx.query.get('remark');
-    if (kept === null) return view(ctx, c);
+    if (kept === null) return view(ctx, c, notice === undefined ? {} : { notice });
     const attendant = c.attendantId === null ? '' : String(c.attendantId);
     return view(ctx, c, {
       entered: { status: '', remark: kept, attendant },
@@ -184,6 +218,8 @@ export const complaintPage: DeskPage = {
     const vno = vnoOf(ctx);
     const c = vno === undefined ? undefined : await complaint(ctx.db, vno);
     if (vno === undefined || c === undefined) return missing();
+    const act = formText(form, 'action');
+    if (act === NOTE || act === REOPEN) return officeAnswer(ctx, vno, form);
     const entered: Entered = {
       status: formText(form, 'status'),
       remark: formText(form, 'remark'),

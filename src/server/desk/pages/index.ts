@@ -1,6 +1,7 @@
 /** Every desk page, in the order of the navigation. */
 import type { DeskPage } from '../web/page-definition.ts';
 import { audit } from './audit-page.tsx';
+import { bulkMove } from './bulk-move.tsx';
 import { complaintPage } from './complaint-page.tsx';
 import { daySheetPage } from './day-sheet-page.tsx';
 import { DIRECTORY_PAGES } from './directory-pages.ts';
@@ -14,6 +15,7 @@ import { users } from './users-page.tsx';
 export const DESK_PAGES: readonly DeskPage[] = [
   queue,
   complaintPage,
+  bulkMove,
   notifications,
   registrations,
   reports,

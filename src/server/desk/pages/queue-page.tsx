@@ -15,6 +15,7 @@ import {
 import { DataTable } from '../web/data-table.tsx';
 import { type Choice, SelectField, TextField } from '../web/forms.tsx';
 import { type DeskPage, deskHref, page } from '../web/page-definition.ts';
+import { BulkMoveForm, type BulkState, bulkState, selectColumn } from './bulk-move.tsx';
 
 const ALL = '';
 const STATUS_ORDER = [0, 1, 2, 4, 5, 6, 7];
@@ -48,13 +49,14 @@ export function queueHref(filter: QueueFilter): string {
 
 const complaintHref = (vno: number) => deskHref(`complaints/${vno}`);
 
-function ComplaintTable(props: { rows: readonly QueueRow[]; caption: string }) {
+function ComplaintTable(props: { rows: readonly QueueRow[]; caption: string; bulk?: BulkState }) {
   return (
     <DataTable
       caption={props.caption}
       rows={props.rows}
       rowKey={(r) => r.vno}
       columns={[
+        props.bulk && selectColumn(props.bulk),
         { head: 'Number', cell: (r) => <a href={complaintHref(r.vno)}>{r.number}</a> },
         { head: 'Lodged', cell: (r) => r.lodged },
         { head: 'Status', cell: (r) => statusName(r.status) },
@@ -102,6 +104,7 @@ export const queue: DeskPage = {
         [DEPARTMENT],
       ),
     ]);
+    const bulk = await bulkState(ctx, rows);
     const choice = (value: number | string | undefined) => (value === undefined ? ALL : String(value));
     const typeChoices: Choice[] = [
       { value: ALL, label: 'Any type' },
@@ -168,8 +171,9 @@ export const queue: DeskPage = {
         {rows.length === 0 ? (
           <p role="status">No complaint matches.</p>
         ) : (
-          <ComplaintTable rows={rows} caption={`Complaints, page ${filter.page + 1}`} />
+          <ComplaintTable rows={rows} caption={`Complaints, page ${filter.page + 1}`} bulk={bulk} />
         )}
+        {rows.length === 0 ? null : <BulkMoveForm state={bulk} />}
         <nav class="pager" aria-label="Pages">
           {filter.page > 0 ? <a href={queueHref({ ...filter, page: filter.page - 1 })}>Newer</a> : null}
           <span>Page {filter.page + 1}</span>

@@ -133,7 +133,7 @@ describe('a complaint moved at the desk', () => {
     const second = await save(vno, { status: '7', remark: 'Found false', attendant: '', version });
     expect(second.statusCode).toBe(409);
     expect(second.body).toContain('Someone else changed this complaint');
-    expect(second.body).toContain('Found false</textarea>');
+    expect(second.body).toContain('name="remark" value="Found false"');
     const history = await t.execute(catalog.complaintHistory(vno));
     expect(history.map((h) => h.StatusRemark)).toEqual(['Complaint Registered', 'Material awaited']);
     // The form shown with the refusal carries the new version, so saving again is a deliberate choice.
