@@ -80,8 +80,8 @@ for (const engine of ENGINES) {
     test('the CSV of a filtered queue has a line for each complaint the queue counts', async ({ page }) => {
       await deskSignIn(page, server.origin, 'chief', chief);
       await page.goto(`${server.origin}/desk/`);
-      await page.getByLabel('Status').selectOption({ label: 'Active' });
-      await page.getByLabel('Kind').selectOption({ label: 'Quarter' });
+      await page.getByLabel('Status', { exact: true }).selectOption({ label: 'Active' });
+      await page.getByLabel('Kind', { exact: true }).selectOption({ label: 'Quarter' });
       await page.getByRole('button', { name: 'Filter' }).click();
       const counted = Number(
         /Active: (\d+)/.exec((await page.getByRole('link', { name: /^Active: / }).textContent()) ?? '')?.[1],
