@@ -9,10 +9,12 @@ import {
   moveAsAsked,
   statusName,
 } from '../records/complaint-moves.ts';
+import { nextInQueue, type QueueFilter } from '../records/queue-query.ts';
 import type { Problems } from '../records/refusal.ts';
 import { DataTable } from '../web/data-table.tsx';
 import { ErrorSummary, formText, Notice, PostForm, SelectField, Submit, TextArea } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type Outcome, type PageContext, page, redirect } from '../web/page-definition.ts';
+import { BACK, backOf, complaintHref, queueHref, queueQuery } from './queue-address.ts';
 
 const LABELS = { status: 'Status', remark: 'Remark', attendant: 'Attendant' };
 
@@ -27,14 +29,37 @@ const vnoOf = (ctx: PageContext) => {
   return /^\d{1,9}$/.test(text) ? Number(text) : undefined;
 };
 
-const missing = () =>
+const missing = (back: QueueFilter) =>
   page(
     'Complaint not found',
     <p>
-      There is no such complaint. <a href={deskHref('')}>Back to the complaints</a>
+      There is no such complaint. <a href={queueHref(back)}>Back to the complaints</a>
     </p>,
     404,
   );
+
+/** The way back to the queue as it was, and after a save on to the next complaint in it. */
+function QueueWay(props: { back: QueueFilter; next?: { vno: number; number: string } | undefined }) {
+  const { next } = props;
+  return (
+    <nav class="queue-way" aria-label="Queue">
+      <a href={queueHref(props.back)}>Back to the complaints</a>
+      {next === undefined ? null : <a href={complaintHref(next.vno, props.back)}>Next complaint: {next.number}</a>}
+    </nav>
+  );
+}
+
+const NEXT = 'next';
+
+async function nextShown(ctx: PageContext) {
+  const text = ctx.query.get(NEXT) ?? '';
+  if (!/^\d{1,9}$/.test(text)) return undefined;
+  const [row] = await ctx.db.query<{ ComplainNoStr: string }>(
+    'select ComplainNoStr from tblComplainEntry where Vno = ? and IsDelete = 0',
+    [Number(text)],
+  );
+  return row === undefined ? undefined : { vno: Number(text), number: String(row.ComplainNoStr) };
+}
 
 function Facts(props: { c: ComplaintView }) {
   const { c } = props;
@@ -86,7 +111,15 @@ function History(props: { c: ComplaintView }) {
 async function view(
   ctx: PageContext,
   c: ComplaintView,
-  state: { entered?: Entered; errors?: Problems; notice?: string; problem?: string; status?: number } = {},
+  back: QueueFilter,
+  state: {
+    entered?: Entered;
+    errors?: Problems;
+    notice?: string;
+    problem?: string;
+    status?: number;
+    next?: { vno: number; number: string } | undefined;
+  } = {},
 ): Promise<Outcome> {
   const staff = await attendants(ctx.db);
   const entered = state.entered ?? {
@@ -101,14 +134,9 @@ async function view(
     <>
       {state.notice === undefined ? null : <Notice>{state.notice}</Notice>}
       {state.problem === undefined ? null : <Notice tone="problem">{state.problem}</Notice>}
-      <div class="columns">
-        <section aria-labelledby="lodged">
-          <h2 id="lodged">What was lodged</h2>
-          <Facts c={c} />
-          <h2>History</h2>
-          <History c={c} />
-        </section>
-        <section aria-labelledby="move">
+      <QueueWay back={back} next={state.next} />
+      <div class="columns complaint-columns">
+        <section aria-labelledby="move" class="move-column">
           <h2 id="move">Move the complaint</h2>
           {isClosed(c.status) ? (
             <p>This complaint is closed ({statusName(c.status)}); its history is final.</p>
@@ -116,6 +144,7 @@ async function view(
             <PostForm action={action}>
               <ErrorSummary errors={errors} labels={LABELS} />
               <input type="hidden" name="version" value={String(c.version)} />
+              <input type="hidden" name={BACK} value={queueQuery(back).toString()} />
               <SelectField
                 name="status"
                 label={LABELS.status}
@@ -150,9 +179,12 @@ async function view(
               <Submit>Save</Submit>
             </PostForm>
           )}
-          <p>
-            <a href={deskHref('')}>Back to the complaints</a>
-          </p>
+        </section>
+        <section aria-labelledby="lodged">
+          <h2 id="lodged">What was lodged</h2>
+          <Facts c={c} />
+          <h2>History</h2>
+          <History c={c} />
         </section>
       </div>
     </>,
@@ -168,14 +200,17 @@ export const complaintPage: DeskPage = {
   under: '',
   async get(ctx) {
     const vno = vnoOf(ctx);
-    const c = vno === undefined ? undefined : await complaint(ctx.db, vno);
-    if (c === undefined) return missing();
-    return view(ctx, c, ctx.query.has(SAVED) ? { notice: `Saved: ${statusName(c.status)}.` } : {});
+    const back = backOf(ctx.query.get(BACK));
+    const c = vno === undefined ? undefined : await complaint(ctx.db, vno, ctx.now());
+    if (c === undefined) return missing(back);
+    if (!ctx.query.has(SAVED)) return view(ctx, c, back);
+    return view(ctx, c, back, { notice: `Saved: ${statusName(c.status)}.`, next: await nextShown(ctx) });
   },
   async post(ctx, form) {
     const vno = vnoOf(ctx);
-    const c = vno === undefined ? undefined : await complaint(ctx.db, vno);
-    if (vno === undefined || c === undefined) return missing();
+    const back = backOf(form.get(BACK));
+    const c = vno === undefined ? undefined : await complaint(ctx.db, vno, ctx.now());
+    if (vno === undefined || c === undefined) return missing(back);
     const entered: Entered = {
       status: formText(form, 'status'),
       remark: formText(form, 'remark'),
@@ -188,10 +223,14 @@ export const complaintPage: DeskPage = {
       { ...entered, version: formText(form, 'version') },
       ctx.now(),
     );
-    if (result.ok) return redirect(`${deskHref(`complaints/${vno}`)}?${SAVED}`);
-    if (result.why === 'missing') return missing();
-    const now = (await complaint(ctx.db, vno)) ?? c;
-    return view(ctx, now, {
+    if (result.ok) {
+      // The next is found where this one stood before the move, which may have taken it out of the queue.
+      const next = await nextInQueue(ctx.db, back, { vno, status: c.status }, ctx.now());
+      return redirect(complaintHref(vno, back, next === undefined ? SAVED : `${SAVED}&${NEXT}=${next}`));
+    }
+    if (result.why === 'missing') return missing(back);
+    const now = (await complaint(ctx.db, vno, ctx.now())) ?? c;
+    return view(ctx, now, back, {
       // A closed complaint has no form to fill in again.
       ...(result.why === 'closed' ? {} : { entered }),
       errors: result.problems,

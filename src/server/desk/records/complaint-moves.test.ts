@@ -47,9 +47,10 @@ describe('a complaint moved at the desk', () => {
 
   test('found by its number; closed by the supervisor; the resident’s list, detail and history show it', async () => {
     const { number, vno } = await lodge();
+    // Its own number, as residents see it or as its running number alone, opens it.
     for (const typed of [number, number.toLowerCase(), ` ${number} `, number.split('/')[2] ?? '']) {
-      const found = await open(`/desk/?no=${encodeURIComponent(typed)}`);
-      expect(found.body, typed).toContain(`<a href="/desk/complaints/${vno}">${number}</a>`);
+      const found = await open(`/desk/?q=${encodeURIComponent(typed)}`);
+      expect(found.headers.location, typed).toBe(`/desk/complaints/${vno}`);
     }
     const page = await open(`/desk/complaints/${vno}`);
     expect(page.body).toContain('Tap leaking in the kitchen');
@@ -60,7 +61,7 @@ describe('a complaint moved at the desk', () => {
       version: versionIn(page.body),
     });
     expect(res.statusCode).toBe(303);
-    expect(res.headers.location).toBe(`/desk/complaints/${vno}?saved`);
+    expect(res.headers.location).toMatch(new RegExp(`^/desk/complaints/${vno}\\?saved&next=\\d+$`));
 
     const [listed] = await t.execute(catalog.complaintList('quarter', staff.code));
     expect(listed).toMatchObject({
@@ -170,7 +171,7 @@ describe('a complaint moved at the desk', () => {
     expect(count(after.body, 'Active')).toBe(count(before.body, 'Active') + 1);
     expect(after.body.indexOf(number)).toBeGreaterThan(0);
     expect(after.body.indexOf(number)).toBeLessThan(after.body.indexOf('QL/2024/'));
-    const numbers = (html: string) => [...html.matchAll(/complaints\/\d+">([^<]+)</g)].map((m) => m[1]);
+    const numbers = (html: string) => [...html.matchAll(/complaints\/\d+(?:\?[^"]*)?">([^<]+)</g)].map((m) => m[1]);
     const statusOf = async (q: string) => (await open(`/desk/?${q}`)).body;
     expect(numbers(await statusOf('status=7')).length).toBe(count(after.body, 'False'));
     expect(numbers(await statusOf('kind=other&type=3'))).not.toContain(number);
@@ -179,17 +180,19 @@ describe('a complaint moved at the desk', () => {
     const old = numbers(await statusOf('age=7'));
     expect(old).not.toContain(number);
     expect(old.length).toBeGreaterThan(0);
-    // The counts follow the other filters; Open is every status but the two closes.
+    // The counts follow the other filters; Open is only what is still to do: Active and Allotted.
     const plumbing = await statusOf('type=3');
     const [typed] = await t.db.query<{ n: number }>(
       'select count(*) as n from tblComplainEntry where CompTypeId = 3 and Deptid = 1 and IsDelete = 0',
     );
     expect(count(plumbing, 'All')).toBe(Number(typed?.n));
-    expect(count(plumbing, 'Open')).toBe(
-      count(plumbing, 'All') - count(plumbing, 'Close by Supervisor') - count(plumbing, 'Close by Consumer'),
-    );
+    expect(count(plumbing, 'Open')).toBe(count(plumbing, 'Active') + count(plumbing, 'Allotted'));
+    expect(count(plumbing, 'Open')).toBeLessThan(count(plumbing, 'All') - count(plumbing, 'Close by Supervisor'));
     const openOnes = await statusOf('status=open&type=3');
-    expect(openOnes).not.toMatch(/<td>Close by (Supervisor|Consumer)<\/td>/);
+    expect([...openOnes.matchAll(/<td data-head="Status">([^<]+)</g)].map((m) => m[1])).toEqual(
+      expect.arrayContaining(['Active']),
+    );
+    expect(openOnes).not.toMatch(/<td data-head="Status">(Close by|Long Term|False|Not Belong)/);
     expect(numbers(openOnes)).toContain(number);
     const page1 = numbers(await statusOf(''));
     const page2 = numbers(await statusOf('page=2'));
