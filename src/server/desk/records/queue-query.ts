@@ -104,8 +104,15 @@ function storedTime(text: unknown): number | undefined {
   return new Date(y ?? 0, (mo ?? 1) - 1, d ?? 1, h, mi, s).getTime();
 }
 
-const shortened = (text: string) =>
-  text.length > REMARK_SHOWN ? `${text.slice(0, REMARK_SHOWN - 1).trimEnd()}…` : text;
+/** The remark's start as read (one character more than is shown, to tell a longer one), on one line. */
+function shortened(start: string): string {
+  const longer = start.length > REMARK_SHOWN;
+  const text = start
+    .slice(0, longer ? REMARK_SHOWN - 1 : REMARK_SHOWN)
+    .replace(/\s+/g, ' ')
+    .trim();
+  return longer ? `${text}…` : text;
+}
 
 export function rowOf(r: QueueDbRow, now: Date): QueueRow {
   const status = Number(r.Status);
@@ -122,7 +129,7 @@ export function rowOf(r: QueueDbRow, now: Date): QueueRow {
     place: r.QuarterNo ?? '',
     resident: r.ResidentName ?? '',
     attendant: r.AttendantName ?? '',
-    remark: shortened((r.RemarkStart ?? '').replace(/\s+/g, ' ').trim()),
+    remark: shortened(r.RemarkStart ?? ''),
     daysOpen: Math.max(0, Math.floor((endedAt - lodgedAt) / DAY_MS)),
     overdue: isToDo(status) && hours !== undefined && now.getTime() - lodgedAt > hours * HOUR_MS,
   };
@@ -135,7 +142,8 @@ interface Condition {
   readonly params: readonly SqlValue[];
 }
 
-const NUMBER_TAIL = /(\d{1,15})$/;
+/** A running number; a longer run of digits (a mobile number) is none, and would overflow the column's type. */
+const NUMBER_TAIL = /(?:^|\D)(\d{1,9})$/;
 
 /** The number part of a typed complaint number (`QL/2026/1059` or `1059`), any case and spacing. */
 function typedNumber(text: string): { whole: string; tail: number | undefined; bare: boolean } {
@@ -169,7 +177,8 @@ function searchCondition(text: string): Condition {
 export function namedByNumber(search: string, row: QueueRow): boolean {
   const number = typedNumber(search);
   if (!number.bare) return row.number.toUpperCase() === number.whole;
-  return NUMBER_TAIL.exec(row.number)?.[1] !== undefined && Number(NUMBER_TAIL.exec(row.number)?.[1]) === number.tail;
+  const tail = NUMBER_TAIL.exec(row.number)?.[1];
+  return tail !== undefined && Number(tail) === number.tail;
 }
 
 /** Each type's hours to resolve, where it has one. */
