@@ -43,7 +43,12 @@ function ComplaintTable(props: { rows: readonly QueueRow[]; caption: string; fil
           cell: (r) => (
             <>
               {statusName(r.status)}
-              {r.overdue ? <strong class="overdue">Overdue</strong> : null}
+              {r.overdue ? (
+                <>
+                  {' '}
+                  <strong class="overdue">Overdue</strong>
+                </>
+              ) : null}
             </>
           ),
         },

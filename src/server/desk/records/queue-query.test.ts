@@ -13,7 +13,10 @@ const TODAY = new Date(2026, 2, 9, 9, 0, 0);
 /** The text of every cell under `head` in the queue's rows. */
 const cells = (html: string, head: string) =>
   [...html.matchAll(new RegExp(`<td data-head="${head}">(.*?)</td>`, 'g'))].map((m) =>
-    (m[1] ?? '').replace(/<[^>]+>/g, ' ').trim(),
+    (m[1] ?? '')
+      .replace(/<[^>]+>/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim(),
   );
 const numbers = (html: string) => cells(html, 'Number');
 const chip = (html: string, name: string) => Number(new RegExp(`>${name}: (\\d+)<`).exec(html)?.[1]);
