@@ -258,11 +258,12 @@ async function pageRows(): Promise<BenchRow[]> {
 /** What a resident gives on the phone, each a kind the queue's one box takes, as the bench's residents hold them. */
 const SEARCHES = [
   ['a part of a name', 'resident 4242', 200],
-  ['a staff number', 'B104242', 200],
+  // As the generated residents' staff numbers are stored.
+  ['a staff number', 'B104242.0', 200],
   ['a mobile number', '9000004242', 200],
   ['a quarter number', 'a-101', 200],
   ['a common part of a name, with a filter', 'resident 12&status=0', 200],
-  ['an exact complaint number (opens it)', 'QL/2020/50000', 303],
+  ['a complaint’s number (opens it)', 'QL/2024/1010', 303],
 ] as const;
 
 /** The queue's search beside the queue's own page, on one server, idle and under the residents' mix. */

@@ -153,24 +153,47 @@ function typedNumber(text: string): { whole: string; tail: number | undefined; b
 }
 
 /**
- * One box for everything a resident says on the phone: the residents (20k at most, read by their keys or
- * whole for a part of a name) and the quarters are found first, then their complaints by index.
+ * Past this many residents or quarters a search is broad (a common part of a name): most complaints match, and
+ * the queue's own order finds a page soonest. Below it, their complaints are read by their own indexes.
  */
-function searchCondition(text: string): Condition {
+const NARROW = 2000;
+
+const RESIDENTS_FOUND =
+  "select Code from tblStaffMaster where ControlNo = ? or Mobileno = ? or lower(Name) like ? escape '\\'";
+const QUARTERS_FOUND = 'select Code from tblQuarter where lower(QuarterNo) = ?';
+
+/**
+ * One box for everything a resident says on the phone: the residents (20k at most, read by their keys or whole
+ * for a part of a name) and the quarters are found first, then their complaints and the numbered one.
+ */
+async function searchCondition(db: Queryable, text: string): Promise<Condition & { narrow: boolean }> {
   const number = typedNumber(text);
-  const parts = [
-    "e.ConsumerId in (select Code from tblStaffMaster where ControlNo = ? or Mobileno = ? or lower(Name) like ? escape '\\')",
-    'e.QuarterId in (select Code from tblQuarter where lower(QuarterNo) = ?)',
-  ];
-  const params: SqlValue[] = [text, text, likePattern(text), text.toLowerCase()];
-  if (number.bare && number.tail !== undefined) {
-    parts.push('e.ComplainNo = ?');
-    params.push(number.tail);
-  } else if (number.tail !== undefined) {
-    parts.push('e.ComplainNoStr = ?');
-    params.push(number.whole);
+  const byNumber: Condition | undefined =
+    number.tail === undefined
+      ? undefined
+      : number.bare
+        ? { sql: 'e.ComplainNo = ?', params: [number.tail] }
+        : { sql: 'e.ComplainNoStr = ?', params: [number.whole] };
+  const residentKeys = [text, text, likePattern(text)];
+  const quarterKeys = [text.toLowerCase()];
+  const [residents, quarters] = await Promise.all([
+    db.query<{ Code: number }>(`${RESIDENTS_FOUND} limit ${NARROW + 1}`, residentKeys),
+    db.query<{ Code: number }>(`${QUARTERS_FOUND} limit ${NARROW + 1}`, quarterKeys),
+  ]);
+  const parts: Condition[] = [];
+  const narrow = residents.length <= NARROW && quarters.length <= NARROW;
+  if (!narrow) {
+    parts.push({ sql: `e.ConsumerId in (${RESIDENTS_FOUND})`, params: residentKeys });
+    parts.push({ sql: `e.QuarterId in (${QUARTERS_FOUND})`, params: quarterKeys });
+  } else {
+    const codes = (rows: ReadonlyArray<{ Code: number }>) => rows.map((r) => Number(r.Code));
+    if (residents.length > 0)
+      parts.push({ sql: `e.ConsumerId in (${marks(residents.length)})`, params: codes(residents) });
+    if (quarters.length > 0) parts.push({ sql: `e.QuarterId in (${marks(quarters.length)})`, params: codes(quarters) });
   }
-  return { sql: `(${parts.join(' or ')})`, params };
+  if (byNumber !== undefined) parts.push(byNumber);
+  if (parts.length === 0) return { sql: '1 = 0', params: [], narrow };
+  return { sql: `(${parts.map((p) => p.sql).join(' or ')})`, params: parts.flatMap((p) => p.params), narrow };
 }
 
 /** Whether `row` is the complaint the search names by its number. */
@@ -209,7 +232,12 @@ export async function queueConditions(
   now: Date,
   withStatus: boolean,
 ): Promise<{ where: string; params: SqlValue[] }> {
-  const where = ['e.Deptid = ?', 'e.IsDelete = 0'];
+  const searched =
+    filter.search === undefined || filter.search === '' ? undefined : await searchCondition(db, filter.search);
+  // A narrow search reads its few complaints by their residents' and quarters' indexes; `+` keeps the department
+  // and deletion marks from steering SQLite, which keeps no statistics, onto the whole queue's index instead.
+  const scope = searched?.narrow ? '+' : '';
+  const where = [`${scope}e.Deptid = ?`, `${scope}e.IsDelete = 0`];
   const params: SqlValue[] = [DEPARTMENT];
   const add = (c: Condition) => {
     where.push(c.sql);
@@ -230,7 +258,7 @@ export async function queueConditions(
     add({ sql: 'e.QuarterId in (select Code from tblQuarter where AreaID = ?)', params: [filter.area] });
   }
   if (filter.attendant !== undefined) add({ sql: 'e.StaffId = ?', params: [filter.attendant] });
-  if (filter.search !== undefined && filter.search !== '') add(searchCondition(filter.search));
+  if (searched !== undefined) add(searched);
   return { where: where.join(' and '), params };
 }
 
