@@ -34,18 +34,23 @@ const MIX_REQUEST = fileURLToPath(new URL('./mix-request.cjs', import.meta.url))
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 const row = (metric: string, value: string): BenchRow => ({ bench: 'desk', metric, value });
 
-/** Milliseconds from sending a GET to the first byte of its answer; the status must be `status` (200 unless told). */
+/**
+ * Milliseconds from sending a GET to the first byte of its answer (its head, for an answer without a body); the
+ * status must be `status` (200 unless told).
+ */
 function ttfb(url: string, cookie: string, status = 200): Promise<number> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
     const req = request(url, { agent, headers: { cookie } }, (res) => {
+      const head = performance.now() - start;
+      let first: number | undefined;
       res.once('data', () => {
-        const ms = performance.now() - start;
-        res.resume();
-        res.once('end', () =>
-          res.statusCode === status ? resolve(ms) : reject(new Error(`${url}: ${res.statusCode}`)),
-        );
+        first = performance.now() - start;
       });
+      res.once('end', () =>
+        res.statusCode === status ? resolve(first ?? head) : reject(new Error(`${url}: ${res.statusCode}`)),
+      );
+      res.resume();
     });
     req.once('error', reject);
     req.end();

@@ -9,8 +9,9 @@ const STATEMENTS = [
   'alter table tblComplainType add column HoursToResolve integer',
   'create index if not exists ixQuarterNoLower on tblQuarter ((lower(QuarterNo)))',
   'create index if not exists ixStaffMobile on tblStaffMaster (Mobileno)',
-  'create index if not exists ixEntryDeskQuarter on tblComplainEntry (QuarterId, ComplainNo)',
-  'create index if not exists ixEntryDeskAttendant on tblComplainEntry (StaffId, ComplainNo)',
+  // A quarter's or an attendant's page and its counts from the index alone: what the queue filters by rides along.
+  'create index if not exists ixEntryDeskQuarter on tblComplainEntry (QuarterId, ComplainNo, Deptid, IsDelete, Status, Trmd, CompTypeId, CompDate, CreateDate)',
+  'create index if not exists ixEntryDeskAttendant on tblComplainEntry (StaffId, ComplainNo, Deptid, IsDelete, Status, Trmd, CompTypeId, CompDate, CreateDate)',
   'create index if not exists ixEntryDeskOverdue on tblComplainEntry (Deptid, IsDelete, Status, CompTypeId, CreateDate)',
 ];
 

@@ -145,11 +145,18 @@ interface Condition {
 /** A running number; a longer run of digits (a mobile number) is none, and would overflow the column's type. */
 const NUMBER_TAIL = /(?:^|\D)(\d{1,9})$/;
 
-/** The number part of a typed complaint number (`QL/2026/1059` or `1059`), any case and spacing. */
+/** A complaint's number as residents see it: its series, year and running number. */
+const WHOLE_NUMBER = /^[A-Z]+\/\d{4}\/\d{1,9}$/;
+
+/**
+ * A typed complaint number (`QL/2026/1059` or `1059`, any case and spacing), and its running number; none for
+ * anything else, so a quarter number such as `A-101` is only a quarter's.
+ */
 function typedNumber(text: string): { whole: string; tail: number | undefined; bare: boolean } {
   const whole = text.replace(/\s+/g, '').toUpperCase();
-  const tail = NUMBER_TAIL.exec(whole)?.[1];
-  return { whole, tail: tail === undefined ? undefined : Number(tail), bare: /^\d+$/.test(whole) };
+  const bare = /^\d+$/.test(whole);
+  const tail = bare || WHOLE_NUMBER.test(whole) ? NUMBER_TAIL.exec(whole)?.[1] : undefined;
+  return { whole, tail: tail === undefined ? undefined : Number(tail), bare };
 }
 
 /**
