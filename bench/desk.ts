@@ -129,12 +129,13 @@ const stopped = (child: ChildProcess) =>
         child.kill('SIGTERM');
       });
 
-async function pageRows(): Promise<BenchRow[]> {
+/** A copy of the bench's database of `complaints` with a desk user, the mix's file beside it, and an open complaint. */
+async function deskDatabase(complaints: number) {
   const dir = mkdtempSync(join(tmpdir(), 'ql-desk-bench-'));
   const file = join(dir, 'desk.db');
-  copyFileSync(await complaintDatabase(COMPLAINTS), file);
+  copyFileSync(await complaintDatabase(complaints), file);
   const mixFile = join(dir, 'mix.json');
-  writeMix(mixFile, realisticMix(COMPLAINTS).reference);
+  writeMix(mixFile, realisticMix(complaints).reference);
   const db = await openDatabase(file);
   await migrate(db);
   const password = await addUser(db, COMMAND_LINE, 'bench', 'office', new Date());
@@ -142,6 +143,11 @@ async function pageRows(): Promise<BenchRow[]> {
     'select Vno from tblComplainEntry where Status = 0 order by Vno desc limit 1',
   );
   await db.close();
+  return { dir, file, mixFile, password, open };
+}
+
+async function pageRows(): Promise<BenchRow[]> {
+  const { dir, file, mixFile, password, open } = await deskDatabase(COMPLAINTS);
 
   const rows: BenchRow[] = [];
   const children: ChildProcess[] = [];
@@ -273,15 +279,7 @@ const SEARCHES = [
 
 /** The queue's search beside the queue's own page, on one server, idle and under the residents' mix. */
 async function searchRowsAt(complaints: number): Promise<BenchRow[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'ql-desk-search-'));
-  const file = join(dir, 'desk.db');
-  copyFileSync(await complaintDatabase(complaints), file);
-  const mixFile = join(dir, 'mix.json');
-  writeMix(mixFile, realisticMix(complaints).reference);
-  const db = await openDatabase(file);
-  await migrate(db);
-  const password = await addUser(db, COMMAND_LINE, 'bench', 'office', new Date());
-  await db.close();
+  const { dir, file, mixFile, password } = await deskDatabase(complaints);
   const rows: BenchRow[] = [];
   const at = `${complaints / 1000}k`;
   let child: ChildProcess | undefined;

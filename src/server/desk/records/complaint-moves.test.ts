@@ -1,5 +1,6 @@
 /** Moving complaints and publishing notices at the desk, as the residents' own statements then read them. */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { lodgedAtDesk } from '../../../../test/desk-lodging.ts';
 import { type DeskClient, deskClient, post } from '../../../../test/desk-sign-in.ts';
 import { TEST_PUBLIC_URL, type TestApp, testApp } from '../../../../test/server-app.ts';
 import { catalog } from '../../../protocol/catalog.ts';
@@ -20,25 +21,7 @@ describe('a complaint moved at the desk', () => {
   afterAll(() => t.close());
 
   /** Lodged as the resident's app lodges it; answers its number and Vno. */
-  async function lodge(remark = 'Tap leaking in the kitchen') {
-    const [row] = await t.execute(
-      catalog.lodgeQuarterComplaint({
-        compType: 3,
-        subType: 5,
-        complaint: 9,
-        consumer: staff.code,
-        quarter: staff.quarterCode,
-        remark,
-        date: '9-Mar-2026',
-      }),
-      'addComplain',
-    );
-    const number = String(row?.CompNo);
-    const [entry] = await t.db.query<{ Vno: number }>('select Vno from tblComplainEntry where ComplainNoStr = ?', [
-      number,
-    ]);
-    return { number, vno: Number(entry?.Vno) };
-  }
+  const lodge = (remark = 'Tap leaking in the kitchen') => lodgedAtDesk(t, remark);
 
   const open = (url: string) => t.app.inject({ url, headers: { cookie: c.cookie } });
   const versionIn = (html: string) => /name="version" value="(\d+)"/.exec(html)?.[1] ?? '';

@@ -1,8 +1,8 @@
 /** The desk's queue as a clerk works it: one search box, filters and orders, overdue by a type's target, and the way back. */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { lodgedAtDesk } from '../../../../test/desk-lodging.ts';
 import { type DeskClient, deskClient, post } from '../../../../test/desk-sign-in.ts';
 import { TEST_PUBLIC_URL, type TestApp, testApp } from '../../../../test/server-app.ts';
-import { catalog } from '../../../protocol/catalog.ts';
 import { DEMO } from '../../db/seed.ts';
 
 const ORIGIN = TEST_PUBLIC_URL;
@@ -44,25 +44,7 @@ describe('the queue', () => {
   const send = (url: string, fields: Record<string, string>, c = clerk) =>
     post(t.app, ORIGIN, url, { _token: c.token, ...fields }, { cookie: c.cookie });
 
-  async function lodge(remark: string) {
-    const [row] = await t.execute(
-      catalog.lodgeQuarterComplaint({
-        compType: 3,
-        subType: 5,
-        complaint: 9,
-        consumer: staff.code,
-        quarter: staff.quarterCode,
-        remark,
-        date: '9-Mar-2026',
-      }),
-      'addComplain',
-    );
-    const number = String(row?.CompNo);
-    const [entry] = await t.db.query<{ Vno: number }>('select Vno from tblComplainEntry where ComplainNoStr = ?', [
-      number,
-    ]);
-    return { number, vno: Number(entry?.Vno) };
-  }
+  const lodge = (remark: string) => lodgedAtDesk(t, remark);
 
   test.each([
     ['part of a name, in any case', 'asha VER', 'Resident', staff.name],
