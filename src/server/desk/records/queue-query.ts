@@ -160,10 +160,10 @@ function typedNumber(text: string): { whole: string; tail: number | undefined; b
 }
 
 /**
- * Past this many residents or quarters a search is broad (a common part of a name): most complaints match, and
- * the queue's own order finds a page soonest. Below it, their complaints are read by their own indexes.
+ * Up to this many residents or quarters (a colony's all), their complaints are read by their own indexes, each
+ * code bound; past it (a database far larger than a colony) the codes are matched as the queue is read in order.
  */
-const NARROW = 2000;
+const NARROW = 20_000;
 
 const RESIDENTS_FOUND =
   "select Code from tblStaffMaster where ControlNo = ? or Mobileno = ? or lower(Name) like ? escape '\\'";
@@ -291,10 +291,12 @@ export async function queuePage(
 ): Promise<{ rows: QueueRow[]; more: boolean }> {
   const { where, params } = await queueConditions(db, filter, now, true);
   const order = orderOf(filter.sort);
+  // The page's keys first, so only its own rows are joined, however many the search sorts.
   const rows = await db.query<QueueDbRow>(
-    `select ${QUEUE_COLUMNS} from tblComplainEntry e ${QUEUE_JOINS} where ${where} ` +
-      `order by ${order.sql} limit ${QUEUE_PAGE_SIZE + 1} offset ?`,
-    [...params, ...order.params, filter.page * QUEUE_PAGE_SIZE],
+    `select ${QUEUE_COLUMNS} from tblComplainEntry e ${QUEUE_JOINS} where e.Vno in (` +
+      `select e.Vno from tblComplainEntry e where ${where} order by ${order.sql} limit ${QUEUE_PAGE_SIZE + 1} offset ?` +
+      `) order by ${order.sql}`,
+    [...params, ...order.params, filter.page * QUEUE_PAGE_SIZE, ...order.params],
   );
   return { rows: rows.slice(0, QUEUE_PAGE_SIZE).map((r) => rowOf(r, now)), more: rows.length > QUEUE_PAGE_SIZE };
 }
