@@ -274,6 +274,7 @@ const SEARCHES = [
   ['a mobile number', '9000004242', 200],
   ['a quarter number', 'a-101', 200],
   ['a common part of a name, with a filter', 'resident 12&status=0', 200],
+  ['a part of every resident’s name', 'resident', 200],
   ['a complaint’s number (opens it)', 'QL/2024/1010', 303],
 ] as const;
 
