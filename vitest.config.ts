@@ -24,7 +24,7 @@ const ENGINE_FREE = [
   'src/server/commands/backup.test.ts',
   'src/server/commands/static-folder.test.ts',
 ];
-const POSTGRES_ONLY = ['src/server/db/postgres.test.ts'];
+const POSTGRES_ONLY = ['src/server/db/postgres.test.ts', 'src/server/db/cut-connections.test.ts'];
 
 const pgUrl = process.env.QUARTERLINE_TEST_PG;
 if (pgUrl === undefined) {

@@ -149,6 +149,7 @@ export async function run(): Promise<BenchRow[]> {
   const refMix = join(dir, 'reference-mix.json');
   const plainMix = join(dir, 'plain-mix.json');
   const distinctMix = join(dir, 'distinct-list.json');
+  const lodgingMix = join(dir, 'lodgings.json');
   writeMix(refMix, mix.reference);
   writeMix(plainMix, mix.plain);
   const listPath = statementUrl('/', 'execute', catalog.complaintList('quarter', HEAVY.code).text);
@@ -156,6 +157,14 @@ export async function run(): Promise<BenchRow[]> {
     distinctMix,
     Array.from({ length: 20_000 }, (_, i) => `${listPath}&_=${i}`),
   );
+  // Every lodging its own (mix-request.cjs numbers QLSEQ): the same one again within the repeat window is not stored.
+  writeMix(lodgingMix, [
+    statementUrl(
+      '/',
+      'addComplain',
+      catalog.lodgeQuarterComplaint(demoQuarterLodging('Tap leaking, report QLSEQ')).text,
+    ),
+  ]);
   const pgSchema = BENCH_PG_URL === undefined ? undefined : await pgComplaintSchema(COMPLAINTS);
 
   const children: ChildProcess[] = [];
@@ -178,7 +187,6 @@ export async function run(): Promise<BenchRow[]> {
     const plainBase = `http://127.0.0.1:${plainPort}`;
     await checkList(`${base}${listPath}`);
     await checkSameBodies(base, plainBase, mix.reference, mix.plain);
-    const lodging = catalog.lodgeQuarterComplaint(demoQuarterLodging('Tap leaking in the kitchen since Monday'));
 
     const targets: Target[] = [
       { key: 'a', label: '(a) bare node:http floor', url: `http://127.0.0.1:${floor.port}/` },
@@ -189,7 +197,7 @@ export async function run(): Promise<BenchRow[]> {
         url: `${base}${listPath}`,
       },
       { key: 'c2', label: '(c′) the same list, every request distinct', url: base, mix: distinctMix },
-      { key: 'd', label: '(d) lodging', url: statementUrl(`${base}/`, 'addComplain', lodging.text) },
+      { key: 'd', label: '(d) lodging, every one distinct', url: base, mix: lodgingMix },
       { key: 'p', label: '(p) mix, plain Fastify + better-sqlite3', url: plainBase, mix: plainMix },
       { key: 'm', label: '(m) mix, reference server, SQLite', url: base, mix: refMix },
       ...(pgPort === undefined

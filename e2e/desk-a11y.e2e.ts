@@ -43,7 +43,7 @@ for (const width of WIDTHS) {
       await expectDeskAccessible(page, `${href}`);
     }
 
-    const { vno } = await lodgeFresh(page, server.origin, 'Fan stops after a few minutes');
+    const { vno } = await lodgeFresh(page, server.origin, `Fan stops after a few minutes (seen at ${width} px)`);
     await page.goto(`${server.origin}/desk/?q=asha`);
     await expectDeskAccessible(page, 'search result');
     await page.goto(`${server.origin}/desk/?status=7&kind=other`);

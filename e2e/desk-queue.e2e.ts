@@ -28,6 +28,8 @@ async function search(page: Page, typed: string) {
   await page.getByRole('button', { name: 'Search', exact: true }).click();
 }
 
+const filters = (page: Page) => page.getByRole('form', { name: 'Filter' });
+
 /** What the queue's address sets: the filters a form left empty are not set. */
 const queueState = (page: Page) =>
   Object.fromEntries([...new URL(page.url()).searchParams].filter(([, value]) => value !== ''));
@@ -62,7 +64,7 @@ for (const engine of ENGINES) {
       await search(page, staff.quarterNo.toLowerCase());
       expect(new Set(await column(page, 'Location'))).toEqual(new Set([staff.quarterNo]));
       // Other filters apply to what is found.
-      await page.getByLabel('Status').selectOption({ label: 'Active' });
+      await filters(page).getByLabel('Status').selectOption({ label: 'Active' });
       await page.getByRole('button', { name: 'Filter' }).click();
       expect(new URL(page.url()).searchParams.get('q')).toBe(staff.quarterNo.toLowerCase());
       expect(new Set(await column(page, 'Status'))).toEqual(new Set(['Active']));
@@ -75,8 +77,8 @@ for (const engine of ENGINES) {
     test('filters, order and page stay after Back and after a save; the next complaint follows', async ({ page }) => {
       await lodgeFresh(page, server.origin, 'Fresh one, not old enough');
       await deskSignIn(page, server.origin, 'clerk', clerk);
-      await page.getByLabel('Status').selectOption({ label: 'Open (Active or Allotted)' });
-      await page.getByLabel('Sort').selectOption({ label: 'Oldest first' });
+      await filters(page).getByLabel('Status').selectOption({ label: 'Open (Active or Allotted)' });
+      await filters(page).getByLabel('Sort').selectOption({ label: 'Oldest first' });
       await page.getByRole('button', { name: 'Filter' }).click();
       await expect(page.getByRole('heading', { name: 'Oldest first' })).toBeVisible();
       const open = await column(page, 'Number');
@@ -87,7 +89,7 @@ for (const engine of ENGINES) {
       await page.getByRole('link', { name: 'Back to the complaints' }).click();
       expect(queueState(page)).toEqual({ status: 'open', sort: 'oldest' });
 
-      await page.getByLabel('Status').selectOption({ label: 'Any status' });
+      await filters(page).getByLabel('Status').selectOption({ label: 'Any status' });
       await page.getByRole('button', { name: 'Filter' }).click();
       await page.getByRole('link', { name: 'Next page' }).click();
       const state = { sort: 'oldest', page: '2' };
@@ -150,7 +152,11 @@ test.describe('the queue’s new states, light and dark, at a desk’s width and
   for (const width of [1280, 390] as const) {
     test(`at ${width} px`, async ({ page }) => {
       await page.setViewportSize({ width, height: 900 });
-      const { vno } = await lodgeFresh(page, server.origin, `A long account of what broke ${'and when '.repeat(12)}`);
+      const { vno } = await lodgeFresh(
+        page,
+        server.origin,
+        `A long account of what broke at ${width} px ${'and when '.repeat(12)}`,
+      );
       await deskSignIn(page, server.origin, 'chief', chief);
       await page.goto(`${server.origin}/desk/complaint-types/3`);
       await page.getByLabel('Hours to resolve').fill('24');
@@ -196,6 +202,7 @@ test.describe('the queue’s new states, light and dark, at a desk’s width and
     await expect(page.getByRole('link', { name: 'Go to the complaints' })).toBeFocused();
     await page.keyboard.press('Enter');
     await page.keyboard.press('Tab');
-    await expect(page.locator('#complaints tbody a').first()).toBeFocused();
+    // The first row's first control: its checkbox for moving several at once.
+    await expect(page.locator('#complaints tbody').locator('input, a').first()).toBeFocused();
   });
 });

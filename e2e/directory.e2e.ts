@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { catalog } from '../src/protocol/catalog.ts';
+import { maskedAddress } from '../src/server/db/address-mask.ts';
 import {
   addDeskUser,
   type DeskServer,
@@ -86,7 +87,7 @@ for (const engine of ENGINES) {
       const imported = await importStaff(server.db, good);
       expect(imported).toEqual({
         status: 0,
-        output: `${good}: 2 added, 0 updated, 0 unchanged, 1 quarter allotted.\n`,
+        output: `Database: ${maskedAddress(server.db)}\n${good}: 2 added, 0 updated, 0 unchanged, 1 quarter allotted.\n`,
       });
       await askForCode(page, server.origin, '3901', '9876503901');
       await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();

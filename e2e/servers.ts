@@ -27,7 +27,7 @@ export interface ReferenceServer extends Running {
 export interface ReferenceServerOptions {
   /** Names the database file, so a run leaves one file per server in test-results/. */
   readonly label: string;
-  /** Published as the newest app version; the installed one is 1.0.0. */
+  /** Published as the newest app version; without it the demo publishes the installed one, the package's. */
   readonly appVersion?: string;
   /** A database address to serve instead of a fresh SQLite file (a PostgreSQL schema of the test's own). */
   readonly db?: string;
@@ -52,7 +52,8 @@ const portTaken = (output: string) => /EADDRINUSE|already in use/.test(output);
 export function startReferenceServer(options: ReferenceServerOptions): Promise<ReferenceServer> {
   return onFreePort(options.label, (port) => {
     const db = options.db ?? `test-results/${options.label}-${port}.db`;
-    const args = ['--db', db, ...DEMO_DATA, '--app-version', options.appVersion ?? '1.0.0'];
+    const version = options.appVersion === undefined ? [] : ['--app-version', options.appVersion];
+    const args = ['--db', db, ...DEMO_DATA, ...version];
     return { db, args: [...args, ...(options.args ?? [])], basePath: options.basePath };
   });
 }

@@ -133,11 +133,11 @@ test.describe('registration', () => {
 });
 
 test.describe('update check', () => {
-  // A server of its own, publishing a newer version than the installed 1.0.0.
+  // A server of its own, publishing a newer version than the installed 2.0.0.
   let server: Running | undefined;
 
   test.beforeAll(async () => {
-    server = await startReferenceServer({ label: 'e2e-update', appVersion: '1.1.0' });
+    server = await startReferenceServer({ label: 'e2e-update', appVersion: '2.1.0' });
   });
 
   test.afterAll(async () => {

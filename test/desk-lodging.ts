@@ -1,11 +1,15 @@
-/** A complaint lodged in a test app as the residents' app lodges it, for the desk's tests to work on. */
+/** A complaint lodged in a test app as the resident's app lodges it, for the desk to work on. */
 import { catalog } from '../src/protocol/catalog.ts';
 import { demoQuarterLodging } from '../src/server/db/seed.ts';
 import type { TestApp } from './server-app.ts';
 
-/** A plumbing complaint of the demo resident's quarter: its number as residents see it, and its Vno. */
-export async function lodgedAtDesk(t: TestApp, remark: string): Promise<{ number: string; vno: number }> {
-  const [row] = await t.execute(catalog.lodgeQuarterComplaint(demoQuarterLodging(remark, '9-Mar-2026')), 'addComplain');
+/** Lodged by the demo resident for their quarter; answers its number and Vno. */
+export async function lodgeIn(
+  t: TestApp,
+  remark: string,
+  date = '9-Mar-2026',
+): Promise<{ number: string; vno: number }> {
+  const [row] = await t.execute(catalog.lodgeQuarterComplaint(demoQuarterLodging(remark, date)), 'addComplain');
   const number = String(row?.CompNo);
   const [entry] = await t.db.query<{ Vno: number }>('select Vno from tblComplainEntry where ComplainNoStr = ?', [
     number,

@@ -85,6 +85,7 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
     gateway: DEMO_GATEWAY,
     limits: TEST_LIMITS,
     standIn: true,
+    registrations: 'open',
     ...options,
   });
   return {

@@ -1,7 +1,7 @@
 /** Real server processes for tests: started as an operator starts them, stopped as a supervisor does. */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readlinkSync, realpathSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,13 +14,15 @@ export interface Started {
   readonly port: number;
   /** `http://127.0.0.1:PORT`, without a closing slash. */
   readonly origin: string;
-  /** Everything the process printed on stdout until its start line, that line included. */
+  /** Everything the process printed (stdout and stderr) until its start line, that line included. */
   readonly said: string;
   readonly line: string;
   /** Its exit status, once it has exited. */
   readonly exited: Promise<number | null>;
   /** What it printed on stdout and stderr so far. */
   output(): string;
+  /** What it printed on stdout alone so far: its log. */
+  stdout(): string;
 }
 
 /** A test file's folder and what it starts; `cleanUp` (its `afterAll`) kills the servers, runs the cleanups, removes the folder. */
@@ -62,8 +64,10 @@ export async function startServer(
     env: { ...process.env, ...env },
   });
   let out = '';
+  let stdout = '';
   child.stdout?.on('data', (chunk: Buffer) => {
     out += chunk.toString();
+    stdout += chunk.toString();
   });
   child.stderr?.on('data', (chunk: Buffer) => {
     out += chunk.toString();
@@ -87,6 +91,7 @@ export async function startServer(
     line: lines[lines.length - 1] ?? '',
     exited,
     output: () => out,
+    stdout: () => stdout,
   };
 }
 
@@ -126,13 +131,21 @@ export async function scratchPostgres(): Promise<{ url: string; drop(): Promise<
   };
 }
 
-/** Node processes whose parent is `pid`: a cluster's instances (the compiler's helper process is not one). */
+/**
+ * Node processes whose parent is `pid`: a cluster's instances (the compiler's helper process is not one). Told by
+ * the program each runs, since the name `ps` shows is the main thread's, which Node 24 and later call `MainThread`.
+ */
 export function instancesOf(pid: number): number[] {
-  const out = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' });
-  return out
+  const node = realpathSync(process.execPath);
+  const runs = (child: number) => {
+    try {
+      return readlinkSync(`/proc/${child}/exe`) === node;
+    } catch {
+      return false; // ended since ps listed it
+    }
+  };
+  return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
     .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([, comm]) => comm === 'node')
-    .map(([p]) => Number(p))
-    .filter((n) => n > 0);
+    .map(Number)
+    .filter((n) => n > 0 && runs(n));
 }

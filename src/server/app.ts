@@ -12,14 +12,17 @@ import { deskRoutes } from './desk/index.tsx';
 import { FrontLimits } from './front/front-limits.ts';
 import { frontRunner } from './front/front-runner.ts';
 import { type Upstream, UpstreamGatewayOrigins } from './front/upstream.ts';
+import { READY_PROBE_TIMEOUT_MS, UpstreamReadiness } from './front/upstream-readiness.ts';
 import { clientFiles } from './http/client-files.ts';
-import { edge, edgeServer, type LogStream, securityHeaders } from './http/edge.ts';
+import { edge, edgeServer, type LogLevel, type LogStream, securityHeaders } from './http/edge.ts';
 import { GatewayOrigins, originOf } from './http/gateway-origins.ts';
 import { healthRoutes } from './http/health-routes.ts';
+import type { Metrics } from './http/metrics.ts';
 import { contentSecurityPolicy } from './http/page-policy.ts';
 import { Gate } from './residents/gate/gate.ts';
 import { DEFAULT_LIMITS, RateLimiter, type RateLimits } from './residents/rate-limit.ts';
 import { clientConfig, localRunner, residentEndpoints, type StatementRunner } from './residents/resident-endpoints.ts';
+import { outboxSender } from './residents/sms/outbox-sender.ts';
 import { gatewayRoutes } from './residents/sms/sms-stand-in.ts';
 
 export interface AppOptions {
@@ -32,13 +35,20 @@ export interface AppOptions {
   /** Serve the text-message gateway stand-in under `/sms/` (the demo); without it, those paths are 404. */
   readonly standIn?: boolean;
   readonly limits?: RateLimits;
+  /** 'held' unless told: a registration from a phone waits for the desk's approval; 'open' adds it at once (the demo). */
+  readonly registrations?: 'held' | 'open';
   /** Peers whose `X-Forwarded-For` names the caller (addresses, CIDR ranges), as Fastify's `trustProxy`. */
   readonly trustProxy?: readonly string[];
   /** Folder of the built client; nothing is served from disk without it. */
   readonly clientDir?: string | undefined;
-  /** Request logs (method, path, statement, status, time) as JSON lines, on stdout unless `logStream` is given. */
-  readonly logger?: boolean;
+  /**
+   * Request logs (method, path, statement, status, time, caller, refusal) as JSON lines, on stdout unless
+   * `logStream` is given; true: from level info.
+   */
+  readonly logger?: boolean | LogLevel;
   readonly logStream?: LogStream;
+  /** Counts answers and refusals; the caller serves them. */
+  readonly metrics?: Metrics | undefined;
   readonly now?: () => Date;
   readonly otp?: () => string;
   /** Pages of these exact origins may read the complaint endpoints' answers. */
@@ -64,6 +74,8 @@ interface Side {
   readonly runner: StatementRunner;
   readonly gatewayOrigins: { current(): Promise<readonly string[]> };
   readonly routes: (scope: FastifyInstance) => Promise<void>;
+  /** What else must answer for the server to be ready, besides its database. */
+  readonly upstream?: UpstreamReadiness;
 }
 
 interface Shared {
@@ -77,7 +89,7 @@ interface Shared {
 function localSide(options: AppOptions, { now, limiter, fixedOrigins, basePath }: Shared): Side {
   const otp = options.otp ?? (() => String(randomInt(OTP_FROM, OTP_TO)));
   return {
-    runner: localRunner({ db: options.db, now, otp, limiter }),
+    runner: localRunner({ db: options.db, now, otp, limiter, registrations: options.registrations }),
     gatewayOrigins: new GatewayOrigins(options.db, fixedOrigins, () => now().getTime()),
     // The desk: its own pages, policy and sessions, on the same port.
     routes: async (scope) => {
@@ -88,6 +100,8 @@ function localSide(options: AppOptions, { now, limiter, fixedOrigins, basePath }
         basePath,
         now,
       });
+      // Every instance sends what the outbox holds; a claim keeps two from sending one message.
+      await scope.register(outboxSender, { db: options.db });
     },
   };
 }
@@ -109,6 +123,7 @@ function frontSide(upstream: Upstream, db: DataPort, { now, limiter, fixedOrigin
     runner: frontRunner(upstream, new FrontLimits(db, limiter, now)),
     gatewayOrigins,
     routes: async () => {},
+    upstream: new UpstreamReadiness(() => upstream.readiness(READY_PROBE_TIMEOUT_MS)),
   };
 }
 
@@ -126,15 +141,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const config = clientConfig(basePath, fixedGateway, options.gateway);
   const selfOrigin = new URL(options.publicUrl).origin;
 
-  const logger = options.logger ?? false;
+  const logger = options.logger === true ? 'info' : (options.logger ?? false);
   const app = edgeServer({ headers, logger, logStream: options.logStream, trustProxy: options.trustProxy });
-  await app.register(edge, { headers, corsOrigins: options.corsOrigins, logRequests: logger });
+  await app.register(edge, {
+    headers,
+    corsOrigins: options.corsOrigins,
+    logRequests: logger !== false,
+    metrics: options.metrics,
+  });
   // Under a public address with a path, every route is below it and nothing of the app is outside it.
   await app.register(
     async (scope) => {
       await scope.register(residentEndpoints, { runner: side.runner, config });
       if (options.standIn) {
-        await scope.register(gatewayRoutes, { prefix: '/sms', db: options.db, account: options.gateway, now, limiter });
+        await scope.register(gatewayRoutes, {
+          prefix: '/sms',
+          db: options.db,
+          account: options.gateway,
+          now,
+          limiter,
+          publicUrl: options.publicUrl,
+        });
       }
       await side.routes(scope);
       await scope.register(clientFiles, {
@@ -143,7 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         policyFor: async (inline) =>
           contentSecurityPolicy([selfOrigin, ...(await side.gatewayOrigins.current())], inline),
       });
-      await scope.register(healthRoutes, { db: options.db });
+      await scope.register(healthRoutes, { db: options.db, upstream: side.upstream });
     },
     { prefix: basePath },
   );

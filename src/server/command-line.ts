@@ -2,6 +2,7 @@
  * The one way every command reads its arguments, and how a command that cannot go on ends: a
  * mistake of the operator's (an unknown flag, a bad value, a database this release cannot use)
  * is one line on stderr and exit status 2; anything else is a fault, shown whole, with status 1.
+ * `--version` among the flags of any command prints the release's version and ends it, status 0.
  *
  * ```ts
  * const { values, positionals } = parseCommandLine(process.argv.slice(2), {
@@ -10,11 +11,25 @@
  * }, { positionals: ['NAME'] });
  * ```
  */
+import { readFileSync, realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 
 import { CommandError } from './errors.ts';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
+
+/** The release's version: its package.json's, which sits two folders up in the repository and in a release alike. */
+export const VERSION = versionIn(new URL('../../package.json', import.meta.url));
+
+function versionIn(file: URL): string {
+  const pkg: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  const version = typeof pkg === 'object' && pkg !== null ? (pkg as { version?: unknown }).version : undefined;
+  return typeof version === 'string' ? version : '0.0.0';
+}
+
+/** Thrown by `parseCommandLine` for `--version`, so the command stops before it opens or changes anything. */
+class VersionAsked extends Error {}
 
 export interface CommandShape {
   /** Names of the positional arguments, in order, for the messages; none: a positional is refused. */
@@ -54,6 +69,8 @@ function usageOf(error: unknown, options: Options, shape: CommandShape): Command
 }
 
 export function parseCommandLine<O extends Options>(argv: readonly string[], options: O, shape: CommandShape = {}) {
+  const end = argv.indexOf('--');
+  if ((end === -1 ? argv : argv.slice(0, end)).includes('--version')) throw new VersionAsked();
   let parsed: ReturnType<typeof parseArgs<{ args: string[]; options: O; strict: true; allowPositionals: true }>>;
   try {
     parsed = parseArgs({ args: [...argv], options, strict: true, allowPositionals: true });
@@ -85,6 +102,10 @@ export function commandLineOrExit<O extends Options>(argv: readonly string[], op
 
 /** The end of a command that cannot go on. */
 export function failed(error: unknown): never {
+  if (error instanceof VersionAsked) {
+    console.log(`Quarterline ${VERSION}`);
+    process.exit(0);
+  }
   if (error instanceof CommandError) {
     console.error((error as Error).message);
     process.exit(2);
@@ -94,6 +115,20 @@ export function failed(error: unknown): never {
 }
 
 /** Runs a command's `main`, ending it as `failed` says when it throws. */
+/**
+ * Whether the module at `moduleUrl` is the one node was started with, by real path: a command reached through a
+ * symbolic link (a release folder linked as `/opt/quarterline`) is still the command.
+ */
+export function isStartedFile(moduleUrl: string): boolean {
+  const started = process.argv[1];
+  if (started === undefined) return false;
+  try {
+    return realpathSync(started) === realpathSync(fileURLToPath(moduleUrl));
+  } catch {
+    return false;
+  }
+}
+
 export function runCommand(main: () => Promise<void>): void {
   main().catch(failed);
 }

@@ -177,7 +177,7 @@ test("the previous release's database is taken up and served; one a later releas
     expect(upgraded.said).toContain(
       MIGRATIONS.length === 1
         ? 'A database of the first release: its schema is recorded as version 1'
-        : `Upgraded the database's schema from version 1 to ${MIGRATIONS.length}`,
+        : `Upgraded the database's schema from version 1 to ${MIGRATIONS.at(-1)?.version}`,
     );
     const list = catalog.complaintList('quarter', DEMO.staff.code);
     const res = await fetch(statementUrl(`${baseOf(upgraded.line)}/`, 'execute', list.text));
@@ -201,7 +201,7 @@ test.each([
   [
     'a version the desk would refuse',
     ['--db', join(dir, 'versions.db'), '--demo', '--quiet', '--app-version', '0.9'],
-    '--app-version 0.9: Phones read 0.9 as 9 and the published 1.0.0 as 100: ',
+    '--app-version 0.9: Phones read 0.9 as 9 and the published 2.0.0 as 200: ',
   ],
 ])(
   '%s stops the start with one line and status 2',

@@ -65,6 +65,8 @@ export async function startServer(): Promise<ServerFixture> {
     gateway: DEMO_GATEWAY,
     limits: TEST_LIMITS,
     standIn: true,
+    // Added at once, as the demo does, so each value's way through to sign-in can be followed.
+    registrations: 'open',
   });
   app.addHook('onSend', async (req, reply) => {
     if (req.statement !== undefined) reply.header('x-statement', req.statement);

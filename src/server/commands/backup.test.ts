@@ -1,6 +1,6 @@
 /** `npm run backup` against a server that is writing, and the copy put back as the database. */
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
@@ -40,7 +40,7 @@ test('a copy taken while the server writes is whole, and a server started on it 
   writing = false;
   await writer;
   expect(made).toMatchObject({ code: 0, stdout: expect.stringMatching(/^Copied .* pages, checked\)\n$/) });
-  expect(existsSync(`${copy}.partial`)).toBe(false);
+  expect(readdirSync(dir).filter((f) => f.startsWith('copy.db'))).toEqual(['copy.db']);
 
   const db = new Database(copy, { readonly: true });
   const copied = db.prepare("select count(*) as n from tblComplainEntry where ComplainRemark like 'during %'").get();

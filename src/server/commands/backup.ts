@@ -7,12 +7,14 @@
  */
 import { renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { parseCommandLine, runCommand } from '../command-line.ts';
+import { isStartedFile, parseCommandLine, runCommand } from '../command-line.ts';
 import { DEFAULT_DB, isPostgresAddress } from '../db/open.ts';
 import { CommandError } from '../errors.ts';
 import { shownAddress } from './serve.ts';
+
+/** What SQLite keeps beside a database in WAL mode. */
+const sideFiles = (file: string) => [`${file}-wal`, `${file}-shm`];
 
 export async function backup(from: string, to: string): Promise<{ pages: number }> {
   if (isPostgresAddress(from)) {
@@ -31,18 +33,22 @@ export async function backup(from: string, to: string): Promise<{ pages: number 
   const partial = `${to}.partial`;
   try {
     const { totalPages } = await source.backup(partial);
-    const copy = new Database(partial, { readonly: true });
+    // Read-write, so closing it folds the log a WAL database's copy opens with back in and removes it.
+    const copy = new Database(partial);
     try {
       const check = copy.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new Error(`the copy of ${from} does not check out: ${String(check)}`);
+      copy.pragma('wal_checkpoint(TRUNCATE)');
     } finally {
       copy.close();
     }
+    // A log left from an earlier file of that name would be read as part of the new copy.
+    for (const log of sideFiles(to)) rmSync(log, { force: true });
     renameSync(partial, to);
     return { pages: totalPages };
   } finally {
     source.close();
-    rmSync(partial, { force: true });
+    for (const file of [partial, ...sideFiles(partial)]) rmSync(file, { force: true });
   }
 }
 
@@ -54,4 +60,4 @@ async function main(): Promise<void> {
   console.log(`Copied ${from} to ${values.to} (${pages} pages, checked)`);
 }
 
-if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) runCommand(main);
+if (isStartedFile(import.meta.url)) runCommand(main);

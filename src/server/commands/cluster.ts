@@ -7,13 +7,15 @@
  * database, so any of them answers any request: on PostgreSQL, or on one SQLite file in WAL mode.
  */
 import cluster from 'node:cluster';
+import { createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { failed, parseCommandLine } from '../command-line.ts';
 import { openDatabase } from '../db/open.ts';
 import { DRAIN_MS } from '../http/connections.ts';
+import { clusterFigures, metricsServer } from '../http/metrics.ts';
 import { freePort } from './free-port.ts';
 import { RestartBackoff } from './restarts.ts';
-import { outboxOf, prepare, serve, welcome } from './serve.ts';
+import { listen, nodeListener, outboxOf, prepare, say, serve, welcome } from './serve.ts';
 import { publicUrlOf, SERVER_OPTIONS, type Settings, SettingsError, settingsOf } from './server-settings.ts';
 
 const PORT_ENV = 'QUARTERLINE_CLUSTER_PORT';
@@ -38,12 +40,27 @@ function readClusterSettings(
   return { instances, settings: settingsOf(values, env) };
 }
 
+/** Tried once before any instance starts: a taken port is then one line, not instances dying one after another. */
+async function tryPort(port: number, host: string): Promise<void> {
+  const probe = createServer();
+  await listen(nodeListener(probe), port, host);
+  await new Promise((resolve) => probe.close(resolve));
+}
+
+/** Every instance's figures, added up, on the metrics port: the one place a scraper need ask. */
+async function gatherFigures(settings: Settings): Promise<void> {
+  if (settings.metrics === undefined) return;
+  await listen(nodeListener(metricsServer(clusterFigures())), settings.metrics.port, settings.metrics.host);
+}
+
 async function primary(): Promise<void> {
   const { instances, settings } = readClusterSettings(process.argv.slice(2), process.env);
   const port = settings.port === 0 ? await freePort(settings.host) : settings.port;
+  await tryPort(port, settings.host);
+  await gatherFigures(settings);
   const db = await openDatabase(settings.db);
   const publicUrl = publicUrlOf(settings, port);
-  const { lines, codes } = await prepare(db, settings, publicUrl, outboxOf(settings.host, port, publicUrl));
+  const prepared = await prepare(db, settings, publicUrl, outboxOf(settings.host, port, publicUrl));
   await db.close();
 
   // The instances take the same flags, and neither reset, seed nor publish: the primary has done that.
@@ -59,8 +76,8 @@ async function primary(): Promise<void> {
   };
   cluster.on('listening', () => {
     if (++up === instances) {
-      for (const line of lines) console.log(line);
-      console.log(`${instances} instances: ${welcome(settings, port, publicUrl, codes)}`);
+      for (const line of prepared.lines) say(line);
+      say(`${instances} instances: ${welcome(settings, port, publicUrl, prepared)}`);
     }
   });
   cluster.on('exit', (worker, code, signal) => {
@@ -93,13 +110,14 @@ async function primary(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  process.on('SIGHUP', () => say('SIGHUP: nothing to reload; restart to change settings'));
 }
 
 async function instance(): Promise<void> {
   const { settings } = readClusterSettings(process.argv.slice(2), process.env);
   const port = Number(process.env[PORT_ENV]);
   const db = await openDatabase(settings.db);
-  await serve(db, { ...settings, appVersion: undefined }, port, publicUrlOf(settings, port));
+  await serve(db, { ...settings, appVersion: undefined }, port, publicUrlOf(settings, port), 'the primary');
 }
 
 (cluster.isPrimary ? primary() : instance()).catch(failed);

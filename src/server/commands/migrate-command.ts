@@ -3,8 +3,7 @@
  * (QUARTERLINE_DB in the environment). The server does the same at every start; this is for an
  * upgrade done, and checked, before the new release is started.
  */
-import { fileURLToPath } from 'node:url';
-import { parseCommandLine, runCommand } from '../command-line.ts';
+import { isStartedFile, parseCommandLine, runCommand } from '../command-line.ts';
 import { migrate } from '../db/migration-runner.ts';
 import { DEFAULT_DB, openDatabase } from '../db/open.ts';
 import { migrationNotice, shownAddress } from './serve.ts';
@@ -27,4 +26,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) runCommand(main);
+if (isStartedFile(import.meta.url)) runCommand(main);

@@ -5,6 +5,7 @@ import { DEMO_GATEWAY, type GatewayAccount } from '../db/gateway-account.ts';
 import { DEFAULT_DB } from '../db/open.ts';
 import { VERSION_TEXT } from '../desk/records/phone-settings.ts';
 import { CommandError } from '../errors.ts';
+import { LOG_LEVELS, type LogLevel } from '../http/edge.ts';
 import { originOf } from '../http/gateway-origins.ts';
 import { DEFAULT_LIMITS, parseLimits, type RateLimits } from '../residents/rate-limit.ts';
 
@@ -19,6 +20,8 @@ export interface Settings {
   readonly fixedGateway: string | undefined;
   /** Seed an empty database with the demo colony and serve the text-message stand-in. */
   readonly demo: boolean;
+  /** Registrations wait for the desk's approval under --demo too, as they always do without it. */
+  readonly holdRegistrations: boolean;
   /** Write the gateway template to name this server's stand-in, as a new demo database does. */
   readonly pointGateway: boolean;
   readonly limits: RateLimits;
@@ -28,7 +31,11 @@ export interface Settings {
   /** Publish this version as the newest `AppDetail` row. */
   readonly appVersion: string | undefined;
   readonly important: boolean;
+  /** No log at all; `logLevel` says how much otherwise. */
   readonly quiet: boolean;
+  readonly logLevel: LogLevel;
+  /** Where Prometheus reads the figures: a port of its own, never the public one; undefined: not served. */
+  readonly metrics: { readonly port: number; readonly host: string } | undefined;
   /** Pages of these origins may read the complaint endpoints' answers. */
   readonly corsOrigins: readonly string[];
   /** The complaint server this one fronts, ending in `/`; undefined: this server answers itself. */
@@ -93,6 +100,7 @@ export const SERVER_OPTIONS = {
   db: { type: 'string' },
   'public-url': { type: 'string' },
   demo: { type: 'boolean', default: false },
+  'hold-registrations': { type: 'boolean', default: false },
   reset: { type: 'boolean', default: false },
   'point-gateway': { type: 'boolean', default: false },
   'fixed-gateway': { type: 'string' },
@@ -101,6 +109,9 @@ export const SERVER_OPTIONS = {
   'app-version': { type: 'string' },
   important: { type: 'boolean', default: false },
   quiet: { type: 'boolean', default: false },
+  'log-level': { type: 'string' },
+  'metrics-port': { type: 'string' },
+  'metrics-host': { type: 'string' },
   'cors-origin': { type: 'string', multiple: true },
   upstream: { type: 'string' },
 } as const;
@@ -124,6 +135,29 @@ export function trustedProxies(list: string): string[] {
     if (!fits) throw new SettingsError(`--trust-proxy takes addresses and CIDR ranges, comma-separated: ${entry}`);
   }
   return entries;
+}
+
+function logLevelOf(text: string): LogLevel {
+  const level = LOG_LEVELS.find((l) => l === text);
+  if (level === undefined) throw new SettingsError(`log level must be one of ${LOG_LEVELS.join(', ')}: ${text}`);
+  return level;
+}
+
+/** The figures' own address, loopback unless given: what they tell is for the department's monitoring alone. */
+function metricsOf(values: ServerValues, env: Env, port: number): Settings['metrics'] {
+  const text = values['metrics-port'] ?? env.METRICS_PORT;
+  const metricsHost = values['metrics-host'] ?? env.METRICS_HOST ?? DEFAULT_HOST;
+  if (text === undefined) {
+    if (values['metrics-host'] !== undefined) throw new SettingsError('--metrics-host needs --metrics-port');
+    return undefined;
+  }
+  const metricsPort = portOf(text);
+  if (metricsPort === 0) throw new SettingsError('--metrics-port needs a fixed port, for the scraper to find');
+  if (metricsPort === port) throw new SettingsError(`--metrics-port must differ from the public port ${port}`);
+  if (isIP(metricsHost) === 0 && metricsHost !== 'localhost') {
+    throw new SettingsError(`--metrics-host must be an address: ${metricsHost}`);
+  }
+  return { port: metricsPort, host: metricsHost };
 }
 
 type ServerValues = ReturnType<typeof parseCommandLine<typeof SERVER_OPTIONS>>['values'];
@@ -180,6 +214,7 @@ export function settingsOf(values: ServerValues, env: Env): Settings {
     gateway,
     fixedGateway,
     demo,
+    holdRegistrations: values['hold-registrations'] ?? false,
     pointGateway: values['point-gateway'] ?? false,
     limits,
     trustProxy,
@@ -187,6 +222,8 @@ export function settingsOf(values: ServerValues, env: Env): Settings {
     appVersion,
     important: values.important ?? false,
     quiet: values.quiet ?? false,
+    logLevel: logLevelOf(values['log-level'] ?? env.LOG_LEVEL ?? 'info'),
+    metrics: metricsOf(values, env, port),
     corsOrigins: [...new Set(corsOrigins)],
     upstream,
   };

@@ -11,7 +11,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseCommandLine, runCommand } from '../command-line.ts';
+import { isStartedFile, parseCommandLine, runCommand } from '../command-line.ts';
 import type { GatewayAccount } from '../db/gateway-account.ts';
 import { hasClient, inlineHashes } from '../http/client-files.ts';
 import { compressedForms } from '../http/encodings.ts';
@@ -233,4 +233,4 @@ async function main(): Promise<void> {
   console.log(`headers the page cannot set itself: ${written.join(', ')}`);
 }
 
-if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) runCommand(main);
+if (isStartedFile(import.meta.url)) runCommand(main);

@@ -69,11 +69,12 @@ const versions = async (db: DataPort) =>
     await db.query<{ Version: number; Name: string }>(`select Version, Name from ${VERSION_TABLE} order by Version`)
   ).map((r) => `${r.Version}-${r.Name}`);
 
+/** Steps are numbered with gaps while work done side by side lands, so the newest is not the count. */
+const LAST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
+
 /** A later release's step: a table and a column, on either engine. */
-/** The newest step's number; numbers handed out ahead leave gaps, so not the count of steps. */
-const LAST = MIGRATIONS.at(-1)?.version ?? 0;
 const noteStep: Migration = {
-  version: LAST + 1,
+  version: LAST_VERSION + 1,
   name: 'test-notes',
   up: async (tx) => {
     await tx.script('create table tblTestNote (Id integer primary key, Body text not null)');
@@ -98,7 +99,7 @@ async function listThroughApp(db: DataPort): Promise<number> {
 
 test('the listed steps start at the baseline and rise; a repeat or a step out of order is refused', () => {
   const step = (version: number): Migration => ({ ...noteStep, version });
-  const n = LAST;
+  const n = LAST_VERSION;
   expect(() => checkOrder(MIGRATIONS)).not.toThrow();
   // Numbers handed out ahead to work done side by side leave gaps until it all lands.
   expect(() => checkOrder([...MIGRATIONS, step(n + 1), step(n + 4)])).not.toThrow();
@@ -111,12 +112,12 @@ describe(`on ${TEST_ENGINE}`, () => {
   test('an empty database gets every step once; a second run applies nothing', async () => {
     const { db } = await openShared(false);
     const first = await migrate(db);
-    expect(first).toMatchObject({ from: 0, to: LAST, recognised: false });
+    expect(first).toMatchObject({ from: 0, to: LAST_VERSION, recognised: false });
     expect(first.applied.map((m) => m.version)).toEqual(MIGRATIONS.map((m) => m.version));
     expect(await versions(db)).toEqual(MIGRATIONS.map((m) => `${m.version}-${m.name}`));
     const again = await migrate(db);
     expect(again.applied).toEqual([]);
-    expect(again.from).toBe(LAST);
+    expect(again.from).toBe(LAST_VERSION);
   });
 
   test.each([
@@ -128,12 +129,9 @@ describe(`on ${TEST_ENGINE}`, () => {
     const report = await migrate(db, LATER);
     expect(report.recognised).toBe(fixture);
     // The first release's database is version 1; the steps after it run, then the later one.
-    const from = fixture ? 1 : LAST;
+    const from = fixture ? 1 : LAST_VERSION;
     expect(report.from).toBe(from);
-    expect(report.applied.map((m) => m.name)).toEqual([
-      ...MIGRATIONS.filter((m) => m.version > from).map((m) => m.name),
-      'test-notes',
-    ]);
+    expect(report.applied.map((m) => m.name)).toEqual([...MIGRATIONS.slice(from).map((m) => m.name), 'test-notes']);
     expect(await versions(db)).toEqual(LATER.map((m) => `${m.version}-${m.name}`));
     expect(await db.query('select Note from tblArea where Code = 1')).toEqual([{ Note: 'noted' }]);
     const [staff] = await db.query('select Name, Mobileno from tblStaffMaster where ControlNo = ?', [
@@ -166,7 +164,7 @@ describe(`on ${TEST_ENGINE}`, () => {
     const error = await migrate(db).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SchemaTooNewError);
     expect((error as Error).message).toBe(
-      `the database's schema is version ${noteStep.version}, newer than this release's ${LAST}: ` +
+      `the database's schema is version ${LAST_VERSION + 1}, newer than this release's ${LAST_VERSION}: ` +
         'start the release that upgraded it, or restore a backup taken before the upgrade',
     );
     expect(await versions(db)).toHaveLength(LATER.length);
@@ -179,7 +177,7 @@ describe(`on ${TEST_ENGINE}`, () => {
       name: `test-${version}`,
       up: (tx) => tx.script(`create table ${table} (Id integer primary key)`),
     });
-    const n = LAST;
+    const n = LAST_VERSION;
     await migrate(db, [...MIGRATIONS, later(n + 2, 'tblTestTwo')]);
     const report = await migrate(db, [...MIGRATIONS, later(n + 1, 'tblTestOne'), later(n + 2, 'tblTestTwo')]);
     expect(report.applied.map((m) => m.version)).toEqual([n + 1]);
@@ -197,7 +195,7 @@ describe(`on ${TEST_ENGINE}`, () => {
     const { db } = await openShared(false);
     await migrate(db);
     const failing: Migration = {
-      version: LAST + 1,
+      version: LAST_VERSION + 1,
       name: 'half-done',
       up: async (tx) => {
         await tx.script('create table tblHalfDone (Id integer primary key)');
@@ -217,7 +215,7 @@ describe(`on ${TEST_ENGINE}`, () => {
       import { migrate } from ${JSON.stringify(new URL('migration-runner.ts', import.meta.url).href)};
       import { MIGRATIONS } from ${JSON.stringify(new URL('migrations/index.ts', import.meta.url).href)};
       const db = await openDatabase(process.argv[1]);
-      const step = { version: MIGRATIONS.at(-1).version + 1, name: 'test-notes', up: async (tx) => {
+      const step = { version: ${LAST_VERSION + 1}, name: 'test-notes', up: async (tx) => {
         await tx.run("insert into tblArea (Code, Name) values (99, 'added once')");
         await new Promise((r) => setTimeout(r, 300));
       } };

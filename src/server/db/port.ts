@@ -47,4 +47,13 @@ export interface DataPort extends Queryable {
   /** Runs a script of several statements that bind no values: the schema. */
   script(sql: string): Promise<void>;
   close(): Promise<void>;
+  /** The connections held and waited for, where there is a pool (PostgreSQL); SQLite has none. */
+  poolUse?(): PoolUse;
+}
+
+export interface PoolUse {
+  readonly total: number;
+  readonly idle: number;
+  readonly waiting: number;
+  readonly max: number;
 }

@@ -98,7 +98,7 @@ describe('two pools on one database, as two server instances', () => {
       Array.from({ length: 8 }, (_, i) => spRegister(gate.match(register.text).literals, ctx(i % 2 ? a : b))),
     );
     expect(registered.map((r) => r[0]?.Msg).sort()).toEqual([
-      MSG.registered,
+      MSG.registrationHeld,
       ...Array.from({ length: 7 }, () => MSG.alreadyRegistered),
     ]);
 

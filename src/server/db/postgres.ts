@@ -6,7 +6,8 @@
  */
 import pg from 'pg';
 import { CommandError, HttpError } from '../errors.ts';
-import type { DataPort, Dialect, Queryable, Row, RunResult, SchemaQueryable, SqlValue } from './port.ts';
+import { maskedAddress } from './address-mask.ts';
+import type { DataPort, Dialect, PoolUse, Queryable, Row, RunResult, SchemaQueryable, SqlValue } from './port.ts';
 
 /** Why a database address cannot be used, in one line for the operator. */
 export class DatabaseAddressError extends CommandError {}
@@ -14,6 +15,8 @@ export class DatabaseAddressError extends CommandError {}
 /** One connection of its own for `work` (making or dropping a schema), closed however `work` ends. */
 export async function withClient<T>(url: string | undefined, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
+  // A cut connection fails the query in flight; unheard, its 'error' event would end the process.
+  client.on('error', () => {});
   await client.connect();
   try {
     return await work(client);
@@ -103,11 +106,33 @@ function bound(params: readonly SqlValue[] | undefined): unknown[] {
   });
 }
 
+/**
+ * Clients whose connection was cut. The pool listens only to idle clients; one checked out when PostgreSQL
+ * goes away (a restart, a failover, a terminated backend) would otherwise end the process with its 'error'.
+ * Its query in flight fails that one request, and the client is discarded when it comes back.
+ */
+const cut = new WeakSet<pg.Client>();
+function heard(pool: pg.Pool): pg.Pool {
+  pool.on('connect', (client) => {
+    client.on('error', () => {
+      cut.add(client);
+    });
+  });
+  // An idle connection the server closes must not end the process either.
+  pool.on('error', () => {});
+  return pool;
+}
+
 class PostgresStore implements DataPort {
   readonly dialect: Dialect = 'postgres';
   private readonly statements = new Map<string, Translated>();
 
   constructor(private readonly pool: pg.Pool) {}
+
+  poolUse(): PoolUse {
+    const { totalCount: total, idleCount: idle, waitingCount: waiting } = this.pool;
+    return { total, idle, waiting, max: this.pool.options.max ?? 10 };
+  }
 
   private translated(sql: string): Translated {
     let t = this.statements.get(sql);
@@ -196,7 +221,7 @@ class PostgresStore implements DataPort {
       }
       throw error;
     } finally {
-      client.release(broken);
+      client.release(broken || cut.has(client));
     }
   }
 
@@ -207,11 +232,16 @@ class PostgresStore implements DataPort {
 
   async script(sql: string): Promise<void> {
     const client = await this.pool.connect();
+    let failed = false;
     try {
       // One simple query: several statements, one implicit transaction.
       await client.query(`${sql};\nupdate ${VERSION_TABLE} set Value = Value + 1 where Id = 1`);
+    } catch (error) {
+      failed = true;
+      throw error;
     } finally {
-      client.release();
+      // A failed script may have lost its connection; a fresh one costs little next to a dead one reused.
+      client.release(failed || cut.has(client));
     }
   }
 
@@ -254,17 +284,17 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     const u = new URL(url);
     where = `${u.host}${u.pathname}`;
   } catch {
-    throw new DatabaseAddressError(`database address is not a URL: ${url.replace(/:[^:@/]*@/, ':…@')}`);
+    throw new DatabaseAddressError(`database address is not a URL: ${maskedAddress(url)}`);
   }
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.max ?? 10,
-    connectionTimeoutMillis: 5000,
-    types,
-    ...(options.schema === undefined ? {} : { options: `-c search_path=${options.schema}` }),
-  });
-  // An idle connection the server closes (a restart of PostgreSQL) must not end the process.
-  pool.on('error', () => {});
+  const pool = heard(
+    new pg.Pool({
+      connectionString: url,
+      max: options.max ?? 10,
+      connectionTimeoutMillis: 5000,
+      types,
+      ...(options.schema === undefined ? {} : { options: `-c search_path=${options.schema}` }),
+    }),
+  );
   try {
     const client = await pool.connect();
     try {
@@ -277,7 +307,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       const code = (error as { code?: unknown }).code;
       if (code !== '23505' && code !== '42P07') throw error;
     } finally {
-      client.release();
+      client.release(cut.has(client));
     }
   } catch (error) {
     await pool.end().catch(() => {});

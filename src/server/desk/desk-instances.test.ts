@@ -83,3 +83,28 @@ test(`a session made on one instance works on another and ends on both (${TEST_E
     expect((await fetch(`${base}/desk/`, { headers: { cookie }, redirect: 'manual' })).status).toBe(303);
   }
 }, 30_000);
+
+test(`a browser known on one instance is known on the other: they sign with one secret (${TEST_ENGINE})`, async () => {
+  const db = await openDatabase(address);
+  const own = await addUser(db, COMMAND_LINE, 'roaming', 'office', new Date());
+  await db.close();
+  const signIn = async (base: string, pass: string, device = '') => {
+    const page = await fetch(`${base}/desk/sign-in`, { headers: { cookie: device } });
+    const cookie = [cookieOf(page), device].filter((c) => c !== '').join('; ');
+    return fetch(`${base}/desk/sign-in`, {
+      ...form({ _token: await tokenOf(page), user: 'roaming', password: pass, next: '/desk/' }),
+      headers: { ...form({}).headers, cookie },
+    });
+  };
+  const first = await signIn(a, own);
+  expect(first.status).toBe(303);
+  const device = cookieOf(first)
+    .split('; ')
+    .filter((c) => c.startsWith('ql-desk-device='))
+    .join('');
+  expect(device).not.toBe('');
+  // Strangers lock the name on both instances, the right password included.
+  for (let i = 0; i < 11; i++) await signIn(i % 2 ? a : b, 'wrong');
+  expect((await signIn(b, own)).status).toBe(429);
+  expect((await signIn(b, own, device)).status).toBe(303);
+}, 30_000);

@@ -286,7 +286,7 @@ describe('roles', () => {
           />([^<]+)<\/a>/g,
         ),
       ].map((m) => m[1]);
-    expect(await nav(office)).toEqual(['Complaints', 'Notifications']);
+    expect(await nav(office)).toEqual(['Complaints', 'Notifications', 'Registrations']);
     // A complaint's page sits under the queue.
     const complaint = await t.app.inject({ url: '/desk/complaints/1', headers: { cookie: office.cookie } });
     expect(navOf(complaint.body)).toContain('<a href="/desk/" aria-current="page">Complaints</a>');

@@ -22,7 +22,8 @@ import type { DataPort } from '../db/port.ts';
 import { HttpError } from '../errors.ts';
 import { cookieJar } from './records/desk-sessions.ts';
 import { underBasePath } from './web/page-definition.ts';
-import { type DeskWiring, guardDesk, refusal } from './wiring/desk-guard.tsx';
+import { failedChange, guardDesk, refusal } from './wiring/desk-guard.tsx';
+import type { DeskWiring } from './wiring/desk-reply.ts';
 import { pageRoutes } from './wiring/page-routes.tsx';
 import { signInRoutes } from './wiring/sign-in-routes.tsx';
 
@@ -79,7 +80,7 @@ function deskRefusals(app: FastifyInstance): void {
       return refusal(reply, status, 'Request refused', 'The desk could not read this request.');
     }
     req.log.error({ err: error }, 'desk request failed');
-    return refusal(reply, 500, 'Something went wrong', 'The change was not made; try again.');
+    return failedChange(reply, req);
   });
   app.setNotFoundHandler((_req, reply) => refusal(reply, 404, 'Not found', 'There is no such desk page.'));
   app.get('/desk.css', (_req, reply) => {

@@ -83,8 +83,13 @@ export class Upstream {
     return this.get(probeUrl(this.base, Math.random()), caller);
   }
 
-  private async get(url: string, caller: string | undefined): Promise<UpstreamAnswer> {
-    const signal = AbortSignal.timeout(this.timeoutMs);
+  /** The probe on the front's own behalf, given up after `timeoutMs`. */
+  readiness(timeoutMs: number): Promise<UpstreamAnswer> {
+    return this.get(probeUrl(this.base, Math.random()), undefined, timeoutMs);
+  }
+
+  private async get(url: string, caller: string | undefined, timeoutMs = this.timeoutMs): Promise<UpstreamAnswer> {
+    const signal = AbortSignal.timeout(timeoutMs);
     try {
       const res = await fetch(url, {
         signal,
@@ -102,7 +107,7 @@ export class Upstream {
       return { status: res.status, body: await bodyOf(res, this.maxAnswerBytes) };
     } catch (error) {
       if (error instanceof UpstreamFailure) throw error;
-      throw new UpstreamFailure(signal.aborted ? `no answer within ${this.timeoutMs} ms` : String(error), {
+      throw new UpstreamFailure(signal.aborted ? `no answer within ${timeoutMs} ms` : String(error), {
         cause: error,
       });
     }

@@ -11,9 +11,12 @@ import Fastify, {
 } from 'fastify';
 import { type Headers, HttpError } from '../errors.ts';
 import { createHttpServer } from './connections.ts';
+import type { Metrics } from './metrics.ts';
 import { contentSecurityPolicy, DATA_POLICY } from './page-policy.ts';
 import { parseQuery } from './query-string.ts';
 import { clientRefusal, expectationRefusal, frameworkRefusal } from './refusals.ts';
+import { requestIds } from './request-ids.ts';
+import { noteRefusal, type Refusal, requestNotes } from './request-notes.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -60,10 +63,18 @@ export function securityHeaders(publicUrl: string): Headers {
   };
 }
 
-function loggerOptions(enabled: boolean, stream: LogStream | undefined): FastifyServerOptions['logger'] {
-  if (!enabled) return false;
+/** The levels `--log-level` takes, quietest last. */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** pino's `isoTime`: a time a person reads, in the form pino itself writes it. */
+const isoTime = () => `,"time":"${new Date().toISOString()}"`;
+
+function loggerOptions(level: LogLevel | false, stream: LogStream | undefined): FastifyServerOptions['logger'] {
+  if (level === false) return false;
   return {
-    level: 'info',
+    level,
+    timestamp: isoTime,
     ...(stream === undefined ? {} : { stream }),
     serializers: {
       req: (req: { method: string; url: string }) => ({ method: req.method, path: pathOf(req.url) }),
@@ -74,7 +85,8 @@ function loggerOptions(enabled: boolean, stream: LogStream | undefined): Fastify
 
 export interface EdgeServerOptions {
   readonly headers: Headers;
-  readonly logger: boolean;
+  /** The least a log line must weigh to be written; false: no logger at all. */
+  readonly logger: LogLevel | false;
   readonly logStream?: LogStream | undefined;
   /** Peers whose `X-Forwarded-For` names the caller, as Fastify's `trustProxy`. */
   readonly trustProxy?: readonly string[] | undefined;
@@ -87,6 +99,9 @@ export function edgeServer(options: EdgeServerOptions): FastifyInstance {
     logger: loggerOptions(options.logger, options.logStream),
     // One line per request, written by the edge, in place of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
+    // The id is chosen by `genReqId` alone, which believes a header only from a trusted proxy.
+    requestIdHeader: false,
+    genReqId: requestIds(trustProxy),
     routerOptions: { querystringParser: parseQuery },
     frameworkErrors: frameworkRefusal(options.headers),
     clientErrorHandler: clientRefusal(options.headers),
@@ -99,8 +114,10 @@ export interface EdgeOptions {
   readonly headers: Headers;
   /** Pages of these exact origins may read the answers of routes whose config says `cors`. */
   readonly corsOrigins?: readonly string[] | undefined;
-  /** One line per request: method, path, statement, status, time. */
+  /** One line per request: method, path, statement, status, time, caller, refusal. */
   readonly logRequests?: boolean | undefined;
+  /** Where each answer's time and each refusal are counted. */
+  readonly metrics?: Metrics | undefined;
 }
 
 /** The answer's headers as the edge and the route's config set them, before the route runs. */
@@ -112,7 +129,7 @@ function edgeHooks(app: FastifyInstance, options: EdgeOptions): void {
     if (route.config?.cors === true) corsPaths.add(route.url);
   });
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(options.headers);
+    reply.headers(options.headers).header('X-Request-Id', req.id);
     // HTTP/1.1 requires Host; Node would refuse its absence itself, without these headers.
     if (req.headers.host === undefined && req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1) {
       done(new HttpError(400));
@@ -128,15 +145,34 @@ function edgeHooks(app: FastifyInstance, options: EdgeOptions): void {
     }
     done();
   });
+  const metrics = options.metrics;
+  if (metrics !== undefined) {
+    app.addHook('onResponse', (req, reply, done) => {
+      metrics.answered({
+        method: req.method,
+        route: req.routeOptions.url,
+        status: reply.statusCode,
+        statement: req.statement,
+        seconds: reply.elapsedTime / 1000,
+      });
+      if (req.refusal !== undefined) metrics.refused(req.refusal.reason, req.refusal.why);
+      done();
+    });
+  }
   if (options.logRequests === true) {
     app.addHook('onResponse', (req, reply, done) => {
-      req.log.info(
+      const refusal = req.refusal;
+      // A refusal is worth a look however it answered: a limited sign-in is a 200 like a good one.
+      req.log[refusal === undefined ? 'info' : 'warn'](
         {
           method: req.method,
           path: pathOf(req.url),
           statement: req.statement,
           status: reply.statusCode,
           ms: Math.round(reply.elapsedTime * 100) / 100,
+          caller: req.ip,
+          refused: refusal?.reason,
+          why: refusal?.why,
         },
         'request',
       );
@@ -145,15 +181,34 @@ function edgeHooks(app: FastifyInstance, options: EdgeOptions): void {
   }
 }
 
+const STATEMENT_REFUSED = 'statement refused: ';
+
+/**
+ * How a refusal raised as an error is logged and counted; its text is safe to show to any caller, so to log. A
+ * path that is not there is no refusal: every browser asks for some.
+ */
+function refusalOf(error: HttpError): Refusal | undefined {
+  if (error.statusCode === 404) return undefined;
+  if (error.message.startsWith(STATEMENT_REFUSED)) {
+    return { reason: 'statement refused', why: error.message.slice(STATEMENT_REFUSED.length) };
+  }
+  return { reason: 'refused', why: error.message };
+}
+
 export async function edge(app: FastifyInstance, options: EdgeOptions): Promise<void> {
   app.server.on('checkExpectation', expectationRefusal(options.headers));
   app.decorateRequest('statement', undefined);
+  requestNotes(app);
   edgeHooks(app, options);
   // Every refusal and failure of a route ends here, and answers as the one error type writes it.
   app.setErrorHandler((error, req, reply) => {
     // The full policy again: an error is not the data its route answers.
     reply.headers(options.headers);
-    if (error instanceof HttpError) return error.send(reply);
+    if (error instanceof HttpError) {
+      const refusal = refusalOf(error);
+      if (refusal !== undefined) noteRefusal(refusal, req);
+      return error.send(reply);
+    }
     const status = (error as { statusCode?: unknown }).statusCode;
     // Fastify's own refusals (a malformed request line and the like): the status, not the details.
     if (typeof status === 'number' && status >= 400 && status < 500) return new HttpError(status).send(reply);

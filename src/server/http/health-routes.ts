@@ -23,6 +23,8 @@ async function answers(db: DataPort, ms: number): Promise<boolean> {
 
 export interface HealthOptions {
   readonly db: DataPort;
+  /** A front's upstream: the front is ready only while it answers too. */
+  readonly upstream?: { ready(): Promise<boolean> } | undefined;
 }
 
 export async function healthRoutes(app: FastifyInstance, options: HealthOptions): Promise<void> {
@@ -31,10 +33,14 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
     reply.type(TEXT_TYPE).send('ok');
   });
   app.get('/readyz', { config }, async (_req, reply) => {
-    const ready = await answers(options.db, READY_TIMEOUT_MS);
+    const [data, upstream] = await Promise.all([
+      answers(options.db, READY_TIMEOUT_MS),
+      options.upstream?.ready() ?? true,
+    ]);
+    const refusal = !data ? 'the database does not answer' : !upstream ? 'the upstream does not answer' : undefined;
     return reply
       .type(TEXT_TYPE)
-      .code(ready ? 200 : 503)
-      .send(ready ? 'ready' : 'the database does not answer');
+      .code(refusal === undefined ? 200 : 503)
+      .send(refusal ?? 'ready');
   });
 }

@@ -26,6 +26,7 @@ describe('refusals from the router and the framework', () => {
       const res = await t.app.inject({ method, url });
       expect(res.statusCode).toBe(status);
       for (const name of HEADERS) expect(res.headers[name], name).toBeDefined();
+      expect(res.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
       if (error !== undefined) expect(res.json()).toEqual({ error });
       expect(res.body).not.toMatch(/FST_|%zz|%c0|staffdata/);

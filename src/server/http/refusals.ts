@@ -17,9 +17,10 @@ export function refuseHead(): never {
 
 /** For Fastify's `frameworkErrors`: a path with broken percent-encoding, a parameter too long. */
 export function frameworkRefusal(headers: Headers) {
-  return (error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void => {
+  return (error: FastifyError, req: FastifyRequest, reply: FastifyReply): void => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 400;
-    new HttpError(status).send(reply.headers(headers));
+    // Before any hook: the id the log gives this refusal is sent back here.
+    new HttpError(status).send(reply.headers(headers).header('X-Request-Id', req.id));
   };
 }
 

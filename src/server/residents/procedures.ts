@@ -11,6 +11,8 @@ import type { DataPort, Queryable, Row } from '../db/port.ts';
 import type { LiteralValue } from './gate/gate.ts';
 import { listRows, listSql, OTHER_KINDS, QUARTER_KINDS } from './queries.ts';
 import { type LimitName, type RateLimiter, waitMessage } from './rate-limit.ts';
+import { claimLodging, lodgingDigest, numbered, sweepLodgings } from './repeat-lodgings.ts';
+import { lookAlikeOf, lookAlikeProblem, normalised, staffFieldProblems } from './staff-rules.ts';
 import { int, named } from './values.ts';
 
 export interface ProcedureContext {
@@ -22,6 +24,8 @@ export interface ProcedureContext {
   readonly limiter?: RateLimiter | undefined;
   /** The address the request came from. */
   readonly caller?: string | undefined;
+  /** 'held' (unless told otherwise): a registration waits for the office's approval before its staff number signs in. */
+  readonly registrations?: 'held' | 'open' | undefined;
 }
 
 type Args = readonly LiteralValue[];
@@ -30,6 +34,8 @@ export const MSG = {
   verified: 'Verified',
   mobileMismatch: 'Mobile No. does not match with Staff No.',
   registered: 'Registration Successful. Please login with your Staff No. and Mobile No.',
+  registrationHeld: 'Registration received. You can login once the office has approved it.',
+  awaitingApproval: 'Your registration is waiting for the office to approve it. Please try again later.',
   alreadyRegistered: 'Staff No. is already registered.',
   registerIncomplete: 'Enter the Staff No., Name and Mobile No.',
   lodged: 'Complaint Registered Successfully.',
@@ -87,7 +93,9 @@ export function verifyLimited(wait: number): Row {
 export const VERIFY_ARGS = ['controlno', 'mobileno', 'machId', 'sendFromMobNo', 'imeiNo'] as const;
 
 export async function apiVerify(args: Args, ctx: ProcedureContext): Promise<Row[]> {
-  const { controlno, mobileno, machId } = named(args, VERIFY_ARGS);
+  const a = named(args, VERIFY_ARGS);
+  // Looked up as the list keeps them, so full-width digits typed on a phone find the number they stand for.
+  const [controlno, mobileno, machId] = [normalised(a.controlno), normalised(a.mobileno), a.machId];
   const rows = await ctx.db.transaction(async (tx) => {
     const [staff] = await tx.query<{ Code: number; Mobileno: string; IsDeactive: number }>(
       'select Code, Mobileno, IsDeactive from tblStaffMaster where ControlNo = ?',
@@ -104,7 +112,7 @@ export async function apiVerify(args: Args, ctx: ProcedureContext): Promise<Row[
       verifyKeys(ctx, { controlno, machId, known: device !== undefined, paired }),
     );
     if (wait > 0) return [verifyLimited(wait)];
-    if (staff === undefined) return [];
+    if (staff === undefined) return awaitingApproval(tx, controlno, mobileno);
     if (!paired) return [{ Msg: MSG.mobileMismatch, ...VERIFY_REFUSED }];
     // Told only to someone who has both numbers; a device still marked signed in is refused too.
     if (staff.IsDeactive !== 0) return [{ Msg: MSG.deactivated, ...VERIFY_REFUSED }];
@@ -121,23 +129,65 @@ export async function apiVerify(args: Args, ctx: ProcedureContext): Promise<Row[
   return rows;
 }
 
+/** A staff number not (yet) in the list: told why only to someone who also has the mobile number it was registered with. */
+async function awaitingApproval(tx: Queryable, controlno: string, mobileno: string): Promise<Row[]> {
+  const [held] = await tx.query<{ Mobileno: string }>('select Mobileno from StaffRegistration where ControlNo = ?', [
+    controlno,
+  ]);
+  return held !== undefined && held.Mobileno === mobileno ? [{ Msg: MSG.awaitingApproval, ...VERIFY_REFUSED }] : [];
+}
+
 export const REGISTER_ARGS = ['controlno', 'name', 'mobileno'] as const;
+
+/** Audited beside the desk's own changes, so the office sees who asked to be added, from where. */
+const REGISTRATION_ACTOR = '(registration)';
+
+/** A refusal the register screen shows in its message box before it opens afresh. */
+const registerRefused = (text: string): Row[] => [{ Code: 0, Msg: text }];
 
 export async function spRegister(args: Args, ctx: ProcedureContext): Promise<Row[]> {
   const a = named(args, REGISTER_ARGS);
-  const [controlno, name, mobileno] = [a.controlno, a.name, a.mobileno].map((v) => v.trim());
-  if (!controlno || !name || !mobileno) return [{ Code: 0, Msg: MSG.registerIncomplete }];
-  return ctx.db.transaction(async (tx) => {
-    const [taken] = await tx.query('select Code from tblStaffMaster where ControlNo = ?', [controlno]);
-    if (taken !== undefined) return [{ Code: 1, Msg: MSG.alreadyRegistered }];
-    // A registration of the same number that committed meanwhile (another instance) wins; this one is refused.
-    const { changes } = await tx.run(
-      'insert into tblStaffMaster (ControlNo, Name, Mobileno, UserType, IsVerified, CreateDate) values (?, ?, ?, 1, 0, ?) ' +
-        'on conflict do nothing',
-      [controlno, name, mobileno, isoDateTime(ctx.now())],
+  const f = { staffNo: normalised(a.controlno), name: normalised(a.name), mobile: normalised(a.mobileno) };
+  if (!f.staffNo || !f.name || !f.mobile) return registerRefused(MSG.registerIncomplete);
+  const problems = Object.values(staffFieldProblems(f)).filter((p) => p !== undefined);
+  if (problems.length > 0) return registerRefused(problems.join(' '));
+  const held = ctx.registrations !== 'open';
+  const rows = await ctx.db.transaction(async (tx) => {
+    const wait = await attemptWait(tx, ctx, [
+      ['register-caller', ctx.caller ?? ''],
+      ['register-all', ''],
+    ]);
+    if (wait > 0) return registerRefused(waitMessage(wait));
+    const [taken] = await tx.query(
+      'select 1 as n from tblStaffMaster where ControlNo = ? union all select 1 from StaffRegistration where ControlNo = ?',
+      [f.staffNo, f.staffNo],
     );
-    return changes === 1 ? [{ Code: 2, Msg: MSG.registered }] : [{ Code: 1, Msg: MSG.alreadyRegistered }];
+    if (taken !== undefined) return [{ Code: 1, Msg: MSG.alreadyRegistered }];
+    const alike = (await lookAlikeOf(tx, f.staffNo)) ?? (await lookAlikeOf(tx, f.staffNo, 'StaffRegistration'));
+    if (alike !== undefined) return registerRefused(lookAlikeProblem(alike));
+    const at = isoDateTime(ctx.now());
+    // A registration of the same number that committed meanwhile (another instance) wins; this one is refused.
+    const { changes } = held
+      ? await tx.run(
+          'insert into StaffRegistration (ControlNo, Name, Mobileno, Caller, CreatedAt) values (?, ?, ?, ?, ?) on conflict do nothing',
+          [f.staffNo, f.name, f.mobile, ctx.caller ?? '', at],
+        )
+      : await tx.run(
+          'insert into tblStaffMaster (ControlNo, Name, Mobileno, UserType, IsVerified, CreateDate) values (?, ?, ?, 1, 0, ?) ' +
+            'on conflict do nothing',
+          [f.staffNo, f.name, f.mobile, at],
+        );
+    if (changes !== 1) return [{ Code: 1, Msg: MSG.alreadyRegistered }];
+    const what = `Staff ${f.staffNo}: registered from ${ctx.caller ?? 'an unknown address'} (${f.name}, ${f.mobile})`;
+    await tx.run('insert into DeskAudit (At, UserId, UserName, What) values (?, null, ?, ?)', [
+      at,
+      REGISTRATION_ACTOR,
+      held ? `${what}, waiting for approval` : what,
+    ]);
+    return [{ Code: 2, Msg: held ? MSG.registrationHeld : MSG.registered }];
   });
+  await ctx.limiter?.sweep(ctx.db);
+  return rows;
 }
 
 export const LODGE_ARGS = [
@@ -169,7 +219,8 @@ export async function spComplainEntryNew(args: Args, ctx: ProcedureContext): Pro
   const refused = [{ Code: 0, Msg: MSG.lodgeRefused, CompNo: null }];
   if (compDate === undefined) return refused;
 
-  return ctx.db.transaction(async (tx) => {
+  const digest = lodgingDigest(LODGE_ARGS.map((name) => a[name]));
+  const answer = await ctx.db.transaction(async (tx) => {
     const [type] = await tx.query<{ DeptId: number }>(
       'select DeptId from tblComplainType where Code = ? and IsDeactive = 0 and IsDelete = 0',
       [compType],
@@ -194,6 +245,8 @@ export async function spComplainEntryNew(args: Args, ctx: ProcedureContext): Pro
         )
       ).length > 0;
     if (type === undefined || staff === undefined || place === undefined || !subOk || !nameOk) return refused;
+    const earlier = await claimLodging(tx, digest, now.getTime());
+    if (earlier !== undefined) return [{ Code: 1, Msg: MSG.lodged, CompNo: earlier }];
 
     // The counter row is locked by the update, so concurrent lodgings never share a number.
     await tx.run("update tblCounter set Value = Value + 1 where Name = 'ComplainNo'");
@@ -229,8 +282,12 @@ export async function spComplainEntryNew(args: Args, ctx: ProcedureContext): Pro
         'values ((select Vno from tblComplainEntry where ComplainNo = ?), ?, ?, ?)',
       [no, STATUS.active, 'Complaint Registered', created],
     );
+    await numbered(tx, digest, noStr);
     return [{ Code: 1, Msg: MSG.lodged, CompNo: noStr }];
   });
+  // The lodging is stored whatever the sweep meets; a failed sweep is tried again later.
+  await sweepLodgings(ctx.db, now.getTime()).catch(() => {});
+  return answer;
 }
 
 /** Closing by the consumer: nine arguments, or the older screen's seven. */

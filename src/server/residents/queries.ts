@@ -7,6 +7,7 @@ import { DEPARTMENT, historyStatusNameSql, LIST_KINDS, LIST_PAGE_SIZE } from '..
 import { style106 } from '../db/dates.ts';
 import type { Queryable, Row } from '../db/port.ts';
 import { type GateMatch, shapeKey } from './gate/gate.ts';
+import { normalised } from './staff-rules.ts';
 import { int } from './values.ts';
 
 /** Complaint kinds (`Trmd`) of the quarter-related and the other list. */
@@ -61,7 +62,8 @@ export async function setSignInMark(m: GateMatch, db: Queryable): Promise<Row[]>
   await db.run('update TblAppConsumerReg set IsLogin = ? where MachId = ? and StaffNo = ?', [
     mark,
     m.slots[0] ?? '',
-    m.slots[1] ?? '',
+    // Kept as `API_Verify` keeps it: a number typed in full-width digits is the same staff number.
+    normalised(String(m.slots[1] ?? '')),
   ]);
   return NONE;
 }
@@ -74,7 +76,7 @@ export const latestAppDetail = (_m: GateMatch, db: Queryable) =>
 
 export const staffVerification = (m: GateMatch, db: Queryable) =>
   db.query('select IsVerified from tblStaffMaster where UserType = 2 and ControlNo = ? and IsDeactive = 0', [
-    m.slots[0] ?? '',
+    normalised(String(m.slots[0] ?? '')),
   ]);
 
 /** Read by the benchmarks' plain server too, so both answer with the same SQL. */

@@ -6,6 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Queryable } from '../db/port.ts';
+import { noteRefusal } from '../http/request-notes.ts';
 
 export interface Limit {
   readonly hits: number;
@@ -28,6 +29,8 @@ export const LIMIT_NAMES = [
   'login-staff',
   'sms-caller',
   'sms-number',
+  'register-caller',
+  'register-all',
 ] as const;
 export type LimitName = (typeof LIMIT_NAMES)[number];
 export type RateLimits = Readonly<Record<LimitName, Limit>>;
@@ -50,6 +53,9 @@ export const DEFAULT_LIMITS: RateLimits = {
   'sms-caller': { hits: 200, seconds: TEN_MINUTES },
   // A code, its resends a minute apart and the confirmations of a few lodgings.
   'sms-number': { hits: 20, seconds: TEN_MINUTES },
+  // A person registers once; a few retries of a typo from one address, and a bound on what the office must read.
+  'register-caller': { hits: 10, seconds: TEN_MINUTES },
+  'register-all': { hits: 200, seconds: 60 * 60 },
 };
 
 const LIMIT_ENTRY = /^([a-z-]+)=(\d+)\/(\d+)$/;
@@ -123,13 +129,16 @@ export class RateLimiter {
   async hit(tx: Queryable, keys: ReadonlyArray<readonly [LimitName, string]>): Promise<number> {
     if (keys.length === 0) return 0;
     const nowSeconds = Math.floor(this.nowMs() / 1000);
-    const byBucket = new Map<string, { bucket: string; windowStart: number; hits: number; ends: number }>();
+    const byBucket = new Map<
+      string,
+      { name: LimitName; bucket: string; windowStart: number; hits: number; ends: number }
+    >();
     for (const [name, value] of keys) {
       const { hits, seconds } = this.limits[name];
       const windowStart = nowSeconds - (nowSeconds % seconds);
       const bucket = bucketOf(name, value);
       // One row may be named once per statement: PostgreSQL refuses to update it twice.
-      byBucket.set(bucket, { bucket, windowStart, hits, ends: windowStart + seconds });
+      byBucket.set(bucket, { name, bucket, windowStart, hits, ends: windowStart + seconds });
     }
     const counted = [...byBucket.values()];
     let sql = COUNT_HITS.get(counted.length);
@@ -143,9 +152,13 @@ export class RateLimiter {
     );
     const hitsOf = new Map(rows.map((r) => [r.Bucket, Number(r.Hits)]));
     let wait = 0;
+    const spent: string[] = [];
     for (const c of counted) {
-      if ((hitsOf.get(c.bucket) ?? 0) > c.hits) wait = Math.max(wait, c.ends - nowSeconds);
+      if ((hitsOf.get(c.bucket) ?? 0) <= c.hits) continue;
+      wait = Math.max(wait, c.ends - nowSeconds);
+      spent.push(c.name);
     }
+    if (wait > 0) noteRefusal({ reason: 'rate-limited', why: spent.join(',') });
     return wait;
   }
 

@@ -269,6 +269,16 @@ describe('signing in with a one-time code', () => {
     expect((await verify())[0]?.IsLogin).toBe(0);
   });
 
+  test('a staff number typed in full-width digits is the same number for the code and for the device mark', async () => {
+    const wide = staff.staffNo.replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d)));
+    const verify = () => t.execute(catalog.apiVerify(wide, staff.mobile, 'dev0000009'));
+    expect((await verify())[0]?.Code).toBe(staff.code);
+    await t.execute(catalog.signIn('dev0000009', wide));
+    expect((await verify())[0]?.IsLogin).toBe(1);
+    await t.execute(catalog.signOut('dev0000009', wide));
+    expect((await verify())[0]?.IsLogin).toBe(0);
+  });
+
   test('codes differ from one attempt to the next', async () => {
     const codes = new Set<unknown>();
     for (let i = 0; i < 8; i++)

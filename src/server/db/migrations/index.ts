@@ -3,9 +3,21 @@ import { migration as baseline } from './001-baseline.ts';
 import { migration as desk } from './002-desk.ts';
 import { migration as deskDirectory } from './003-desk-directory.ts';
 import { migration as referenceRows } from './004-reference-rows.ts';
+import { migration as repeatLodgings } from './005-repeat-lodgings.ts';
+import { migration as registrationsAndDevices } from './006-registrations-and-devices.ts';
 import { migration as queueSearch } from './007-queue-search.ts';
+import { migration as deskMoves } from './008-desk-moves.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration };
 
-export const MIGRATIONS: readonly Migration[] = [baseline, desk, deskDirectory, referenceRows, queueSearch];
+export const MIGRATIONS: readonly Migration[] = [
+  baseline,
+  desk,
+  deskDirectory,
+  referenceRows,
+  repeatLodgings,
+  registrationsAndDevices,
+  queueSearch,
+  deskMoves,
+];

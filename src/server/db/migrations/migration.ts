@@ -7,7 +7,7 @@ import type { SchemaQueryable } from '../port.ts';
  * with a new one.
  */
 export interface Migration {
-  /** 1, 2, 3…: one more than the step before it. */
+  /** Above the step before it; numbers are handed out ahead to work done side by side, so gaps are allowed. */
   readonly version: number;
   /** Short kebab-case name, as in the file's name (`002-desk.ts` → "desk"). */
   readonly name: string;

@@ -43,16 +43,16 @@ describe('running it', () => {
     const lines = await runCommand(db, { verb: 'add-user', name: 'Asha', role: 'admin', db: '' });
     const password = lines.at(-1) ?? '';
     expect(password).toMatch(/^[A-Za-z2-9]{12,}$/);
-    const result = await signIn(db, 'asha', password, '127.0.0.1', new Date());
+    const result = await signIn(db, 'asha', password, { caller: '127.0.0.1' }, new Date());
     expect(result).toEqual({ ok: true, user: { id: expect.any(Number), name: 'asha', role: 'admin' } });
 
     const again = await runCommand(db, { verb: 'set-password', name: 'asha', role: undefined, db: '' });
     expect(again.at(-1)).not.toBe(password);
-    expect((await signIn(db, 'asha', password, '127.0.0.1', new Date())).ok).toBe(false);
-    expect((await signIn(db, 'asha', again.at(-1) ?? '', '127.0.0.1', new Date())).ok).toBe(true);
+    expect((await signIn(db, 'asha', password, { caller: '127.0.0.1' }, new Date())).ok).toBe(false);
+    expect((await signIn(db, 'asha', again.at(-1) ?? '', { caller: '127.0.0.1' }, new Date())).ok).toBe(true);
 
     await runCommand(db, { verb: 'disable-user', name: 'asha', role: undefined, db: '' });
-    expect((await signIn(db, 'asha', again.at(-1) ?? '', '127.0.0.1', new Date())).ok).toBe(false);
+    expect((await signIn(db, 'asha', again.at(-1) ?? '', { caller: '127.0.0.1' }, new Date())).ok).toBe(false);
     const trail = await db.query<{ UserName: string; What: string }>(
       'select UserName, What from DeskAudit order by Id',
     );

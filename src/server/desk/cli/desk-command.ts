@@ -4,10 +4,11 @@
  * its schema brought up to date first. A generated password is printed alone on the last line, so a script
  * can take it with `tail -n 1`.
  */
-import { fileURLToPath } from 'node:url';
-import { parseCommandLine, runCommand as runMain } from '../../command-line.ts';
+import { existsSync } from 'node:fs';
+import { isStartedFile, parseCommandLine, runCommand as runMain } from '../../command-line.ts';
+import { maskedAddress } from '../../db/address-mask.ts';
 import { migrate } from '../../db/migration-runner.ts';
-import { DEFAULT_DB, openDatabase } from '../../db/open.ts';
+import { DEFAULT_DB, isPostgresAddress, openDatabase } from '../../db/open.ts';
 import type { DataPort } from '../../db/port.ts';
 import { CommandError } from '../../errors.ts';
 import { COMMAND_LINE } from '../records/audit-trail.ts';
@@ -71,9 +72,18 @@ export async function runCommand(db: DataPort, command: Command, now = new Date(
 
 async function main(): Promise<void> {
   const command = readCommand(process.argv.slice(2), process.env);
+  // A name mistyped, or no name where the server was given one, would otherwise make a database nobody serves.
+  if (!isPostgresAddress(command.db) && command.db !== ':memory:' && !existsSync(command.db)) {
+    throw new CommandError(
+      `there is no SQLite database at ${command.db}: start the server on it first, or name the server's with --db or QUARTERLINE_DB`,
+    );
+  }
   const db = await openDatabase(command.db);
   try {
-    for (const line of await runCommand(db, command)) console.log(line);
+    const lines = await runCommand(db, command);
+    // First, so a generated password stays alone on the last line.
+    console.log(`Database: ${maskedAddress(command.db)}`);
+    for (const line of lines) console.log(line);
   } catch (error) {
     throw error instanceof RefusedError ? new CommandError(error.message) : error;
   } finally {
@@ -81,4 +91,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) runMain(main);
+if (isStartedFile(import.meta.url)) runMain(main);

@@ -59,7 +59,11 @@ export async function importStaffFile(db: DataPort, file: string, now: Date): Pr
     db,
     (l) => lines.push(l),
     now,
-    (tx, result) => audit(tx, COMMAND_LINE, `${importSummary(result)} (${file})`, now),
+    async (tx, result) => {
+      await audit(tx, COMMAND_LINE, `${importSummary(result)} (${file})`, now);
+      // A line per person: an import that changed someone's mobile number changed how they sign in.
+      for (const line of result.people) await audit(tx, COMMAND_LINE, line, now);
+    },
     // npm runs the command in the project's folder; a file named relative to where it was typed is found there.
     process.env.INIT_CWD,
   );

@@ -1,10 +1,11 @@
 /** One complaint: what the resident lodged, its history and attendant, and the form that moves it. */
+
+import { STATUS } from '../../../protocol/complaints.ts';
 import {
   attendants,
   type ComplaintView,
   complaint,
   isClosed,
-  MAX_REMARK,
   MOVE_TO,
   moveAsAsked,
   statusName,
@@ -12,8 +13,19 @@ import {
 import { nextInQueue, type QueueFilter } from '../records/queue-query.ts';
 import type { Problems } from '../records/refusal.ts';
 import { DataTable } from '../web/data-table.tsx';
-import { ErrorSummary, formText, Notice, PostForm, SelectField, Submit, TextArea } from '../web/forms.tsx';
+import { ErrorSummary, formText, Notice, PostForm, Submit } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type Outcome, type PageContext, page, redirect } from '../web/page-definition.ts';
+import {
+  InternalNotes,
+  MessageStatus,
+  NOTE,
+  type OfficeOutcome,
+  officePost,
+  officeSide,
+  REOPEN,
+  Reopen,
+} from './complaint-office.tsx';
+import { AttendantField, loadRemarks, MoveStatusField, RemarkField } from './move-fields.tsx';
 import { BACK, backOf, complaintHref, queueHref, queueQuery } from './queue-address.ts';
 
 const LABELS = { status: 'Status', remark: 'Remark', attendant: 'Attendant' };
@@ -118,10 +130,13 @@ async function view(
     notice?: string;
     problem?: string;
     status?: number;
+    office?: Extract<OfficeOutcome, { ok: false }>;
     next?: { vno: number; number: string } | undefined;
   } = {},
 ): Promise<Outcome> {
-  const staff = await attendants(ctx.db);
+  const [staff, remarks, side] = await Promise.all([attendants(ctx.db), loadRemarks(ctx), officeSide(ctx, c.vno)]);
+  const office = (of: typeof NOTE | typeof REOPEN) =>
+    state.office?.of === of ? { entered: state.office.entered, errors: state.office.problems } : {};
   const entered = state.entered ?? {
     status: '',
     remark: '',
@@ -139,52 +154,45 @@ async function view(
         <section aria-labelledby="move" class="move-column">
           <h2 id="move">Move the complaint</h2>
           {isClosed(c.status) ? (
-            <p>This complaint is closed ({statusName(c.status)}); its history is final.</p>
+            <>
+              <p>
+                This complaint is closed ({statusName(c.status)})
+                {c.status === STATUS.closedByConsumer ? '.' : '; its history is final.'}
+              </p>
+              <Reopen c={c} remarks={remarks} {...office(REOPEN)} />
+            </>
           ) : (
             <PostForm action={action}>
               <ErrorSummary errors={errors} labels={LABELS} />
               <input type="hidden" name="version" value={String(c.version)} />
               <input type="hidden" name={BACK} value={queueQuery(back).toString()} />
-              <SelectField
-                name="status"
-                label={LABELS.status}
-                value={entered.status}
-                errors={errors}
-                required
-                choices={[
-                  { value: '', label: 'Choose a status' },
-                  ...MOVE_TO.map((s) => ({ value: String(s), label: statusName(s) })),
-                ]}
-              />
-              <SelectField
+              <MoveStatusField name="status" label={LABELS.status} value={entered.status} errors={errors} />
+              <AttendantField
                 name="attendant"
-                label={LABELS.attendant}
-                hint="Needed when allotting."
                 value={entered.attendant}
                 errors={errors}
-                choices={[
-                  { value: '', label: c.attendantId === null ? 'None' : 'Keep as it is' },
-                  ...staff.map((s) => ({ value: String(s.id), label: s.name })),
-                ]}
+                staff={staff}
+                keep={c.attendantId === null ? 'None' : 'Keep as it is'}
               />
-              <TextArea
+              <RemarkField
                 name="remark"
-                label={LABELS.remark}
                 hint="The resident sees this in the complaint's history."
                 value={entered.remark}
                 errors={errors}
-                required
-                maxLength={MAX_REMARK}
+                remarks={remarks}
+                statuses={MOVE_TO}
               />
               <Submit>Save</Submit>
             </PostForm>
           )}
+          <InternalNotes vno={c.vno} notes={side.notes} {...office(NOTE)} />
         </section>
         <section aria-labelledby="lodged">
           <h2 id="lodged">What was lodged</h2>
           <Facts c={c} />
           <h2>History</h2>
           <History c={c} />
+          <MessageStatus messages={side.messages} />
         </section>
       </div>
     </>,
@@ -193,6 +201,27 @@ async function view(
 }
 
 const SAVED = 'saved';
+const DONE: Readonly<Record<string, string>> = { noted: 'Note added.', reopened: 'Reopened: Active again.' };
+
+function noticeOf(query: URLSearchParams, c: ComplaintView): string | undefined {
+  if (query.has(SAVED)) return `Saved: ${statusName(c.status)}.`;
+  const done = query.get('done');
+  return done !== null && Object.hasOwn(DONE, done) ? DONE[done] : undefined;
+}
+
+/** A note or a reopening: back to the page with what was done, or the page with what was wrong. */
+async function officeAnswer(ctx: PageContext, vno: number, form: URLSearchParams): Promise<Outcome> {
+  const result = await officePost(ctx, vno, form);
+  if (result.ok) return redirect(complaintHref(vno, backOf(form.get(BACK)), `done=${result.done}`));
+  const back = backOf(form.get(BACK));
+  const now = await complaint(ctx.db, vno, ctx.now());
+  if (now === undefined || result.why === 'missing') return missing(back);
+  return view(ctx, now, back, {
+    office: result,
+    ...(result.summary === undefined ? {} : { problem: result.summary }),
+    status: result.why === undefined ? 400 : 409,
+  });
+}
 
 export const complaintPage: DeskPage = {
   path: 'complaints/:vno',
@@ -203,14 +232,24 @@ export const complaintPage: DeskPage = {
     const back = backOf(ctx.query.get(BACK));
     const c = vno === undefined ? undefined : await complaint(ctx.db, vno, ctx.now());
     if (c === undefined) return missing(back);
-    if (!ctx.query.has(SAVED)) return view(ctx, c, back);
-    return view(ctx, c, back, { notice: `Saved: ${statusName(c.status)}.`, next: await nextShown(ctx) });
+    const notice = noticeOf(ctx.query, c);
+    const next = ctx.query.has(SAVED) ? await nextShown(ctx) : undefined;
+    // A remark typed before the session ended comes back through signing in; nothing is saved until Save.
+    const kept = ctx.query.get('remark');
+    if (kept === null) return view(ctx, c, back, { ...(notice === undefined ? {} : { notice }), next });
+    const attendant = c.attendantId === null ? '' : String(c.attendantId);
+    return view(ctx, c, back, {
+      entered: { status: '', remark: kept, attendant },
+      notice: 'Signed in again: your remark is back in the form. Nothing has been saved yet.',
+    });
   },
   async post(ctx, form) {
     const vno = vnoOf(ctx);
     const back = backOf(form.get(BACK));
     const c = vno === undefined ? undefined : await complaint(ctx.db, vno, ctx.now());
     if (vno === undefined || c === undefined) return missing(back);
+    const act = formText(form, 'action');
+    if (act === NOTE || act === REOPEN) return officeAnswer(ctx, vno, form);
     const entered: Entered = {
       status: formText(form, 'status'),
       remark: formText(form, 'remark'),

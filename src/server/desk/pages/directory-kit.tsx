@@ -10,7 +10,7 @@ import { type Outcome, type PageContext, redirect } from '../web/page-definition
 export function recorded<T>(ctx: PageContext, work: (tx: Queryable) => Promise<Change<T>>): Promise<Change<T>> {
   return ctx.db.transaction(async (tx) => {
     const change = await work(tx);
-    if (change.ok) await audit(tx, ctx.actor, change.what, ctx.now());
+    if (change.ok && change.what !== '') await audit(tx, ctx.actor, change.what, ctx.now());
     return change;
   });
 }

@@ -186,6 +186,20 @@ describe('quarters, types and settings pages', () => {
     expect(await t.execute(catalog.smsTemplate())).toEqual([{ SMSAPI: good }]);
   });
 
+  test('saving a form unchanged writes no audit line, for a person as for the template', async () => {
+    const before = (await trail()).length;
+    const url = `/desk/staff/${DEMO.staffWithoutQuarter.code}`;
+    const person = { name: DEMO.staffWithoutQuarter.name, mobile: DEMO.staffWithoutQuarter.mobile };
+    const seen = seenIn((await open(admin, url)).body);
+    expect((await send(admin, url, { action: 'save', seen, ...person })).statusCode).toBe(303);
+    const template = String((await t.execute(catalog.smsTemplate()))[0]?.SMSAPI);
+    const settingsSeen = seenIn((await open(admin, '/desk/settings')).body);
+    expect((await send(admin, '/desk/settings', { action: 'template', seen: settingsSeen, template })).statusCode).toBe(
+      303,
+    );
+    expect(await trail()).toHaveLength(before);
+  });
+
   test('a version published on the page is what the update check reads', async () => {
     const res = await send(admin, '/desk/settings', {
       action: 'version',

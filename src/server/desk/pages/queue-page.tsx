@@ -21,13 +21,14 @@ import {
 import { DataTable } from '../web/data-table.tsx';
 import { type Choice, SelectField, TextField } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../web/page-definition.ts';
+import { BulkMoveForm, type BulkState, bulkState, selectColumn } from './bulk-move.tsx';
 import { complaintHref, queueFilterOf, queueHref, queueQuery } from './queue-address.ts';
 
 const ALL = '';
 const STATUS_ORDER = [0, 1, 2, 4, 5, 6, 7];
 const TABLE_ID = 'complaints';
 
-function ComplaintTable(props: { rows: readonly QueueRow[]; caption: string; filter: QueueFilter }) {
+function ComplaintTable(props: { rows: readonly QueueRow[]; caption: string; filter: QueueFilter; bulk: BulkState }) {
   return (
     <DataTable
       caption={props.caption}
@@ -35,6 +36,7 @@ function ComplaintTable(props: { rows: readonly QueueRow[]; caption: string; fil
       rowKey={(r) => r.vno}
       stacked
       columns={[
+        selectColumn(props.bulk),
         { head: 'Number', cell: (r) => <a href={complaintHref(r.vno, props.filter)}>{r.number}</a> },
         { head: 'Lodged', cell: (r) => r.lodged },
         { head: 'Days open', cell: (r) => r.daysOpen },
@@ -222,6 +224,7 @@ export const queue: DeskPage = {
     if (search !== undefined && filter.page === 0 && rows.length === 1 && only && namedByNumber(search, only)) {
       return redirect(complaintHref(only.vno, { ...filter, search: undefined }));
     }
+    const bulk = await bulkState(ctx, rows);
     const heading = SORTS.find(([s]) => s === (filter.sort ?? 'newest'))?.[1] ?? '';
     return page(
       'Complaints',
@@ -242,8 +245,9 @@ export const queue: DeskPage = {
               {search === undefined ? 'No complaint matches.' : `Nothing matches “${search}” with these filters.`}
             </p>
           ) : (
-            <ComplaintTable rows={rows} caption={`Complaints, page ${filter.page + 1}`} filter={filter} />
+            <ComplaintTable rows={rows} caption={`Complaints, page ${filter.page + 1}`} filter={filter} bulk={bulk} />
           )}
+          {rows.length === 0 ? null : <BulkMoveForm state={bulk} />}
           <Pager filter={filter} more={more} />
         </section>
       </>,

@@ -16,9 +16,17 @@ import { type FieldSpec, formText, Notice } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../web/page-definition.ts';
 import { DoneNotice, recorded, recordedIfUnchanged } from './directory-kit.tsx';
 import { RecordForm } from './directory-skeleton.tsx';
+import {
+  MOVE_SETTINGS_DONE,
+  MoveSettings,
+  type MoveSettingsForm,
+  moveSettingsPost,
+  moveSettingsState,
+} from './move-settings.tsx';
 
 const here = () => deskHref('settings');
 const DONE = {
+  ...MOVE_SETTINGS_DONE,
   template: 'Gateway template saved: the next text message a phone sends uses it.',
   version: 'Version published: phones with an older version are asked to update when they next open.',
 };
@@ -59,10 +67,15 @@ interface SettingsForm {
   readonly version?: VersionFields;
   readonly problems?: Problems;
   readonly of?: 'template' | 'version';
+  readonly moves?: MoveSettingsForm;
 }
 
 async function view(ctx: PageContext, form: SettingsForm = {}) {
-  const [template, versions] = await Promise.all([gatewayTemplate(ctx.db), publishedVersions(ctx.db)]);
+  const [template, versions, moves] = await Promise.all([
+    gatewayTemplate(ctx.db),
+    publishedVersions(ctx.db),
+    moveSettingsState(ctx),
+  ]);
   const newest = versions[0];
   const problems = form.problems ?? {};
   const { conflict, ...templateProblems } = form.of === 'template' ? problems : {};
@@ -93,6 +106,7 @@ async function view(ctx: PageContext, form: SettingsForm = {}) {
         problems={templateProblems}
         submit="Save template"
       />
+      <MoveSettings action={here()} message={moves.message} remarks={moves.remarks} form={form.moves} />
       <h2>App version</h2>
       <p>
         {newest === undefined
@@ -128,7 +142,7 @@ async function view(ctx: PageContext, form: SettingsForm = {}) {
         </>
       )}
     </>,
-    form.problems === undefined ? 200 : conflict === undefined ? 400 : 409,
+    form.moves !== undefined ? 400 : form.problems === undefined ? 200 : conflict === undefined ? 400 : 409,
   );
 }
 
@@ -138,6 +152,10 @@ export const settings: DeskPage = {
   nav: 'Settings',
   get: (ctx) => view(ctx),
   async post(ctx, form) {
+    const moves = await moveSettingsPost(ctx, form);
+    if (moves !== undefined) {
+      return moves.ok ? redirect(`${here()}?done=${moves.done}`) : view(ctx, { moves: moves.form });
+    }
     if (formText(form, 'action') === 'template') {
       const template = formText(form, 'template');
       const [first] = await ctx.db.query('select Code from TblSMSSetting order by Code limit 1');

@@ -5,7 +5,7 @@
  */
 import type { Queryable, Row } from '../../db/port.ts';
 import { insertWithNextCode, mobileProblem, numberOf, textOf, textProblem } from './field-rules.ts';
-import { type Change, done, hasProblems, problemsOf, refused } from './refusal.ts';
+import { type Change, done, hasProblems, moved, problemsOf, refused } from './refusal.ts';
 
 export const ATTENDANT_NAME_MAX = 100;
 
@@ -69,7 +69,7 @@ export async function updateAttendant(tx: Queryable, code: number, f: AttendantF
   const problems = attendantProblems(f);
   if (hasProblems(problems)) return refused(problems);
   await tx.run('update tblAllotStaff set Name = ?, Mobileno = ? where Code = ?', [f.name, f.mobile || null, code]);
-  return done(undefined, `Attendant ${code}: ${shown(before)} → ${shown(f)}`);
+  return moved(undefined, `Attendant ${code}`, shown(before), shown(f));
 }
 
 export async function setAttendantActive(tx: Queryable, code: number, active: boolean): Promise<Change> {

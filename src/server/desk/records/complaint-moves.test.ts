@@ -1,6 +1,6 @@
 /** Moving complaints and publishing notices at the desk, as the residents' own statements then read them. */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { lodgedAtDesk } from '../../../../test/desk-lodging.ts';
+import { lodgeIn } from '../../../../test/desk-lodging.ts';
 import { type DeskClient, deskClient, post } from '../../../../test/desk-sign-in.ts';
 import { TEST_PUBLIC_URL, type TestApp, testApp } from '../../../../test/server-app.ts';
 import { catalog } from '../../../protocol/catalog.ts';
@@ -20,8 +20,9 @@ describe('a complaint moved at the desk', () => {
   });
   afterAll(() => t.close());
 
-  /** Lodged as the resident's app lodges it; answers its number and Vno. */
-  const lodge = (remark = 'Tap leaking in the kitchen') => lodgedAtDesk(t, remark);
+  let lodged = 0;
+  /** Lodged as the resident's app lodges it, a new complaint each time; answers its number and Vno. */
+  const lodge = (remark = `Tap leaking in the kitchen ${++lodged}`) => lodgeIn(t, remark);
 
   const open = (url: string) => t.app.inject({ url, headers: { cookie: c.cookie } });
   const versionIn = (html: string) => /name="version" value="(\d+)"/.exec(html)?.[1] ?? '';
@@ -116,7 +117,7 @@ describe('a complaint moved at the desk', () => {
     const second = await save(vno, { status: '7', remark: 'Found false', attendant: '', version });
     expect(second.statusCode).toBe(409);
     expect(second.body).toContain('Someone else changed this complaint');
-    expect(second.body).toContain('Found false</textarea>');
+    expect(second.body).toContain('name="remark" value="Found false"');
     const history = await t.execute(catalog.complaintHistory(vno));
     expect(history.map((h) => h.StatusRemark)).toEqual(['Complaint Registered', 'Material awaited']);
     // The form shown with the refusal carries the new version, so saving again is a deliberate choice.

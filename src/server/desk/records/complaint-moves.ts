@@ -17,7 +17,8 @@ import {
   queueConditions,
   rowOf,
 } from './queue-query.ts';
-import { type Checked, hasProblems, problemsOf, refused } from './refusal.ts';
+import { type Checked, hasProblems, type Problems, problemsOf, refused } from './refusal.ts';
+import { queueStatusMessage } from './status-messages.ts';
 
 /** The longest remark the desk writes. */
 export const MAX_REMARK = 500;
@@ -123,12 +124,18 @@ export interface Move {
   readonly version: number;
 }
 
-type MoveResult = 'moved' | 'missing' | 'closed' | 'changed' | 'no-attendant';
+type MoveResult = 'moved' | 'missing' | 'closed' | 'changed' | 'no-attendant' | 'not-reopenable';
+
+/** Whether a complaint at `from` may be moved to `to`: only the resident's own close is ever reopened (to Active). */
+function allowed(from: number, to: number): MoveResult | undefined {
+  if (to === STATUS.active) return from === STATUS.closedByConsumer ? undefined : 'not-reopenable';
+  return isClosed(from) ? 'closed' : undefined;
+}
 
 /**
- * Moves a complaint if nobody else has since the form was shown. The entry's row is written first, which
- * holds it until commit (every writer of history writes the entry too), so the version read after it is
- * the latest on either engine.
+ * Moves a complaint if nobody else has since the form was shown, and queues the resident's text message with
+ * it. The entry's row is written first, which holds it until commit (every writer of history writes the entry
+ * too), so the version read after it is the latest on either engine.
  */
 export async function moveComplaint(db: DataPort, by: Actor, move: Move, now: Date): Promise<MoveResult> {
   return db.transaction(async (tx) => {
@@ -146,8 +153,10 @@ export async function moveComplaint(db: DataPort, by: Actor, move: Move, now: Da
       [move.vno],
     );
     if (entry === undefined) return 'missing';
+    // Closed is said before changed: it is the reason that stays true whatever the form showed.
+    const refusal = allowed(Number(entry.Status), move.status);
+    if (refusal !== undefined) return refusal;
     if (Number(last?.Id ?? 0) !== move.version) return 'changed';
-    if (isClosed(Number(entry.Status))) return 'closed';
     if (move.attendant !== undefined) {
       const [staff] = await tx.query('select Code from tblAllotStaff where Code = ? and IsDeactive = 0', [
         move.attendant,
@@ -168,6 +177,7 @@ export async function moveComplaint(db: DataPort, by: Actor, move: Move, now: Da
       move.remark,
       at,
     ]);
+    await queueStatusMessage(tx, move.vno, statusName(move.status), now);
     await audit(tx, by, `Complaint ${entry.ComplainNoStr}: ${statusName(move.status)} — ${move.remark}`, now);
     return 'moved';
   });
@@ -189,29 +199,30 @@ const CHANGED =
 /** Which refusals of a move are the complaint's as a whole: gone, closed, or moved by someone else meanwhile. */
 export type MoveRefusal = 'missing' | 'closed' | 'changed';
 
-/** Checks what the form asks for, then moves the complaint; refused with what is wrong by field, or as a whole. */
-export async function moveAsAsked(
-  db: DataPort,
-  by: Actor,
-  vno: number,
-  form: MoveForm,
-  now: Date,
-): Promise<Checked<undefined, MoveRefusal>> {
+const remarkProblem = (remark: string) =>
+  remark === ''
+    ? 'Write a remark for the resident.'
+    : remark.length > MAX_REMARK
+      ? `Keep the remark within ${MAX_REMARK} characters.`
+      : undefined;
+
+/** What the move form asks for, checked: the move's status and attendant, or what is wrong by field. */
+export function checkedMove(
+  form: Omit<MoveForm, 'version'>,
+): Checked<{ status: number; attendant: number | undefined }, never> {
   const status = Number(form.status);
   const attendant = /^\d{1,9}$/.test(form.attendant) ? Number(form.attendant) : undefined;
-  const problems = problemsOf({
+  const problems: Problems = problemsOf({
     status: !MOVE_TO.includes(status) || !/^\d+$/.test(form.status) ? 'Choose a status.' : undefined,
-    remark:
-      form.remark === ''
-        ? 'Write a remark for the resident.'
-        : form.remark.length > MAX_REMARK
-          ? `Keep the remark within ${MAX_REMARK} characters.`
-          : undefined,
+    remark: remarkProblem(form.remark),
     attendant: status === STATUS.allotted && attendant === undefined ? 'Choose the attendant to allot.' : undefined,
   });
-  if (hasProblems(problems)) return refused(problems);
-  const move = { vno, status, remark: form.remark, attendant, version: Number(form.version) };
-  switch (await moveComplaint(db, by, move, now)) {
+  return hasProblems(problems) ? refused(problems) : { ok: true, value: { status, attendant } };
+}
+
+/** A move's outcome as the desk tells it, for one complaint or one of several. */
+function told(result: MoveResult): Checked<undefined, MoveRefusal> {
+  switch (result) {
     case 'moved':
       return { ok: true, value: undefined };
     case 'no-attendant':
@@ -220,7 +231,105 @@ export async function moveAsAsked(
       return refused({}, { summary: CHANGED, why: 'changed' });
     case 'closed':
       return refused({}, { summary: 'This complaint is already closed.', why: 'closed' });
+    case 'not-reopenable':
+      return refused({}, { summary: 'Only a complaint the resident closed can be reopened.', why: 'closed' });
     case 'missing':
       return refused({}, { summary: 'There is no such complaint.', why: 'missing' });
   }
+}
+
+/** Checks what the form asks for, then moves the complaint; refused with what is wrong by field, or as a whole. */
+export async function moveAsAsked(
+  db: DataPort,
+  by: Actor,
+  vno: number,
+  form: MoveForm,
+  now: Date,
+): Promise<Checked<undefined, MoveRefusal>> {
+  const checked = checkedMove(form);
+  if (!checked.ok) return checked;
+  const move = { vno, ...checked.value, remark: form.remark, version: Number(form.version) };
+  return told(await moveComplaint(db, by, move, now));
+}
+
+/** Back to Active, for a complaint the resident closed by mistake; the remark goes into its history. */
+export async function reopenAsAsked(
+  db: DataPort,
+  by: Actor,
+  vno: number,
+  form: { readonly remark: string; readonly version: string },
+  now: Date,
+): Promise<Checked<undefined, MoveRefusal>> {
+  const problem = remarkProblem(form.remark);
+  if (problem !== undefined) return refused({ reopenRemark: problem });
+  const move = { vno, status: STATUS.active, remark: form.remark, attendant: undefined, version: Number(form.version) };
+  return told(await moveComplaint(db, by, move, now));
+}
+
+/** One of several complaints to move, with the version the queue showed it at. */
+export interface Selected {
+  readonly vno: number;
+  readonly version: number;
+}
+
+export interface ManyMoved {
+  readonly moved: readonly string[];
+  /** Complaints left as they were: number (or Vno when it is gone) and why. */
+  readonly left: ReadonlyArray<{ readonly number: string; readonly why: string }>;
+}
+
+const LEFT_BECAUSE: Readonly<Record<Exclude<MoveResult, 'moved'>, string>> = {
+  changed: 'it was moved after the queue was shown',
+  closed: 'it is closed',
+  'not-reopenable': 'it is closed',
+  missing: 'there is no such complaint',
+  'no-attendant': 'the attendant is not one that can be allotted',
+};
+
+/** Moves each selected complaint in a transaction of its own, by the single move's rules; each told apart. */
+export async function moveMany(
+  db: DataPort,
+  by: Actor,
+  selected: readonly Selected[],
+  form: Omit<MoveForm, 'version'>,
+  now: Date,
+): Promise<Checked<ManyMoved>> {
+  const checked = checkedMove(form);
+  if (!checked.ok) return checked;
+  if (selected.length === 0) return refused({ selected: 'Tick the complaints to move.' });
+  const moved: string[] = [];
+  const left: Array<{ number: string; why: string }> = [];
+  const numbers = await numbersOf(
+    db,
+    selected.map((s) => s.vno),
+  );
+  for (const s of selected) {
+    const result = await moveComplaint(db, by, { ...s, ...checked.value, remark: form.remark }, now);
+    const number = numbers.get(s.vno) ?? `#${s.vno}`;
+    if (result === 'moved') moved.push(number);
+    else left.push({ number, why: LEFT_BECAUSE[result] });
+  }
+  return { ok: true, value: { moved, left } };
+}
+
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/** The numbers residents know these complaints by. */
+export async function numbersOf(db: Queryable, vnos: readonly number[]): Promise<Map<number, string>> {
+  if (vnos.length === 0) return new Map();
+  const rows = await db.query<{ Vno: number; ComplainNoStr: string }>(
+    `select Vno, ComplainNoStr from tblComplainEntry where Vno in (${marks(vnos.length)})`,
+    vnos,
+  );
+  return new Map(rows.map((r) => [Number(r.Vno), String(r.ComplainNoStr)]));
+}
+
+/** The newest history row of each complaint: the versions a move of those is made against. */
+export async function versionsOf(db: Queryable, vnos: readonly number[]): Promise<Map<number, number>> {
+  if (vnos.length === 0) return new Map();
+  const rows = await db.query<{ Vno: number; Id: number }>(
+    `select Vno, max(Id) as Id from tblComplainEntryDet where Vno in (${marks(vnos.length)}) group by Vno`,
+    vnos,
+  );
+  return new Map(rows.map((r) => [Number(r.Vno), Number(r.Id)]));
 }

@@ -67,6 +67,16 @@ export async function endSession(db: Queryable, id: string): Promise<void> {
   await db.run('delete from DeskSession where IdHash = ?', [storedIdOf(id)]);
 }
 
+/** Sessions neither idle nor old: the desk's users signed in now. */
+export async function liveSessions(db: Queryable, now: Date): Promise<number> {
+  const at = seconds(now);
+  const [row] = await db.query<{ n: number }>(
+    'select count(*) as n from DeskSession where LastSeenAt >= ? and CreatedAt >= ?',
+    [at - IDLE_SECONDS, at - MAX_SECONDS],
+  );
+  return Number(row?.n ?? 0);
+}
+
 /** Sessions past their time, removed now and then. */
 export async function sweepSessions(db: Queryable, now: Date): Promise<void> {
   const at = seconds(now);
@@ -77,6 +87,8 @@ export async function sweepSessions(db: Queryable, now: Date): Promise<void> {
 export interface CookieJar {
   readonly session: string;
   readonly signIn: string;
+  /** The browser's device cookie: which users have signed in from it (desk-devices.ts). */
+  readonly device: string;
   set(name: string, value: string, maxAgeSeconds: number): string;
   clear(name: string): string;
 }
@@ -90,6 +102,7 @@ export function cookieJar(publicUrl: string, deskPath: string): CookieJar {
   return {
     session: `${prefix}ql-desk`,
     signIn: `${prefix}ql-desk-signin`,
+    device: `${prefix}ql-desk-device`,
     set: (name, value, maxAge) => `${name}=${value}; ${attributes}; Max-Age=${maxAge}`,
     clear: (name) => `${name}=; ${attributes}; Max-Age=0`,
   };

@@ -114,7 +114,10 @@ export async function setDisabled(
 
 // --- signing in, with wrong passwords limited ---
 
-/** Wrong passwords in a row for one user name, after which even the right one waits. */
+/**
+ * Wrong passwords in a row for one user name from browsers it has not signed in from, after which the right one
+ * waits too, from such a browser; and for one known browser (its device cookie) on its own.
+ */
 export const USER_FAILURES = 10;
 /** Wrong passwords in a row from one address, whatever the names: a colony's office shares few addresses. */
 export const CALLER_FAILURES = 30;
@@ -124,6 +127,7 @@ const FORGET_SECONDS = 24 * 60 * 60;
 
 const userBucket = (name: string) => `user:${name}`;
 const callerBucket = (address: string) => `caller:${address}`;
+const deviceBucket = (nonce: string) => `device:${nonce}`;
 
 export type SignInResult = { readonly ok: true; readonly user: DeskUser } | Refused<'wrong' | 'locked'>;
 
@@ -143,21 +147,18 @@ const COUNT_ATTEMPT =
 
 /**
  * Counts this attempt as a wrong one before any hashing, so a burst of guesses side by side gets no more
- * hashes than the limit; answers the seconds still locked, 0 when the attempt may go on.
+ * hashes than the limit; answers the seconds still locked, 0 when the attempt may go on. The first bucket that
+ * is (or now becomes) locked ends the count: an address over its limit adds nothing to the names it tries.
  */
 async function admit(tx: Queryable, buckets: ReadonlyArray<readonly [string, number]>, now: number): Promise<number> {
   // Names nobody has (a guesser's list) would otherwise each keep a row for ever.
   await tx.run('delete from DeskLoginFailure where LastAt < ? and LockedUntil < ?', [now - FORGET_SECONDS, now]);
-  let wait = 0;
   for (const [bucket, limit] of buckets) {
     const [row] = await tx.query<{ LockedUntil: number }>('select LockedUntil from DeskLoginFailure where Bucket = ?', [
       bucket,
     ]);
     const locked = Number(row?.LockedUntil ?? 0);
-    if (locked > now) {
-      wait = Math.max(wait, locked - now);
-      continue;
-    }
+    if (locked > now) return locked - now;
     await tx.run(COUNT_ATTEMPT, [bucket, now]);
     const [counted] = await tx.query<{ Failures: number }>('select Failures from DeskLoginFailure where Bucket = ?', [
       bucket,
@@ -168,28 +169,37 @@ async function admit(tx: Queryable, buckets: ReadonlyArray<readonly [string, num
         now + LOCK_SECONDS,
         bucket,
       ]);
-      wait = Math.max(wait, LOCK_SECONDS);
+      return LOCK_SECONDS;
     }
   }
-  return wait;
+  return 0;
 }
 
 let decoyHash: Promise<string> | undefined;
 
-/** Checks a name and password from `caller`; an unknown or disabled name costs as much time as a wrong password. */
+/** A typed user name as signing in looks it up. */
+export const signInName = (text: string) => text.trim().toLowerCase().slice(0, 64);
+
+/**
+ * Checks a name and password from `caller`; an unknown or disabled name costs as much time as a wrong password.
+ * `device` is the key of the browser's device cookie for this name: then only that browser's own count applies.
+ */
 export async function signIn(
   db: DataPort,
   nameText: string,
   password: string,
-  caller: string,
+  from: { readonly caller: string; readonly device?: string | undefined },
   now: Date,
 ): Promise<SignInResult> {
-  const name = nameText.trim().toLowerCase().slice(0, 64);
+  const name = signInName(nameText);
   const seconds = Math.floor(now.getTime() / 1000);
-  const buckets = [
-    [userBucket(name), USER_FAILURES],
-    [callerBucket(caller), CALLER_FAILURES],
-  ] as const;
+  const buckets: ReadonlyArray<readonly [string, number]> =
+    from.device === undefined
+      ? [
+          [callerBucket(from.caller), CALLER_FAILURES],
+          [userBucket(name), USER_FAILURES],
+        ]
+      : [[deviceBucket(from.device), USER_FAILURES]];
   const wait = await db.transaction((tx) => admit(tx, buckets, seconds));
   if (wait > 0) return locked(wait);
   const [row] = await db.query<{ Id: number; Name: string; Role: string; PasswordHash: string }>(
@@ -203,7 +213,11 @@ export async function signIn(
   }
   if (!(await verifyPassword(password, row.PasswordHash))) return WRONG;
   // Right at last: the counts start again. A lock that began meanwhile stays.
-  await db.run('update DeskLoginFailure set Failures = 0 where Bucket in (?, ?)', [buckets[0][0], buckets[1][0]]);
+  const counted = buckets.map(([b]) => b);
+  await db.run(
+    `update DeskLoginFailure set Failures = 0 where Bucket in (${counted.map(() => '?').join(', ')})`,
+    counted,
+  );
   return { ok: true, user: { id: Number(row.Id), name: String(row.Name), role: row.Role } };
 }
 

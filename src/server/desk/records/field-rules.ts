@@ -4,24 +4,7 @@
  */
 import type { Queryable, Row, SqlValue } from '../../db/port.ts';
 
-/** Line breaks, tabs and other control characters, which no name or number of the directory holds. */
-const CONTROL = /\p{Cc}/u;
-
-/** The problem with a text field's trimmed value, or undefined when it is fine. */
-export function textProblem(value: string, label: string, max: number, required = true): string | undefined {
-  if (value === '') return required ? `Enter the ${label}.` : undefined;
-  if (value.length > max) return `The ${label} is longer than ${max} characters.`;
-  if (CONTROL.test(value)) return `The ${label} holds a line break or another control character.`;
-  return undefined;
-}
-
-const TEN_DIGITS = /^[0-9]{10}$/;
-
-/** Phones sign in with the mobile number exactly as stored: ten digits, nothing else. */
-export function mobileProblem(value: string): string | undefined {
-  if (value === '') return 'Enter the mobile number.';
-  return TEN_DIGITS.test(value) ? undefined : 'The mobile number must be ten digits, with nothing else in it.';
-}
+export { mobileProblem, textProblem } from '../../residents/staff-rules.ts';
 
 /** `%`, `_` and the escape itself stand for themselves in a LIKE pattern with `escape '\'`. */
 export function likePattern(text: string): string {

@@ -7,7 +7,7 @@ import { isoDateTime } from '../../db/dates.ts';
 import type { Queryable } from '../../db/port.ts';
 import { originOf } from '../../http/gateway-origins.ts';
 import { textOf } from './field-rules.ts';
-import { type Change, done, refused } from './refusal.ts';
+import { type Change, done, moved, refused } from './refusal.ts';
 
 /** The markers the phones fill in: mobile number, message text and the gateway's template id. */
 export const TEMPLATE_MARKERS = ['[mob]', '[msg]', '[template]'] as const;
@@ -52,7 +52,7 @@ export async function setGatewayTemplate(tx: Queryable, template: string): Promi
   const [first] = await tx.query('select Code, SMSAPI from TblSMSSetting order by Code limit 1');
   if (first === undefined) await tx.run('insert into TblSMSSetting (Code, SMSAPI) values (1, ?)', [template]);
   else await tx.run('update TblSMSSetting set SMSAPI = ? where Code = ?', [template, first.Code ?? 1]);
-  return done(undefined, `Gateway template: ${first === undefined ? '(none)' : textOf(first, 'SMSAPI')} → ${template}`);
+  return moved(undefined, 'Gateway template', first === undefined ? '(none)' : textOf(first, 'SMSAPI'), template);
 }
 
 /**

@@ -5,7 +5,7 @@
  */
 import type { Queryable, Row } from '../../db/port.ts';
 import { DIRECTORY_PAGE_SIZE, insertWithNextCode, likePattern, numberOf, textOf, textProblem } from './field-rules.ts';
-import { type Change, type Checked, done, hasProblems, problemsOf, refused } from './refusal.ts';
+import { type Change, type Checked, done, hasProblems, moved, problemsOf, refused } from './refusal.ts';
 import { staffByNumber } from './staff.ts';
 
 /** Location categories (`ResidenceType`) as the lodging screen offers them; fixed in the phones. */
@@ -75,7 +75,7 @@ export async function renameArea(tx: Queryable, code: number, name: string): Pro
   if (before === undefined) return refused({ name: 'This area is not in the list.' });
   if (await areaNameTaken(tx, name, code)) return refused({ name: `There is already an area named ${name}.` });
   await tx.run('update tblArea set Name = ? where Code = ?', [name, code]);
-  return done(undefined, `Area ${code}: renamed ${textOf(before, 'Name')} → ${name}`);
+  return moved(undefined, `Area ${code} renamed`, textOf(before, 'Name'), name);
 }
 
 const SELECT =

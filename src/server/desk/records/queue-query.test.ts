@@ -1,6 +1,6 @@
 /** The desk's queue as a clerk works it: one search box, filters and orders, overdue by a type's target, and the way back. */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { lodgedAtDesk } from '../../../../test/desk-lodging.ts';
+import { lodgeIn } from '../../../../test/desk-lodging.ts';
 import { type DeskClient, deskClient, post } from '../../../../test/desk-sign-in.ts';
 import { TEST_PUBLIC_URL, type TestApp, testApp } from '../../../../test/server-app.ts';
 import { DEMO } from '../../db/seed.ts';
@@ -44,7 +44,7 @@ describe('the queue', () => {
   const send = (url: string, fields: Record<string, string>, c = clerk) =>
     post(t.app, ORIGIN, url, { _token: c.token, ...fields }, { cookie: c.cookie });
 
-  const lodge = (remark: string) => lodgedAtDesk(t, remark);
+  const lodge = (remark: string) => lodgeIn(t, remark);
 
   test.each([
     ['part of a name, in any case', 'asha VER', 'Resident', staff.name],

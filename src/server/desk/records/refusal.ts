@@ -19,11 +19,18 @@ export interface Refused<Why extends string = string> {
 /** Checked and taken, with what came of it; or refused with its problems. */
 export type Checked<T, Why extends string = string> = { readonly ok: true; readonly value: T } | Refused<Why>;
 
-/** A change made (with the line the audit trail keeps) or refused with its problems; nothing is written then. */
+/**
+ * A change made (with the line the audit trail keeps, '' when the save left everything as it was) or refused with
+ * its problems; nothing is written then.
+ */
 export type Change<T = undefined, Why extends string = string> =
   { readonly ok: true; readonly value: T; readonly what: string } | Refused<Why>;
 
 export const done = <T>(value: T, what: string): Change<T, never> => ({ ok: true, value, what });
+
+/** `subject: before → after`; saving what was already there is no change and leaves no line. */
+export const moved = <T>(value: T, subject: string, before: string, after: string): Change<T, never> =>
+  done(value, before === after ? '' : `${subject}: ${before} → ${after}`);
 
 export function refused<Why extends string = never>(
   problems: Problems,

@@ -80,6 +80,22 @@ describe('every line is checked before anything is read from the database', () =
     ]);
   });
 
+  test('numbers and names are normalised, and numbers that only look alike are one person', () => {
+    const { people, bad } = parseStaffCsv(
+      csv(
+        HEADER,
+        '４００４,Ravi\u202eNair,９８７６５００００４', // 2: full-width, an override
+        '04004,Ravi Again,9876500005', // 3: reads as line 2
+        '40\u200b05,Zero Width,9876500006', // 4: a zero-width space
+      ),
+    );
+    expect(people.map((p) => [p.staffNo, p.name, p.mobile])).toEqual([
+      ['4004', 'RaviNair', '9876500004'],
+      ['4005', 'Zero Width', '9876500006'],
+    ]);
+    expect(bad).toEqual([{ line: 3, reason: 'Staff number 04004 is also on line 2.' }]);
+  });
+
   test('a quote left open, an empty file and a header alone import nothing', () => {
     expect(
       parseStaffCsv(csv(HEADER, '3001,Asha,9876543210', '3002,"Ravi,9876500002', '3003,Lata,9876500003')).bad,
@@ -137,7 +153,19 @@ describe('importing into the database', () => {
         seenInside = Number((await tx.query('select count(*) as n from tblStaffMaster'))[0]?.n);
       },
     );
-    expect(result).toEqual({ ok: true, added: 1, updated: 1, unchanged: 1, allotted: 1, inactive: [] });
+    // Each person added or changed is named with what changed; the unchanged one is not.
+    expect(result).toEqual({
+      ok: true,
+      added: 1,
+      updated: 1,
+      unchanged: 1,
+      allotted: 1,
+      inactive: [],
+      people: [
+        `Staff ${DEMO.staff.staffNo}: name ${DEMO.staff.name} → Verma, Asha by import`,
+        'Staff 3001: added (Lata Rao, 9876500031) by import',
+      ],
+    });
     expect(seenInside).toBe(before + 1);
     expect((await staffByNumber(db, DEMO.staff.staffNo))?.name).toBe('Verma, Asha');
     expect(await staffByNumber(db, '3001')).toMatchObject({ name: 'Lata Rao', active: true, quarters: ['C-301'] });
@@ -147,6 +175,14 @@ describe('importing into the database', () => {
       ctx(),
     );
     expect(answer).toMatchObject({ Msg: 'Verified', OTP: '4321' });
+  });
+
+  test('a number that reads like one already in the list is a bad line, and nothing is imported', async () => {
+    const result = await importStaff(db, csv(HEADER, `0${DEMO.staff.staffNo},Asha Twin,9876500041`), NOW);
+    expect(result).toEqual({
+      ok: false,
+      bad: [{ line: 2, reason: expect.stringContaining(`Staff number ${DEMO.staff.staffNo} is already in the list`) }],
+    });
   });
 
   test('a quarter that is missing, not a home or someone else’s is a bad line', async () => {
@@ -229,6 +265,7 @@ describe('the command', () => {
           UserName: '(command line)',
           What: `Staff import: 1 added, 0 updated, 0 unchanged, 0 quarters allotted (${good})`,
         },
+        { UserName: '(command line)', What: 'Staff 3001: added (Asha, 9876500031) by import' },
       ]);
     } finally {
       await db.close();

@@ -7,9 +7,10 @@
 import { type CsvError, parse } from 'csv-parse/sync';
 import { isoDateTime } from '../../db/dates.ts';
 import type { DataPort, Queryable } from '../../db/port.ts';
+import { lookAlikeProblem, normalised, staffNoKey } from '../../residents/staff-rules.ts';
 import { mobileProblem, textProblem } from './field-rules.ts';
 import { allotQuarter, COLONY, QUARTER_NO_MAX } from './quarters.ts';
-import { STAFF_NAME_MAX, STAFF_NO_MAX } from './staff.ts';
+import { STAFF_NAME_MAX, STAFF_NO_MAX, staffChanges } from './staff.ts';
 
 export const REQUIRED_COLUMNS = ['ControlNo', 'Name', 'Mobileno'] as const;
 /** A colony quarter to allot to the person, besides any they hold; empty: allotments stay as they are. */
@@ -132,7 +133,7 @@ export function parseStaffCsv(text: string): ParsedFile {
     const field = (c: Column) => {
       const i = columns.get(c);
       // Quoted fields keep the spaces inside their quotes; a typed value is taken without them.
-      return i === undefined ? '' : (record[i] ?? '').trim();
+      return i === undefined ? '' : normalised(record[i] ?? '');
     };
     const person = {
       line,
@@ -148,7 +149,9 @@ export function parseStaffCsv(text: string): ParsedFile {
         (person.mobile === '' ? 'Enter the mobile number.' : `The mobile number "${person.mobile}" is not ten digits.`),
       textProblem(person.quarterNo, 'quarter number', QUARTER_NO_MAX, false),
     ];
-    const first = firstLineOf.get(person.staffNo);
+    // 4004 and 04004 are one person to whoever reads the list.
+    const staffKey = staffNoKey(person.staffNo);
+    const first = firstLineOf.get(staffKey);
     if (person.staffNo !== '' && first !== undefined) {
       reasons.push(`Staff number ${person.staffNo} is also on line ${first}.`);
     }
@@ -156,7 +159,7 @@ export function parseStaffCsv(text: string): ParsedFile {
     if (person.quarterNo !== '' && quarterFirst !== undefined) {
       reasons.push(`Quarter ${person.quarterNo} is also on line ${quarterFirst}.`);
     }
-    if (person.staffNo !== '' && first === undefined) firstLineOf.set(person.staffNo, line);
+    if (person.staffNo !== '' && first === undefined) firstLineOf.set(staffKey, line);
     if (person.quarterNo !== '' && quarterFirst === undefined) quarterLineOf.set(person.quarterNo, line);
     const found = reasons.filter((r) => r !== undefined);
     if (found.length > 0) bad.push({ line, reason: found.join(' ') });
@@ -176,6 +179,8 @@ export type ImportResult =
       readonly allotted: number;
       /** Staff numbers of people in the file who are deactivated and stay so. */
       readonly inactive: readonly string[];
+      /** One line for each person added or changed, naming them and what changed, for the audit trail. */
+      readonly people: readonly string[];
     }
   | { readonly ok: false; readonly bad: readonly BadLine[] };
 
@@ -200,7 +205,10 @@ async function checkAgainst(
 ): Promise<{ bad: BadLine[]; quarters: Map<string, QuarterRow> }> {
   const bad: BadLine[] = [];
   const quarters = new Map<string, QuarterRow>();
+  const byKey = new Map([...existing.keys()].map((no) => [staffNoKey(no), no]));
   for (const p of people) {
+    const alike = byKey.get(staffNoKey(p.staffNo));
+    if (alike !== undefined && alike !== p.staffNo) bad.push({ line: p.line, reason: lookAlikeProblem(alike) });
     if (p.quarterNo === '') continue;
     const rows = await tx.query(
       'select q.Code, q.Status, q.Staffid, s.ControlNo from tblQuarter q left join tblStaffMaster s on s.Code = q.Staffid ' +
@@ -275,6 +283,7 @@ export async function importStaff(
     let unchanged = 0;
     let allotted = 0;
     const inactive: string[] = [];
+    const lines: string[] = [];
     const created = isoDateTime(now);
     for (const p of parsed.people) {
       const before = existing.get(p.staffNo);
@@ -290,12 +299,14 @@ export async function importStaff(
           const [row] = await tx.query('select Code from tblStaffMaster where ControlNo = ?', [p.staffNo]);
           code = Number(row?.Code);
         }
+        lines.push(`Staff ${p.staffNo}: added (${p.name}, ${p.mobile}) by import`);
         added++;
       } else {
         code = before.code;
         if (before.name === p.name && before.mobile === p.mobile) unchanged++;
         else {
           await tx.run('update tblStaffMaster set Name = ?, Mobileno = ? where Code = ?', [p.name, p.mobile, code]);
+          lines.push(`Staff ${p.staffNo}: ${staffChanges(before, p)} by import`);
           updated++;
         }
         if (!before.active) inactive.push(p.staffNo);
@@ -305,7 +316,7 @@ export async function importStaff(
         allotted++;
       }
     }
-    const result = { ok: true as const, added, updated, unchanged, allotted, inactive };
+    const result = { ok: true as const, added, updated, unchanged, allotted, inactive, people: lines };
     if (within !== undefined) await within(tx, result);
     return result;
   });

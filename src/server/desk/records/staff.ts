@@ -4,20 +4,20 @@
  */
 import { isoDateTime } from '../../db/dates.ts';
 import type { Queryable, Row } from '../../db/port.ts';
-import { DIRECTORY_PAGE_SIZE, likePattern, mobileProblem, numberOf, textOf, textProblem } from './field-rules.ts';
+import {
+  lookAlikeOf,
+  lookAlikeProblem,
+  normalised,
+  type StaffFields,
+  staffFieldProblems,
+} from '../../residents/staff-rules.ts';
+import { DIRECTORY_PAGE_SIZE, likePattern, numberOf, textOf } from './field-rules.ts';
 import { type Change, done, hasProblems, type Problems, problemsOf, refused } from './refusal.ts';
 
-export const STAFF_NO_MAX = 20;
-export const STAFF_NAME_MAX = 100;
+export { STAFF_NAME_MAX, STAFF_NO_MAX, type StaffFields } from '../../residents/staff-rules.ts';
 
 /** Signs in with a one-time code, as a registration makes them. */
 const OTP_USER = 1;
-
-export interface StaffFields {
-  readonly staffNo: string;
-  readonly name: string;
-  readonly mobile: string;
-}
 
 export interface StaffMember extends StaffFields {
   readonly code: number;
@@ -28,12 +28,12 @@ export interface StaffMember extends StaffFields {
 
 /** What is wrong with each field, already trimmed; none when all is well. */
 export function staffProblems(f: StaffFields): Problems {
-  return problemsOf({
-    staffNo: textProblem(f.staffNo, 'staff number', STAFF_NO_MAX),
-    name: textProblem(f.name, 'name', STAFF_NAME_MAX),
-    mobile: mobileProblem(f.mobile),
-  });
+  return problemsOf(staffFieldProblems(f));
 }
+
+/** The fields as the list keeps them (see `normalised`). */
+export const normalisedStaff = <F extends Partial<StaffFields>>(f: F): F =>
+  Object.fromEntries(Object.entries(f).map(([k, v]) => [k, typeof v === 'string' ? normalised(v) : v])) as F;
 
 const COLUMNS = 'Code, ControlNo, Name, Mobileno, IsDeactive';
 
@@ -92,9 +92,12 @@ export async function staffByNumber(db: Queryable, staffNo: string): Promise<Sta
 const taken = (staffNo: string) => ({ staffNo: `Staff number ${staffNo} is already in the list.` });
 
 /** Adds a person who can then ask for a sign-in code. */
-export async function addStaff(tx: Queryable, f: StaffFields, now: Date): Promise<Change<number>> {
+export async function addStaff(tx: Queryable, typed: StaffFields, now: Date): Promise<Change<number>> {
+  const f = normalisedStaff(typed);
   const problems = staffProblems(f);
   if (hasProblems(problems)) return refused(problems);
+  const alike = await lookAlikeOf(tx, f.staffNo);
+  if (alike !== undefined) return refused({ staffNo: lookAlikeProblem(alike) });
   // A registration or another desk of the same number that committed meanwhile wins; this one is refused.
   const { changes } = await tx.run(
     'insert into tblStaffMaster (ControlNo, Name, Mobileno, UserType, IsVerified, CreateDate) values (?, ?, ?, ?, 0, ?) ' +
@@ -113,19 +116,28 @@ export async function addStaff(tx: Queryable, f: StaffFields, now: Date): Promis
 export async function updateStaff(
   tx: Queryable,
   code: number,
-  f: Omit<StaffFields, 'staffNo'>,
+  typed: Omit<StaffFields, 'staffNo'>,
 ): Promise<Change<undefined>> {
+  const f = normalisedStaff(typed);
   const before = await staffByCode(tx, code);
   if (before === undefined) return refused({ staffNo: 'This person is not in the list.' });
   const problems = staffProblems({ ...f, staffNo: before.staffNo });
   if (hasProblems(problems)) return refused(problems);
   await tx.run('update tblStaffMaster set Name = ?, Mobileno = ? where Code = ?', [f.name, f.mobile, code]);
-  const changed = [
-    before.name === f.name ? undefined : `name ${before.name} → ${f.name}`,
-    before.mobile === f.mobile ? undefined : `mobile ${before.mobile} → ${f.mobile}`,
-  ].filter((c) => c !== undefined);
-  return done(undefined, `Staff ${before.staffNo}: ${changed.length === 0 ? 'saved unchanged' : changed.join(', ')}`);
+  const changed = staffChanges(before, f);
+  return done(undefined, changed === '' ? '' : `Staff ${before.staffNo}: ${changed}`);
 }
+
+type Shown = Pick<StaffFields, 'name' | 'mobile'>;
+
+/** `name A → B, mobile C → D`: what a save changes; '' when it changes nothing. */
+export const staffChanges = (before: Shown, after: Shown) =>
+  [
+    before.name === after.name ? undefined : `name ${before.name} → ${after.name}`,
+    before.mobile === after.mobile ? undefined : `mobile ${before.mobile} → ${after.mobile}`,
+  ]
+    .filter((c) => c !== undefined)
+    .join(', ');
 
 /**
  * Deactivating also clears the person's device sign-in marks, so a phone that skipped the code

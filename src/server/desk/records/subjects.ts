@@ -8,7 +8,7 @@
 import { DEPARTMENT } from '../../../protocol/complaints.ts';
 import type { Queryable, Row } from '../../db/port.ts';
 import { insertWithNextCode, numberOf, textOf, textProblem, wholeNumber } from './field-rules.ts';
-import { type Change, done, problemsOf, refused } from './refusal.ts';
+import { type Change, done, moved, problemsOf, refused } from './refusal.ts';
 
 export const SUBJECT_NAME_MAX = 100;
 /** The lower levels' entry that goes with every type and sub-type. */
@@ -129,7 +129,7 @@ export async function renameSubject(tx: Queryable, level: Level, code: number, n
   if (problem !== undefined) return refused({ name: problem });
   if (await nameTaken(tx, level, name, before.parent, code)) return refused({ name: `${name} is already there.` });
   await tx.run(`update ${table} set Name = ? where Code = ?`, [name, code]);
-  return done(undefined, `${label} ${code}: renamed ${before.name} → ${name}`);
+  return moved(undefined, `${label} ${code} renamed`, before.name, name);
 }
 
 /** A type's name and its hours to resolve (empty: no target), as typed. */

@@ -6,7 +6,7 @@
  */
 import type { Queryable, Row } from '../../db/port.ts';
 import { insertWithNextCode, mobileProblem, numberOf, textOf, textProblem, wholeNumber } from './field-rules.ts';
-import { type Change, type Checked, done, hasProblems, problemsOf, refused } from './refusal.ts';
+import { type Change, type Checked, done, hasProblems, moved, problemsOf, refused } from './refusal.ts';
 
 export const SUPERVISOR_NAME_MAX = 100;
 
@@ -114,7 +114,7 @@ export async function updateSupervisor(tx: Queryable, code: number, f: Superviso
     code,
   ]);
   const after = await supervisorByCode(tx, code);
-  return done(undefined, `Supervisor ${code}: ${shown(before)} → ${after === undefined ? f.name : shown(after)}`);
+  return moved(undefined, `Supervisor ${code}`, shown(before), after === undefined ? f.name : shown(after));
 }
 
 export async function removeSupervisor(tx: Queryable, code: number): Promise<Change> {

@@ -15,10 +15,17 @@ export interface RenderInfo {
 }
 export const RenderContext = createContext<RenderInfo>({ token: '', path: '' });
 
-export function PostForm(props: { action: string; children: ComponentChildren; class?: string; label?: string }) {
+export function PostForm(props: {
+  action: string;
+  children: ComponentChildren;
+  class?: string;
+  label?: string;
+  /** For fields outside the form that belong to it (`form="id"`). */
+  id?: string;
+}) {
   const { token } = useContext(RenderContext);
   return (
-    <form method="post" action={props.action} class={props.class} aria-label={props.label}>
+    <form method="post" action={props.action} class={props.class} aria-label={props.label} id={props.id}>
       <input type="hidden" name={TOKEN_FIELD} value={token} />
       {props.children}
     </form>
@@ -68,7 +75,9 @@ interface FieldProps {
   maxLength?: number;
 }
 
-export function TextField(props: FieldProps & { type?: 'text' | 'password'; autocomplete?: string }) {
+export function TextField(
+  props: FieldProps & { type?: 'text' | 'password'; autocomplete?: string /** A datalist's id. */; list?: string },
+) {
   const error = props.errors?.[props.name];
   const attributes = {
     id: fieldId(props.name),
@@ -77,6 +86,7 @@ export function TextField(props: FieldProps & { type?: 'text' | 'password'; auto
     required: props.required,
     maxLength: props.maxLength,
     autocomplete: props.autocomplete,
+    list: props.list,
     'aria-invalid': error === undefined ? undefined : ('true' as const),
     'aria-describedby': described(props.name, error, props.hint),
   };

@@ -3,22 +3,16 @@
  * whether it is a change, and one preHandler checks the session, then origin and form token, then the role.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DataPort } from '../../db/port.ts';
 import { ServerError } from '../../errors.ts';
+import { noteRefusal } from '../../http/request-notes.ts';
 import { DESK_PAGES } from '../pages/index.ts';
-import { type CookieJar, cookieValue, formTokenOf, sessionUser, tokenMatches } from '../records/desk-sessions.ts';
+import { cookieValue, formTokenOf, sessionUser, tokenMatches } from '../records/desk-sessions.ts';
 import type { DeskUser, Role } from '../records/desk-users.ts';
-import { TOKEN_FIELD } from '../web/forms.tsx';
+import { Submit, TextArea, TOKEN_FIELD } from '../web/forms.tsx';
 import { type NavLink, renderPage } from '../web/layout.tsx';
 import { deskHref, mayOpen } from '../web/page-definition.ts';
-
-/** What the desk's routes share: where its data is, its clock, its cookies and the origin changes must come from. */
-export interface DeskWiring {
-  readonly db: DataPort;
-  readonly now: () => Date;
-  readonly jar: CookieJar;
-  readonly selfOrigin: string;
-}
+import { type DeskWiring, SESSION_ID, send } from './desk-reply.ts';
+import { KEPT_FIELD, keptRemark, signInPage } from './sign-in-page.tsx';
 
 export interface Session {
   readonly id: string;
@@ -41,18 +35,17 @@ export type Guard =
   /** A page: a signed-in user of at least `role`; a change only from the desk's origin, with the session's token. */
   | { readonly kind: 'page'; readonly role: Role; readonly change: boolean };
 
-const HTML_TYPE = 'text/html; charset=utf-8';
-/** What `newSessionId` makes: 32 bytes in base64url. */
-export const SESSION_ID = /^[\w-]{43}$/;
+/** Printable ASCII: what a Location header carries as it is. */
+const HEADER_SAFE = /^[\x21-\x7e]*$/;
+const NOWHERE = 'http://desk.invalid';
 
-/** Sends a rendered desk document; every one leaves here. */
-export function send(reply: FastifyReply, status: number, html: string) {
-  return reply.code(status).type(HTML_TYPE).send(html);
-}
-
-/** A desk path to go back to after signing in: only a path of the desk itself. */
+/** A desk path to go back to after signing in: only a path of the desk itself, as resolved (`..` taken out). */
 export function returnPath(text: string | undefined): string {
-  return text?.startsWith(deskHref('')) && !text.includes('//') && !text.includes('\\') ? text : deskHref('');
+  const home = deskHref('');
+  if (text === undefined || !HEADER_SAFE.test(text) || !text.startsWith('/') || /^\/\/|\\/.test(text)) return home;
+  const url = new URL(text, NOWHERE);
+  const path = `${url.pathname}${url.search}`;
+  return url.origin === NOWHERE && path.startsWith(home) ? path : home;
 }
 
 export const formOf = (req: FastifyRequest) => (req.body instanceof URLSearchParams ? req.body : new URLSearchParams());
@@ -82,10 +75,50 @@ export function refusal(reply: FastifyReply, status: number, title: string, text
   );
 }
 
+/**
+ * A change with a remark that failed on the server (its database gone, say): the form as it was posted, to send
+ * once more, with the remark where it can be read, changed and copied; nothing of it was saved.
+ */
+export function failedChange(reply: FastifyReply, req: FastifyRequest) {
+  const form = formOf(req);
+  const remark = keptRemark(form);
+  if (req.method !== 'POST' || remark === '') {
+    return refusal(reply, 500, 'Something went wrong', 'The change was not made; try again.');
+  }
+  // The session's own token goes back as it came, so a second try is the same form from the same page.
+  const fields = [...form].filter(([name]) => name !== KEPT_FIELD && name !== 'password');
+  return send(
+    reply,
+    500,
+    renderPage({
+      title: 'Something went wrong',
+      body: (
+        <>
+          <p>The change was not made. Your remark is below: send it again, or copy it and come back later.</p>
+          <form method="post" action={returnPath(req.url)}>
+            {fields.map(([name, value]) => (
+              <input key={name} type="hidden" name={name} value={value} />
+            ))}
+            <TextArea name={KEPT_FIELD} label="Remark" value={remark} />
+            <Submit>Try again</Submit>
+          </form>
+          <p>
+            <a href={deskHref('')}>Back to the desk</a>
+          </p>
+        </>
+      ),
+      user: undefined,
+      links: [],
+      info: { token: '', path: '' },
+    }),
+  );
+}
+
 export async function sessionOf(desk: DeskWiring, req: FastifyRequest): Promise<Session | undefined> {
   const id = cookieValue(req.headers.cookie, desk.jar.session);
   if (id === undefined || !SESSION_ID.test(id)) return undefined;
   const user = await sessionUser(desk.db, id, desk.now());
+  if (user === undefined) noteRefusal({ reason: 'session ended' }, req);
   return user === undefined ? undefined : { id, user };
 }
 
@@ -127,7 +160,13 @@ async function check(desk: DeskWiring, guard: Guard, req: FastifyRequest, reply:
   if (session === undefined) {
     if (guard.kind === 'sign-out') return reply.redirect(deskHref('sign-in'), 303);
     if (guard.change) {
-      return refusal(reply, 401, 'Signed out', 'Your session has ended, so nothing was changed. Sign in again.');
+      // Signing in again here carries the remark typed into the refused form back into that form.
+      return signInPage(desk, req, reply, {
+        status: 401,
+        next: returnPath(req.url),
+        message: 'Your session has ended, so nothing was changed. Sign in again: what you typed in the remark is kept.',
+        remark: keptRemark(formOf(req)),
+      });
     }
     return reply.redirect(`${deskHref('sign-in')}?next=${encodeURIComponent(returnPath(req.url))}`, 303);
   }

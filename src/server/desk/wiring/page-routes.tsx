@@ -4,7 +4,8 @@ import { DESK_PAGES } from '../pages/index.ts';
 import { formTokenOf, sweepSessions } from '../records/desk-sessions.ts';
 import { renderPage } from '../web/layout.tsx';
 import { type DeskPage, deskHref, type PageContext } from '../web/page-definition.ts';
-import { type DeskWiring, formOf, type Guard, linksFor, send, sessionAt } from './desk-guard.tsx';
+import { formOf, type Guard, linksFor, sessionAt } from './desk-guard.tsx';
+import { type DeskWiring, send } from './desk-reply.ts';
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
 

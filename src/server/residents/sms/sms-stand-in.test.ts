@@ -57,6 +57,22 @@ describe('the gateway stand-in', () => {
     }
   });
 
+  test.each([
+    ['loopback by name', 'localhost:8080', 200],
+    ['loopback by address', '127.0.0.1:8080', 200],
+    ['IPv6 loopback', '[::1]:8080', 200],
+    ['the public address', 'quarterline.test', 200],
+    ['the public address, default port written', 'quarterline.test:80', 200],
+    ['a name pointed at this machine', 'evil.example', 403],
+    ['the public name on another port', 'quarterline.test:8443', 403],
+    ['the public name with more after it', 'quarterline.test.evil.example', 403],
+    ['a host that smuggles a path', 'quarterline.test/x', 403],
+  ])('the outbox, asked from this machine by %s (%j), answers %i', async (_case, host, status) => {
+    const res = await t.app.inject({ url: '/sms/outbox.json', headers: { host } });
+    expect(res.statusCode).toBe(status);
+    if (status !== 200) expect(res.body).not.toContain('OTP');
+  });
+
   test('a template request without a number or text is refused', async () => {
     expect((await t.app.inject({ url: '/sms/send?text=hi' })).statusCode).toBe(400);
     expect((await t.app.inject({ url: '/sms/send?to=1' })).statusCode).toBe(400);

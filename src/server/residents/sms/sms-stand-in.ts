@@ -17,6 +17,8 @@ export interface GatewayOptions {
   readonly db: DataPort;
   readonly account: GatewayAccount;
   readonly now: () => Date;
+  /** Where browsers reach this server: the outbox answers only requests addressed to its host, or to loopback. */
+  readonly publicUrl: string;
   /** Counts sends per caller and per mobile number; none: nothing is limited. */
   readonly limiter?: RateLimiter;
 }
@@ -64,6 +66,23 @@ function onThisMachine(req: FastifyRequest): boolean {
   return LOOPBACK.test(req.ip) || (req.ip === req.socket.localAddress && req.ip === req.socket.remoteAddress);
 }
 
+/** A host and perhaps a port, and nothing else a URL could read into it. */
+const HOST_HEADER = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
+/** Names this machine answers to whatever the network says: loopback, with any port. */
+const LOOPBACK_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i;
+
+/**
+ * Whether a request is addressed to this server by a name of its own. A page whose name an attacker has pointed
+ * at this machine's address (DNS rebinding) sends its own name as `Host`, and is refused.
+ */
+function addressedHere(host: string | undefined, publicUrl: string): boolean {
+  if (host === undefined || !HOST_HEADER.test(host)) return false;
+  if (LOOPBACK_HOST.test(host)) return true;
+  const own = new URL(publicUrl);
+  // Parsed the same way, so `host:80` of an http address is the address's own host.
+  return new URL(`${own.protocol}//${host}`).host === own.host;
+}
+
 /**
  * Registers `/sms/…`. Browsers send from the app's origin or another, so the two send paths answer
  * any origin; the outbox holds one-time codes, so it answers no other origin and no other machine.
@@ -75,7 +94,7 @@ export async function gatewayRoutes(app: FastifyInstance, options: GatewayOption
     done();
   };
   const thisMachineOnly = (req: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
-    done(onThisMachine(req) ? undefined : new HttpError(403));
+    done(onThisMachine(req) && addressedHere(req.headers.host, options.publicUrl) ? undefined : new HttpError(403));
   };
 
   /** Keeps a message unless its caller or its number is over the limit; answers the seconds to wait, or 0. */
