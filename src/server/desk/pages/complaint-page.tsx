@@ -159,7 +159,7 @@ async function view(
                 This complaint is closed ({statusName(c.status)})
                 {c.status === STATUS.closedByConsumer ? '.' : '; its history is final.'}
               </p>
-              <Reopen c={c} remarks={remarks} {...office(REOPEN)} />
+              <Reopen c={c} remarks={remarks} {...office(REOPEN)} back={queueQuery(back).toString()} />
             </>
           ) : (
             <PostForm action={action}>
@@ -185,7 +185,7 @@ async function view(
               <Submit>Save</Submit>
             </PostForm>
           )}
-          <InternalNotes vno={c.vno} notes={side.notes} {...office(NOTE)} />
+          <InternalNotes vno={c.vno} notes={side.notes} {...office(NOTE)} back={queueQuery(back).toString()} />
         </section>
         <section aria-labelledby="lodged">
           <h2 id="lodged">What was lodged</h2>

@@ -157,6 +157,12 @@ describe('the queue', () => {
       `/desk/complaints/${first.vno}?back=${encodeURIComponent('q=asha&status=0&type=3')}`,
     );
     expect(after).toContain(`Next complaint: ${first.number}`);
+    // An internal note added on the way keeps the queue too.
+    const carried = /name="back" value="([^"]*)"/.exec(after)?.[1]?.replaceAll('&amp;', '&') ?? '';
+    const noted = await send(`/desk/complaints/${second.vno}`, { action: 'note', note: 'Part ordered', back: carried });
+    expect(noted.headers.location).toBe(
+      `/desk/complaints/${second.vno}?done=noted&back=${encodeURIComponent('q=asha&status=0&type=3')}`,
+    );
   });
 
   test('a way back is only ever the queue: anything else in it is dropped', async () => {
