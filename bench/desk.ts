@@ -33,17 +33,25 @@ const IDLE_SAMPLES = 40;
 const MIX_REQUEST = fileURLToPath(new URL('./mix-request.cjs', import.meta.url));
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+const row = (metric: string, value: string): BenchRow => ({ bench: 'desk', metric, value });
 
-/** Milliseconds from sending a GET to the first byte of its answer; the status must be 200. */
-function ttfb(url: string, cookie: string): Promise<number> {
+/**
+ * Milliseconds from sending a GET to the first byte of its answer (its head, for an answer without a body); the
+ * status must be `status` (200 unless told).
+ */
+function ttfb(url: string, cookie: string, status = 200): Promise<number> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
     const req = request(url, { agent, headers: { cookie } }, (res) => {
+      const head = performance.now() - start;
+      let first: number | undefined;
       res.once('data', () => {
-        const ms = performance.now() - start;
-        res.resume();
-        res.once('end', () => (res.statusCode === 200 ? resolve(ms) : reject(new Error(`${url}: ${res.statusCode}`))));
+        first = performance.now() - start;
       });
+      res.once('end', () =>
+        res.statusCode === status ? resolve(first ?? head) : reject(new Error(`${url}: ${res.statusCode}`)),
+      );
+      res.resume();
     });
     req.once('error', reject);
     req.end();
@@ -73,8 +81,13 @@ async function signIn(base: string, name: string, password: string): Promise<str
   return session.split(';')[0] ?? '';
 }
 
-/** Samples every URL in turn, one request at a time, while `load` runs. */
-async function sampleDuring(load: Promise<unknown>, urls: readonly string[], cookie: string) {
+/** Samples every URL in turn, one request at a time, while `load` runs; a URL's status is 200 unless `statuses` says. */
+async function sampleDuring(
+  load: Promise<unknown>,
+  urls: readonly string[],
+  cookie: string,
+  statuses: readonly number[] = [],
+) {
   const samples = urls.map(() => [] as number[]);
   let done = false;
   void load.finally(() => {
@@ -85,7 +98,7 @@ async function sampleDuring(load: Promise<unknown>, urls: readonly string[], coo
   for (let i = 0; !done; i++) {
     const k = i % urls.length;
     try {
-      samples[k]?.push(await ttfb(urls[k] ?? '', cookie));
+      samples[k]?.push(await ttfb(urls[k] ?? '', cookie, statuses[k] ?? 200));
     } catch {
       failures++;
     }
@@ -117,12 +130,13 @@ const stopped = (child: ChildProcess) =>
         child.kill('SIGTERM');
       });
 
-export async function run(): Promise<BenchRow[]> {
+/** A copy of the bench's database of `complaints` with a desk user, the mix's file beside it, and an open complaint. */
+async function deskDatabase(complaints: number) {
   const dir = mkdtempSync(join(tmpdir(), 'ql-desk-bench-'));
   const file = join(dir, 'desk.db');
-  copyFileSync(await complaintDatabase(COMPLAINTS), file);
+  copyFileSync(await complaintDatabase(complaints), file);
   const mixFile = join(dir, 'mix.json');
-  writeMix(mixFile, realisticMix(COMPLAINTS).reference);
+  writeMix(mixFile, realisticMix(complaints).reference);
   const db = await openDatabase(file);
   await migrate(db);
   const password = await addUser(db, COMMAND_LINE, 'bench', 'office', new Date());
@@ -130,9 +144,13 @@ export async function run(): Promise<BenchRow[]> {
     'select Vno from tblComplainEntry where Status = 0 order by Vno desc limit 1',
   );
   await db.close();
+  return { dir, file, mixFile, password, open };
+}
+
+async function pageRows(): Promise<BenchRow[]> {
+  const { dir, file, mixFile, password, open } = await deskDatabase(COMPLAINTS);
 
   const rows: BenchRow[] = [];
-  const row = (metric: string, value: string): BenchRow => ({ bench: 'desk', metric, value });
   const children: ChildProcess[] = [];
   try {
     const port = await freePort();
@@ -367,6 +385,80 @@ async function reportRowsOn(
     rmSync(dir, { recursive: true, force: true });
   }
   return rows;
+}
+
+/** What a resident gives on the phone, each a kind the queue's one box takes, as the bench's residents hold them. */
+const SEARCHES = [
+  ['a part of a name', 'resident 4242', 200],
+  // As the generated residents' staff numbers are stored.
+  ['a staff number', 'B104242.0', 200],
+  ['a mobile number', '9000004242', 200],
+  ['a quarter number', 'a-101', 200],
+  ['a common part of a name, with a filter', 'resident 12&status=0', 200],
+  ['a part of every resident’s name', 'resident', 200],
+  ['a complaint’s number (opens it)', 'QL/2024/1010', 303],
+] as const;
+
+/** The queue's search beside the queue's own page, on one server, idle and under the residents' mix. */
+async function searchRowsAt(complaints: number): Promise<BenchRow[]> {
+  const { dir, file, mixFile, password } = await deskDatabase(complaints);
+  const rows: BenchRow[] = [];
+  const at = `${complaints / 1000}k`;
+  let child: ChildProcess | undefined;
+  try {
+    const port = await freePort();
+    child = await startServer(['--db', file], port);
+    const base = `http://127.0.0.1:${port}`;
+    const cookie = await signIn(base, 'bench', password);
+    const searched = (typed: string) => {
+      const [q, ...rest] = typed.split('&');
+      return `${base}/desk/?q=${encodeURIComponent(q ?? '')}${rest.map((r) => `&${r}`).join('')}`;
+    };
+    const urls = [`${base}/desk/`, ...SEARCHES.map(([, typed]) => searched(typed))];
+    const statuses = [200, ...SEARCHES.map(([, , status]) => status)];
+    const idle = urls.map(() => [] as number[]);
+    for (let i = 0; i < IDLE_SAMPLES * urls.length; i++) {
+      const k = i % urls.length;
+      idle[k]?.push(await ttfb(urls[k] ?? '', cookie, statuses[k]));
+    }
+    const loaded = await sampleDuring(mixLoad(base, mixFile), urls, cookie, statuses);
+    const queueIdle = median(idle[0] ?? []);
+    const queueLoaded = median(loaded.samples[0] ?? []);
+    rows.push(row(`${at}: TTFB idle, the queue`, shown(idle[0] ?? [])));
+    rows.push(row(`${at}: TTFB under the mix, the queue`, shown(loaded.samples[0] ?? [])));
+    SEARCHES.forEach(([label], i) => {
+      const k = i + 1;
+      rows.push(row(`${at}: TTFB idle, search by ${label}`, shown(idle[k] ?? [])));
+      const p50 = median(loaded.samples[k] ?? []);
+      rows.push({
+        ...row(`${at}: under the mix, search by ${label} / the queue, p50`, ratio(p50, queueLoaded)),
+        target: '≤ 2×',
+        met: p50 <= 2 * queueLoaded,
+      });
+    });
+    rows.push(
+      row(
+        `${at}: idle, the slowest search / the queue, p50`,
+        ratio(Math.max(...idle.slice(1).map((xs) => median(xs))), queueIdle),
+      ),
+    );
+    if (loaded.failures > 0)
+      rows.push(row(`${at}: search requests that failed under the mix`, String(loaded.failures)));
+    return rows;
+  } finally {
+    if (child !== undefined) await stopped(child);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function searchRows(): Promise<BenchRow[]> {
+  return [...(await searchRowsAt(100_000)), ...(await searchRowsAt(1_000_000))];
+}
+
+/** `BENCH_DESK=search` measures the search alone. */
+export async function run(): Promise<BenchRow[]> {
+  if (process.env.BENCH_DESK === 'search') return searchRows();
+  return [...(await pageRows()), ...(await searchRows())];
 }
 
 if (isMain(import.meta.url)) printTable(process.env.BENCH_DESK_REPORTS_ONLY ? await reportRows() : await run());

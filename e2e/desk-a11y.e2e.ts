@@ -43,12 +43,8 @@ for (const width of WIDTHS) {
       await expectDeskAccessible(page, `${href}`);
     }
 
-    const { number, vno } = await lodgeFresh(
-      page,
-      server.origin,
-      `Fan stops after a few minutes (seen at ${width} px)`,
-    );
-    await page.goto(`${server.origin}/desk/?no=${encodeURIComponent(number)}`);
+    const { vno } = await lodgeFresh(page, server.origin, `Fan stops after a few minutes (seen at ${width} px)`);
+    await page.goto(`${server.origin}/desk/?q=asha`);
     await expectDeskAccessible(page, 'search result');
     await page.goto(`${server.origin}/desk/?status=7&kind=other`);
     await expectDeskAccessible(page, 'queue, filtered');
@@ -89,7 +85,7 @@ async function tabTo(page: Page, target: Locator, most = 40): Promise<void> {
   await expect(target, 'reached with Tab').toBeFocused();
 }
 
-test('a keyboard alone signs in, finds a complaint and moves it', async ({ page }) => {
+test('a keyboard alone signs in, opens a complaint by its number and moves it', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
   const { number } = await lodgeFresh(page, server.origin, 'Switch board sparks');
   await page.goto(`${server.origin}/desk/`);
@@ -107,11 +103,9 @@ test('a keyboard alone signs in, finds a complaint and moves it', async ({ page 
   await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
   await expect(page.locator('main')).toBeFocused();
-  await tabTo(page, page.getByLabel('Complaint number'));
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('Search', { exact: true })).toBeFocused();
   await page.keyboard.type(number);
-  await page.keyboard.press('Enter');
-  const link = page.getByRole('link', { name: number, exact: true });
-  await tabTo(page, link);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: `Complaint ${number}` })).toBeVisible();
 

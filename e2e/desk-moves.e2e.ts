@@ -82,7 +82,11 @@ for (const engine of ENGINES) {
       await page.getByRole('checkbox', { name: mine, exact: true }).check();
       await page.getByRole('checkbox', { name: theirs, exact: true }).check();
       await page.getByLabel('New status').selectOption({ label: 'Allotted' });
-      await page.getByLabel('Attendant').selectOption({ label: 'Prakash Singh' });
+      // The queue's own filters have an Attendant too.
+      await page
+        .getByRole('region', { name: 'Move the selected' })
+        .getByLabel('Attendant')
+        .selectOption({ label: 'Prakash Singh' });
       await page.getByLabel('Remark').fill('Plumber sent; will call before coming');
       await page.getByRole('button', { name: 'Move selected' }).click();
       // In the queue's order, newest first.

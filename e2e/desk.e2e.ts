@@ -1,4 +1,4 @@
-// The desk in Chromium: a user made with `npm run desk` signs in, finds a resident's fresh complaint by its number
+// The desk in Chromium: a user made with `npm run desk` signs in, opens a resident's fresh complaint by its number
 // and closes it, and the resident's own statements read the change; the same change replayed from elsewhere, or
 // without the session, is refused and writes nothing; a notice published at the desk is in the resident's list.
 import { expect, test } from '@playwright/test';
@@ -32,9 +32,8 @@ for (const engine of ENGINES) {
     }) => {
       const { number, vno } = await lodgeFresh(page, server.origin, 'Kitchen tap drips all night');
       await deskSignIn(page, server.origin, 'clerk', password);
-      await page.getByLabel('Complaint number').fill(number);
-      await page.getByRole('button', { name: 'Find' }).click();
-      await page.getByRole('link', { name: number, exact: true }).click();
+      await page.getByLabel('Search', { exact: true }).fill(number);
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
       await expect(page.getByRole('heading', { name: `Complaint ${number}` })).toBeVisible();
       await expect(page.getByText('Kitchen tap drips all night')).toBeVisible();
       await page.getByLabel('Status').selectOption({ label: 'Close by Supervisor' });
@@ -152,9 +151,8 @@ test.describe('the desk under a public address with a path', () => {
     const { number, vno } = await lodgeFresh(page, server.base, 'Roof leaks over the kitchen');
     await deskSignIn(page, server.base, 'clerk', password);
     expect(new URL(page.url()).pathname).toBe('/colony/desk/');
-    await page.getByLabel('Complaint number').fill(number);
-    await page.getByRole('button', { name: 'Find' }).click();
-    await page.getByRole('link', { name: number, exact: true }).click();
+    await page.getByLabel('Search', { exact: true }).fill(number);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
     await page.getByLabel('Status').selectOption({ label: 'long term' });
     await page.getByLabel('Remark').fill('Roof sheets ordered');
     await page.getByRole('button', { name: 'Save' }).click();

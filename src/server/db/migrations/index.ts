@@ -5,6 +5,7 @@ import { migration as deskDirectory } from './003-desk-directory.ts';
 import { migration as referenceRows } from './004-reference-rows.ts';
 import { migration as repeatLodgings } from './005-repeat-lodgings.ts';
 import { migration as registrationsAndDevices } from './006-registrations-and-devices.ts';
+import { migration as queueSearch } from './007-queue-search.ts';
 import { migration as deskMoves } from './008-desk-moves.ts';
 import { migration as deskReports } from './009-desk-reports.ts';
 import type { Migration } from './migration.ts';
@@ -18,6 +19,7 @@ export const MIGRATIONS: readonly Migration[] = [
   referenceRows,
   repeatLodgings,
   registrationsAndDevices,
+  queueSearch,
   deskMoves,
   deskReports,
 ];

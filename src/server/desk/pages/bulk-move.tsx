@@ -10,11 +10,11 @@ import {
   type ManyMoved,
   moveMany,
   numbersOf,
-  type QueueRow,
   type Selected,
   statusName,
   versionsOf,
 } from '../records/complaint-moves.ts';
+import type { QueueRow } from '../records/queue-query.ts';
 import type { Problems } from '../records/refusal.ts';
 import type { SavedRemark } from '../records/saved-remarks.ts';
 import { type Column, DataTable } from '../web/data-table.tsx';

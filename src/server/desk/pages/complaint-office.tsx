@@ -15,6 +15,7 @@ import { ErrorSummary, formText, PostForm, Submit, TextArea } from '../web/forms
 import { deskHref, type PageContext } from '../web/page-definition.ts';
 import { recorded } from './directory-kit.tsx';
 import { RemarkField } from './move-fields.tsx';
+import { BACK } from './queue-address.ts';
 
 export interface OfficeSide {
   readonly notes: readonly Note[];
@@ -32,7 +33,17 @@ export const REOPEN = 'reopen';
 
 const action = (vno: number) => deskHref(`complaints/${vno}`);
 
-export function InternalNotes(props: { vno: number; notes: readonly Note[]; entered?: string; errors?: Problems }) {
+/** The queue's state a form carries, so its redirect returns to the queue as it was. */
+const Back = (props: { back?: string | undefined }) =>
+  props.back === undefined || props.back === '' ? null : <input type="hidden" name={BACK} value={props.back} />;
+
+export function InternalNotes(props: {
+  vno: number;
+  notes: readonly Note[];
+  entered?: string;
+  errors?: Problems;
+  back?: string;
+}) {
   const errors = props.errors ?? {};
   return (
     <section aria-labelledby="notes">
@@ -55,6 +66,7 @@ export function InternalNotes(props: { vno: number; notes: readonly Note[]; ente
       )}
       <PostForm action={action(props.vno)}>
         <input type="hidden" name="action" value={NOTE} />
+        <Back back={props.back} />
         <ErrorSummary errors={errors} labels={{ note: 'Internal note' }} />
         <TextArea
           name="note"
@@ -76,6 +88,7 @@ export function Reopen(props: {
   remarks: readonly SavedRemark[];
   entered?: string;
   errors?: Problems;
+  back?: string;
 }) {
   if (props.c.status !== STATUS.closedByConsumer) return null;
   const errors = props.errors ?? {};
@@ -83,6 +96,7 @@ export function Reopen(props: {
     <PostForm action={action(props.c.vno)} label="Reopen">
       <input type="hidden" name="action" value={REOPEN} />
       <input type="hidden" name="version" value={String(props.c.version)} />
+      <Back back={props.back} />
       <ErrorSummary errors={errors} labels={{ reopenRemark: 'Remark' }} />
       <RemarkField
         name="reopenRemark"

@@ -10,6 +10,7 @@ import {
   moveAsAsked,
   statusName,
 } from '../records/complaint-moves.ts';
+import { nextInQueue, type QueueFilter } from '../records/queue-query.ts';
 import type { Problems } from '../records/refusal.ts';
 import { DataTable } from '../web/data-table.tsx';
 import { ErrorSummary, formText, Notice, PostForm, Submit } from '../web/forms.tsx';
@@ -25,6 +26,7 @@ import {
   Reopen,
 } from './complaint-office.tsx';
 import { AttendantField, loadRemarks, MoveStatusField, RemarkField } from './move-fields.tsx';
+import { BACK, backOf, complaintHref, queueHref, queueQuery } from './queue-address.ts';
 
 const LABELS = { status: 'Status', remark: 'Remark', attendant: 'Attendant' };
 
@@ -39,14 +41,37 @@ const vnoOf = (ctx: PageContext) => {
   return /^\d{1,9}$/.test(text) ? Number(text) : undefined;
 };
 
-const missing = () =>
+const missing = (back: QueueFilter) =>
   page(
     'Complaint not found',
     <p>
-      There is no such complaint. <a href={deskHref('')}>Back to the complaints</a>
+      There is no such complaint. <a href={queueHref(back)}>Back to the complaints</a>
     </p>,
     404,
   );
+
+/** The way back to the queue as it was, and after a save on to the next complaint in it. */
+function QueueWay(props: { back: QueueFilter; next?: { vno: number; number: string } | undefined }) {
+  const { next } = props;
+  return (
+    <nav class="queue-way" aria-label="Queue">
+      <a href={queueHref(props.back)}>Back to the complaints</a>
+      {next === undefined ? null : <a href={complaintHref(next.vno, props.back)}>Next complaint: {next.number}</a>}
+    </nav>
+  );
+}
+
+const NEXT = 'next';
+
+async function nextShown(ctx: PageContext) {
+  const text = ctx.query.get(NEXT) ?? '';
+  if (!/^\d{1,9}$/.test(text)) return undefined;
+  const [row] = await ctx.db.query<{ ComplainNoStr: string }>(
+    'select ComplainNoStr from tblComplainEntry where Vno = ? and IsDelete = 0',
+    [Number(text)],
+  );
+  return row === undefined ? undefined : { vno: Number(text), number: String(row.ComplainNoStr) };
+}
 
 function Facts(props: { c: ComplaintView }) {
   const { c } = props;
@@ -98,6 +123,7 @@ function History(props: { c: ComplaintView }) {
 async function view(
   ctx: PageContext,
   c: ComplaintView,
+  back: QueueFilter,
   state: {
     entered?: Entered;
     errors?: Problems;
@@ -105,6 +131,7 @@ async function view(
     problem?: string;
     status?: number;
     office?: Extract<OfficeOutcome, { ok: false }>;
+    next?: { vno: number; number: string } | undefined;
   } = {},
 ): Promise<Outcome> {
   const [staff, remarks, side] = await Promise.all([attendants(ctx.db), loadRemarks(ctx), officeSide(ctx, c.vno)]);
@@ -122,15 +149,9 @@ async function view(
     <>
       {state.notice === undefined ? null : <Notice>{state.notice}</Notice>}
       {state.problem === undefined ? null : <Notice tone="problem">{state.problem}</Notice>}
-      <div class="columns">
-        <section aria-labelledby="lodged">
-          <h2 id="lodged">What was lodged</h2>
-          <Facts c={c} />
-          <h2>History</h2>
-          <History c={c} />
-          <MessageStatus messages={side.messages} />
-        </section>
-        <section aria-labelledby="move">
+      <QueueWay back={back} next={state.next} />
+      <div class="columns complaint-columns">
+        <section aria-labelledby="move" class="move-column">
           <h2 id="move">Move the complaint</h2>
           {isClosed(c.status) ? (
             <>
@@ -138,12 +159,13 @@ async function view(
                 This complaint is closed ({statusName(c.status)})
                 {c.status === STATUS.closedByConsumer ? '.' : '; its history is final.'}
               </p>
-              <Reopen c={c} remarks={remarks} {...office(REOPEN)} />
+              <Reopen c={c} remarks={remarks} {...office(REOPEN)} back={queueQuery(back).toString()} />
             </>
           ) : (
             <PostForm action={action}>
               <ErrorSummary errors={errors} labels={LABELS} />
               <input type="hidden" name="version" value={String(c.version)} />
+              <input type="hidden" name={BACK} value={queueQuery(back).toString()} />
               <MoveStatusField name="status" label={LABELS.status} value={entered.status} errors={errors} />
               <AttendantField
                 name="attendant"
@@ -163,10 +185,14 @@ async function view(
               <Submit>Save</Submit>
             </PostForm>
           )}
-          <InternalNotes vno={c.vno} notes={side.notes} {...office(NOTE)} />
-          <p>
-            <a href={deskHref('')}>Back to the complaints</a>
-          </p>
+          <InternalNotes vno={c.vno} notes={side.notes} {...office(NOTE)} back={queueQuery(back).toString()} />
+        </section>
+        <section aria-labelledby="lodged">
+          <h2 id="lodged">What was lodged</h2>
+          <Facts c={c} />
+          <h2>History</h2>
+          <History c={c} />
+          <MessageStatus messages={side.messages} />
         </section>
       </div>
     </>,
@@ -186,10 +212,11 @@ function noticeOf(query: URLSearchParams, c: ComplaintView): string | undefined 
 /** A note or a reopening: back to the page with what was done, or the page with what was wrong. */
 async function officeAnswer(ctx: PageContext, vno: number, form: URLSearchParams): Promise<Outcome> {
   const result = await officePost(ctx, vno, form);
-  if (result.ok) return redirect(`${deskHref(`complaints/${vno}`)}?done=${result.done}`);
-  const now = await complaint(ctx.db, vno);
-  if (now === undefined || result.why === 'missing') return missing();
-  return view(ctx, now, {
+  if (result.ok) return redirect(complaintHref(vno, backOf(form.get(BACK)), `done=${result.done}`));
+  const back = backOf(form.get(BACK));
+  const now = await complaint(ctx.db, vno, ctx.now());
+  if (now === undefined || result.why === 'missing') return missing(back);
+  return view(ctx, now, back, {
     office: result,
     ...(result.summary === undefined ? {} : { problem: result.summary }),
     status: result.why === undefined ? 400 : 409,
@@ -202,22 +229,25 @@ export const complaintPage: DeskPage = {
   under: '',
   async get(ctx) {
     const vno = vnoOf(ctx);
-    const c = vno === undefined ? undefined : await complaint(ctx.db, vno);
-    if (c === undefined) return missing();
+    const back = backOf(ctx.query.get(BACK));
+    const c = vno === undefined ? undefined : await complaint(ctx.db, vno, ctx.now());
+    if (c === undefined) return missing(back);
     const notice = noticeOf(ctx.query, c);
+    const next = ctx.query.has(SAVED) ? await nextShown(ctx) : undefined;
     // A remark typed before the session ended comes back through signing in; nothing is saved until Save.
     const kept = ctx.query.get('remark');
-    if (kept === null) return view(ctx, c, notice === undefined ? {} : { notice });
+    if (kept === null) return view(ctx, c, back, { ...(notice === undefined ? {} : { notice }), next });
     const attendant = c.attendantId === null ? '' : String(c.attendantId);
-    return view(ctx, c, {
+    return view(ctx, c, back, {
       entered: { status: '', remark: kept, attendant },
       notice: 'Signed in again: your remark is back in the form. Nothing has been saved yet.',
     });
   },
   async post(ctx, form) {
     const vno = vnoOf(ctx);
-    const c = vno === undefined ? undefined : await complaint(ctx.db, vno);
-    if (vno === undefined || c === undefined) return missing();
+    const back = backOf(form.get(BACK));
+    const c = vno === undefined ? undefined : await complaint(ctx.db, vno, ctx.now());
+    if (vno === undefined || c === undefined) return missing(back);
     const act = formText(form, 'action');
     if (act === NOTE || act === REOPEN) return officeAnswer(ctx, vno, form);
     const entered: Entered = {
@@ -232,10 +262,14 @@ export const complaintPage: DeskPage = {
       { ...entered, version: formText(form, 'version') },
       ctx.now(),
     );
-    if (result.ok) return redirect(`${deskHref(`complaints/${vno}`)}?${SAVED}`);
-    if (result.why === 'missing') return missing();
-    const now = (await complaint(ctx.db, vno)) ?? c;
-    return view(ctx, now, {
+    if (result.ok) {
+      // The next is found where this one stood before the move, which may have taken it out of the queue.
+      const next = await nextInQueue(ctx.db, back, { vno, status: c.status }, ctx.now());
+      return redirect(complaintHref(vno, back, next === undefined ? SAVED : `${SAVED}&${NEXT}=${next}`));
+    }
+    if (result.why === 'missing') return missing(back);
+    const now = (await complaint(ctx.db, vno, ctx.now())) ?? c;
+    return view(ctx, now, back, {
       // A closed complaint has no form to fill in again.
       ...(result.why === 'closed' ? {} : { entered }),
       errors: result.problems,

@@ -1,72 +1,207 @@
-/** The complaints queue: newest first, filtered, paged, with a count per status and a search by number. */
+/**
+ * The complaints queue: one search box, filters, an order and pages, with a count per status and of the overdue.
+ * Every link and form of it carries the rest of the queue's state, so nothing set is lost on the way.
+ */
 import { DEPARTMENT } from '../../../protocol/complaints.ts';
+import { attendants, statusCounts, statusName } from '../records/complaint-moves.ts';
 import {
   AGES,
-  findByNumber,
-  isClosed,
   type Kind,
+  MAX_SEARCH,
+  namedByNumber,
   OPEN,
+  OVERDUE,
+  overdueCount,
   type QueueFilter,
   type QueueRow,
   queuePage,
-  statusCounts,
-  statusName,
-} from '../records/complaint-moves.ts';
+  SORTS,
+  TO_DO,
+} from '../records/queue-query.ts';
 import { DataTable } from '../web/data-table.tsx';
 import { type Choice, SelectField, TextField } from '../web/forms.tsx';
-import { type DeskPage, deskHref, page } from '../web/page-definition.ts';
+import { type DeskPage, deskHref, type PageContext, page, redirect } from '../web/page-definition.ts';
 import { BulkMoveForm, type BulkState, bulkState, selectColumn } from './bulk-move.tsx';
+import { complaintHref, queueFilterOf, queueHref, queueQuery } from './queue-address.ts';
 
 const ALL = '';
 const STATUS_ORDER = [0, 1, 2, 4, 5, 6, 7];
+const TABLE_ID = 'complaints';
 
-const wholeOf = (text: string | null) => (text !== null && /^\d{1,9}$/.test(text) ? Number(text) : undefined);
-
-export function queueFilterOf(query: URLSearchParams): QueueFilter {
-  const kind = query.get('kind');
-  const age = wholeOf(query.get('age'));
-  const status = query.get('status');
-  return {
-    status: status === OPEN ? OPEN : wholeOf(status),
-    type: wholeOf(query.get('type')),
-    kind: kind === 'quarter' || kind === 'other' ? kind : undefined,
-    olderThanDays: AGES.find((a) => a === age),
-    page: Math.max(0, (wholeOf(query.get('page')) ?? 1) - 1),
-  };
-}
-
-/** The queue's address for `filter`, only the set parts in it. */
-export function queueHref(filter: QueueFilter): string {
-  const q = new URLSearchParams();
-  if (filter.status !== undefined) q.set('status', String(filter.status));
-  if (filter.type !== undefined) q.set('type', String(filter.type));
-  if (filter.kind !== undefined) q.set('kind', filter.kind);
-  if (filter.olderThanDays !== undefined) q.set('age', String(filter.olderThanDays));
-  if (filter.page > 0) q.set('page', String(filter.page + 1));
-  const text = q.toString();
-  return text === '' ? deskHref('') : `${deskHref('')}?${text}`;
-}
-
-const complaintHref = (vno: number) => deskHref(`complaints/${vno}`);
-
-function ComplaintTable(props: { rows: readonly QueueRow[]; caption: string; bulk?: BulkState }) {
+function ComplaintTable(props: { rows: readonly QueueRow[]; caption: string; filter: QueueFilter; bulk: BulkState }) {
   return (
     <DataTable
       caption={props.caption}
       rows={props.rows}
       rowKey={(r) => r.vno}
+      stacked
       columns={[
-        props.bulk && selectColumn(props.bulk),
-        { head: 'Number', cell: (r) => <a href={complaintHref(r.vno)}>{r.number}</a> },
+        selectColumn(props.bulk),
+        { head: 'Number', cell: (r) => <a href={complaintHref(r.vno, props.filter)}>{r.number}</a> },
         { head: 'Lodged', cell: (r) => r.lodged },
-        { head: 'Status', cell: (r) => statusName(r.status) },
+        { head: 'Days open', cell: (r) => r.daysOpen },
+        {
+          head: 'Status',
+          cell: (r) => (
+            <>
+              {statusName(r.status)}
+              {r.overdue ? (
+                <>
+                  {' '}
+                  <strong class="overdue">Overdue</strong>
+                </>
+              ) : null}
+            </>
+          ),
+        },
         { head: 'Type', cell: (r) => r.type },
         { head: 'Complaint', cell: (r) => r.subject },
         { head: 'Location', cell: (r) => r.place },
         { head: 'Resident', cell: (r) => r.resident },
         { head: 'Attendant', cell: (r) => r.attendant },
+        { head: 'Resident’s remark', cell: (r) => r.remark },
       ]}
     />
+  );
+}
+
+/** The queue's state but for the fields of the form it goes in, as hidden fields. */
+function Carried(props: { filter: QueueFilter; except: readonly string[] }) {
+  const carried = [...queueQuery({ ...props.filter, page: 0 })].filter(([name]) => !props.except.includes(name));
+  return (
+    <>
+      {carried.map(([name, value]) => (
+        <input key={name} type="hidden" name={name} value={value} />
+      ))}
+    </>
+  );
+}
+
+function Search(props: { filter: QueueFilter }) {
+  return (
+    <search>
+      <form method="get" action={deskHref('')} class="inline" aria-label="Search the complaints">
+        <TextField
+          name="q"
+          label="Search"
+          value={props.filter.search}
+          maxLength={MAX_SEARCH}
+          hint="A complaint number (QL/2026/1059 or 1059), a resident’s name or part of it, a staff or mobile number, or a quarter number"
+        />
+        <Carried filter={props.filter} except={['q']} />
+        <button type="submit">Search</button>
+      </form>
+    </search>
+  );
+}
+
+function Chip(props: { filter: QueueFilter; status: QueueFilter['status']; label: string; count: number }) {
+  return (
+    <li>
+      <a
+        href={queueHref({ ...props.filter, status: props.status, page: 0 })}
+        aria-current={props.filter.status === props.status ? 'true' : undefined}
+      >
+        {props.label}: {props.count}
+      </a>
+    </li>
+  );
+}
+
+function Counts(props: { filter: QueueFilter; counts: ReadonlyMap<number, number>; overdue: number }) {
+  const { filter, counts } = props;
+  const total = [...counts.values()].reduce((a, b) => a + b, 0);
+  const open = TO_DO.reduce((n, s) => n + (counts.get(s) ?? 0), 0);
+  return (
+    <ul class="counts">
+      <Chip filter={filter} status={undefined} label="All" count={total} />
+      <Chip filter={filter} status={OPEN} label="Open" count={open} />
+      <Chip filter={filter} status={OVERDUE} label="Overdue" count={props.overdue} />
+      {STATUS_ORDER.map((s) => (
+        <Chip key={s} filter={filter} status={s} label={statusName(s)} count={counts.get(s) ?? 0} />
+      ))}
+    </ul>
+  );
+}
+
+type Named = ReadonlyArray<{ Code: number; Name: string }>;
+interface Lists {
+  readonly types: Named;
+  readonly areas: Named;
+  readonly staff: ReadonlyArray<{ id: number; name: string }>;
+}
+
+async function listsOf(ctx: PageContext): Promise<Lists> {
+  const [types, areas, staff] = await Promise.all([
+    ctx.db.query<{ Code: number; Name: string }>(
+      'select Code, Name from tblComplainType where DeptId = ? order by Name',
+      [DEPARTMENT],
+    ),
+    ctx.db.query<{ Code: number; Name: string }>('select Code, Name from tblArea order by Name'),
+    attendants(ctx.db),
+  ]);
+  return { types, areas, staff };
+}
+
+function Filters(props: { lists: Lists; filter: QueueFilter }) {
+  const { filter } = props;
+  const { types, areas, staff } = props.lists;
+  const choice = (value: number | string | undefined) => (value === undefined ? ALL : String(value));
+  const listed = (any: string, rows: Named): Choice[] => [
+    { value: ALL, label: any },
+    ...rows.map((r) => ({ value: String(r.Code), label: String(r.Name) })),
+  ];
+  const kinds: Choice[] = [
+    { value: ALL, label: 'Any location' },
+    { value: 'quarter' satisfies Kind, label: 'Quarter' },
+    { value: 'other' satisfies Kind, label: 'Other location' },
+  ];
+  const ages: Choice[] = [
+    { value: ALL, label: 'Any age' },
+    ...AGES.map((a) => ({ value: String(a), label: `Lodged ${a} days ago or more` })),
+  ];
+  const statuses: Choice[] = [
+    { value: ALL, label: 'Any status' },
+    { value: OPEN, label: 'Open (Active or Allotted)' },
+    { value: OVERDUE, label: 'Overdue' },
+    ...STATUS_ORDER.map((s) => ({ value: String(s), label: statusName(s) })),
+  ];
+  return (
+    <form method="get" action={deskHref('')} class="inline" aria-label="Filter">
+      <SelectField name="status" label="Status" value={choice(filter.status)} choices={statuses} />
+      <SelectField name="type" label="Type" value={choice(filter.type)} choices={listed('Any type', types)} />
+      <SelectField name="kind" label="Kind" value={choice(filter.kind)} choices={kinds} />
+      <SelectField name="area" label="Area" value={choice(filter.area)} choices={listed('Any area', areas)} />
+      <SelectField
+        name="attendant"
+        label="Attendant"
+        value={choice(filter.attendant)}
+        choices={[
+          { value: ALL, label: 'Any attendant' },
+          ...staff.map((s) => ({ value: String(s.id), label: s.name })),
+        ]}
+      />
+      <SelectField name="age" label="Age" value={choice(filter.olderThanDays)} choices={ages} />
+      <SelectField
+        name="sort"
+        label="Sort"
+        value={filter.sort ?? 'newest'}
+        choices={SORTS.map(([value, label]) => ({ value, label }))}
+      />
+      <Carried filter={filter} except={['status', 'type', 'kind', 'area', 'attendant', 'age', 'sort']} />
+      <button type="submit">Filter</button>
+    </form>
+  );
+}
+
+function Pager(props: { filter: QueueFilter; more: boolean }) {
+  const { filter } = props;
+  return (
+    <nav class="pager" aria-label="Pages">
+      {filter.page > 0 ? <a href={queueHref({ ...filter, page: filter.page - 1 })}>Previous page</a> : null}
+      <span>Page {filter.page + 1}</span>
+      {props.more ? <a href={queueHref({ ...filter, page: filter.page + 1 })}>Next page</a> : null}
+    </nav>
   );
 }
 
@@ -75,110 +210,47 @@ export const queue: DeskPage = {
   role: 'office',
   nav: 'Complaints',
   async get(ctx) {
-    const searched = ctx.query.get('no');
-    if (searched !== null && searched.trim() !== '') {
-      const found = await findByNumber(ctx.db, searched);
-      return page(
-        'Complaints',
-        <>
-          <Search value={searched} />
-          <h2>Search results</h2>
-          {found.length === 0 ? (
-            <p role="status">No complaint has the number {searched.trim()}.</p>
-          ) : (
-            <ComplaintTable rows={found} caption={`Complaints numbered ${searched.trim()}`} />
-          )}
-          <p>
-            <a href={deskHref('')}>All complaints</a>
-          </p>
-        </>,
-      );
-    }
     const filter = queueFilterOf(ctx.query);
     const now = ctx.now();
-    const [counts, { rows, more }, types] = await Promise.all([
+    const [counts, overdue, { rows, more }, lists] = await Promise.all([
       statusCounts(ctx.db, filter, now),
+      overdueCount(ctx.db, filter, now),
       queuePage(ctx.db, filter, now),
-      ctx.db.query<{ Code: number; Name: string }>(
-        'select Code, Name from tblComplainType where DeptId = ? order by Name',
-        [DEPARTMENT],
-      ),
+      listsOf(ctx),
     ]);
+    const { search } = filter;
+    const [only] = rows;
+    // A complaint's own number opens it; the way back is the queue without the search, which would open it again.
+    if (search !== undefined && filter.page === 0 && rows.length === 1 && only && namedByNumber(search, only)) {
+      return redirect(complaintHref(only.vno, { ...filter, search: undefined }));
+    }
     const bulk = await bulkState(ctx, rows);
-    const choice = (value: number | string | undefined) => (value === undefined ? ALL : String(value));
-    const typeChoices: Choice[] = [
-      { value: ALL, label: 'Any type' },
-      ...types.map((t) => ({ value: String(t.Code), label: String(t.Name) })),
-    ];
-    const kindChoices: Choice[] = [
-      { value: ALL, label: 'Any location' },
-      { value: 'quarter' satisfies Kind, label: 'Quarter' },
-      { value: 'other' satisfies Kind, label: 'Other location' },
-    ];
-    const ageChoices: Choice[] = [
-      { value: ALL, label: 'Any age' },
-      ...AGES.map((a) => ({ value: String(a), label: `Lodged ${a} days ago or more` })),
-    ];
-    const statusChoices: Choice[] = [
-      { value: ALL, label: 'Any status' },
-      { value: OPEN, label: 'Open (not closed)' },
-      ...STATUS_ORDER.map((s) => ({ value: String(s), label: statusName(s) })),
-    ];
-    const total = [...counts.values()].reduce((a, b) => a + b, 0);
-    const open = [...counts].reduce((n, [s, c]) => (isClosed(s) ? n : n + c), 0);
+    const heading = SORTS.find(([s]) => s === (filter.sort ?? 'newest'))?.[1] ?? '';
     return page(
       'Complaints',
       <>
-        <Search value="" />
+        <Search filter={filter} />
+        <p>
+          <a href={`#${TABLE_ID}`}>Go to the complaints</a>
+        </p>
         <h2>By status</h2>
-        <ul class="counts">
-          <li>
-            <a
-              href={queueHref({ ...filter, status: undefined, page: 0 })}
-              aria-current={filter.status === undefined ? 'true' : undefined}
-            >
-              All: {total}
-            </a>
-          </li>
-          <li>
-            <a
-              href={queueHref({ ...filter, status: OPEN, page: 0 })}
-              aria-current={filter.status === OPEN ? 'true' : undefined}
-            >
-              Open: {open}
-            </a>
-          </li>
-          {STATUS_ORDER.map((s) => (
-            <li key={s}>
-              <a
-                href={queueHref({ ...filter, status: s, page: 0 })}
-                aria-current={filter.status === s ? 'true' : undefined}
-              >
-                {statusName(s)}: {counts.get(s) ?? 0}
-              </a>
-            </li>
-          ))}
-        </ul>
-        <form method="get" action={deskHref('')} class="inline" aria-label="Filter">
-          <SelectField name="status" label="Status" value={choice(filter.status)} choices={statusChoices} />
-          <SelectField name="type" label="Type" value={choice(filter.type)} choices={typeChoices} />
-          <SelectField name="kind" label="Kind" value={choice(filter.kind)} choices={kindChoices} />
-          <SelectField name="age" label="Age" value={choice(filter.olderThanDays)} choices={ageChoices} />
-          <button type="submit">Filter</button>
-        </form>
+        <Counts filter={filter} counts={counts} overdue={overdue} />
+        <Filters lists={lists} filter={filter} />
         <CsvLink query={ctx.query} />
-        <h2>Newest first</h2>
-        {rows.length === 0 ? (
-          <p role="status">No complaint matches.</p>
-        ) : (
-          <ComplaintTable rows={rows} caption={`Complaints, page ${filter.page + 1}`} bulk={bulk} />
-        )}
-        {rows.length === 0 ? null : <BulkMoveForm state={bulk} />}
-        <nav class="pager" aria-label="Pages">
-          {filter.page > 0 ? <a href={queueHref({ ...filter, page: filter.page - 1 })}>Newer</a> : null}
-          <span>Page {filter.page + 1}</span>
-          {more ? <a href={queueHref({ ...filter, page: filter.page + 1 })}>Older</a> : null}
-        </nav>
+        <section id={TABLE_ID} tabindex={-1} aria-labelledby="queue-heading">
+          <h2 id="queue-heading">
+            {search === undefined ? heading : `Found for “${search}”, ${heading.toLowerCase()}`}
+          </h2>
+          {rows.length === 0 ? (
+            <p role="status">
+              {search === undefined ? 'No complaint matches.' : `Nothing matches “${search}” with these filters.`}
+            </p>
+          ) : (
+            <ComplaintTable rows={rows} caption={`Complaints, page ${filter.page + 1}`} filter={filter} bulk={bulk} />
+          )}
+          {rows.length === 0 ? null : <BulkMoveForm state={bulk} />}
+          <Pager filter={filter} more={more} />
+        </section>
       </>,
     );
   },
@@ -195,21 +267,5 @@ function CsvLink(props: { query: URLSearchParams }) {
         Download CSV
       </a>
     </p>
-  );
-}
-
-function Search(props: { value: string }) {
-  return (
-    <search>
-      <form method="get" action={deskHref('')} class="inline" aria-label="Find a complaint">
-        <TextField
-          name="no"
-          label="Complaint number"
-          value={props.value}
-          hint="As the resident sees it, e.g. QL/2026/1059"
-        />
-        <button type="submit">Find</button>
-      </form>
-    </search>
   );
 }

@@ -8,6 +8,7 @@ import {
   addSubject,
   type Level,
   listSubjects,
+  MAX_HOURS,
   OTHER_CODE,
   renameSubject,
   SUBJECT_NAME_MAX,
@@ -15,6 +16,7 @@ import {
   setSubjectActive,
   subjectByCode,
   tableOf,
+  updateType,
 } from '../records/subjects.ts';
 import { DataTable } from '../web/data-table.tsx';
 import { type FieldSpec, formText } from '../web/forms.tsx';
@@ -69,6 +71,7 @@ function SubjectTable(props: { level: Level; entries: readonly Subject[]; captio
         { head: PAGES[props.level].one, cell: (s) => <a href={entryHref(props.level, s.code)}>{s.name}</a> },
         { head: 'Code', cell: (s) => s.code },
         props.department ? { head: 'Department', cell: (s) => s.parent } : undefined,
+        props.level === 'type' ? { head: 'Hours to resolve', cell: (s) => s.hoursToResolve ?? 'No target' } : undefined,
         { head: 'State', cell: (s) => stateText(s.active) },
       ]}
     />
@@ -141,7 +144,7 @@ async function entryShown(ctx: PageContext, level: Level, entry: Subject, parts:
       <>
         {parts.done}
         <Facts level={level} entry={entry} parent={parent} />
-        <h2>Rename</h2>
+        <h2>{level === 'type' ? 'Name and target' : 'Rename'}</h2>
         {parts.conflict}
         {parts.form}
         <h2>Offered to residents</h2>
@@ -210,6 +213,15 @@ async function typesShown(ctx: PageContext, parts: ListParts) {
   };
 }
 
+const NAME_FIELD: FieldSpec = { name: 'name', label: 'Name', required: true, maxLength: SUBJECT_NAME_MAX };
+/** A type's target, from which its complaints still to do are overdue. */
+const HOURS_FIELD: FieldSpec = {
+  name: 'hours',
+  label: 'Hours to resolve',
+  hint: 'A complaint of this type still Active or Allotted this many hours after it was lodged is overdue. Empty: no target.',
+  maxLength: String(MAX_HOURS).length,
+};
+
 function subjectRecord(level: Level): DirectoryRecord<Subject> {
   const meta = PAGES[level];
   const child = meta.child;
@@ -219,19 +231,24 @@ function subjectRecord(level: Level): DirectoryRecord<Subject> {
     done: {
       added: 'Added: the lodging screen offers it now.',
       renamed: 'Renamed.',
+      saved: 'Saved.',
       deactivated: 'Deactivated: the lodging screen no longer offers it. Complaints lodged under it keep its name.',
       activated: 'Made active: the lodging screen offers it again.',
     },
     addFields: async () => addFields(level),
-    editFields: async () => [{ name: 'name', label: 'Name', required: true, maxLength: SUBJECT_NAME_MAX }],
+    editFields: async () => (level === 'type' ? [NAME_FIELD, HOURS_FIELD] : [NAME_FIELD]),
     blank: { newName: '', parent: String(DEPARTMENT) },
     addAction: 'add',
     editAction: 'rename',
-    savedDone: 'renamed',
+    savedDone: level === 'type' ? 'saved' : 'renamed',
     byCode: (db, code) => subjectByCode(db, level, code),
-    shown: (entry) => ({ name: entry.name }),
+    shown: (entry): Record<string, string> =>
+      level === 'type' ? { name: entry.name, hours: String(entry.hoursToResolve ?? '') } : { name: entry.name },
     add: async (tx, f) => newNamed(await addSubject(tx, level, f.newName ?? '', f.parent ?? '')),
-    update: (tx, code, f) => renameSubject(tx, level, code, f.name ?? ''),
+    update: (tx, code, f) =>
+      level === 'type'
+        ? updateType(tx, code, f.name ?? '', f.hours ?? '')
+        : renameSubject(tx, level, code, f.name ?? ''),
     setActive: (tx, code, active) => setSubjectActive(tx, level, code, active),
     ...(child === undefined
       ? {}

@@ -1,5 +1,6 @@
 /** Moving complaints and publishing notices at the desk, as the residents' own statements then read them. */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { lodgeIn } from '../../../../test/desk-lodging.ts';
 import { type DeskClient, deskClient, post } from '../../../../test/desk-sign-in.ts';
 import { TEST_PUBLIC_URL, type TestApp, testApp } from '../../../../test/server-app.ts';
 import { catalog } from '../../../protocol/catalog.ts';
@@ -21,25 +22,7 @@ describe('a complaint moved at the desk', () => {
 
   let lodged = 0;
   /** Lodged as the resident's app lodges it, a new complaint each time; answers its number and Vno. */
-  async function lodge(remark = `Tap leaking in the kitchen ${++lodged}`) {
-    const [row] = await t.execute(
-      catalog.lodgeQuarterComplaint({
-        compType: 3,
-        subType: 5,
-        complaint: 9,
-        consumer: staff.code,
-        quarter: staff.quarterCode,
-        remark,
-        date: '9-Mar-2026',
-      }),
-      'addComplain',
-    );
-    const number = String(row?.CompNo);
-    const [entry] = await t.db.query<{ Vno: number }>('select Vno from tblComplainEntry where ComplainNoStr = ?', [
-      number,
-    ]);
-    return { number, vno: Number(entry?.Vno) };
-  }
+  const lodge = (remark = `Tap leaking in the kitchen ${++lodged}`) => lodgeIn(t, remark);
 
   const open = (url: string) => t.app.inject({ url, headers: { cookie: c.cookie } });
   const versionIn = (html: string) => /name="version" value="(\d+)"/.exec(html)?.[1] ?? '';
@@ -48,9 +31,10 @@ describe('a complaint moved at the desk', () => {
 
   test('found by its number; closed by the supervisor; the resident’s list, detail and history show it', async () => {
     const { number, vno } = await lodge();
+    // Its own number, as residents see it or as its running number alone, opens it.
     for (const typed of [number, number.toLowerCase(), ` ${number} `, number.split('/')[2] ?? '']) {
-      const found = await open(`/desk/?no=${encodeURIComponent(typed)}`);
-      expect(found.body, typed).toContain(`<a href="/desk/complaints/${vno}">${number}</a>`);
+      const found = await open(`/desk/?q=${encodeURIComponent(typed)}`);
+      expect(found.headers.location, typed).toBe(`/desk/complaints/${vno}`);
     }
     const page = await open(`/desk/complaints/${vno}`);
     expect(page.body).toContain('Tap leaking in the kitchen');
@@ -61,7 +45,7 @@ describe('a complaint moved at the desk', () => {
       version: versionIn(page.body),
     });
     expect(res.statusCode).toBe(303);
-    expect(res.headers.location).toBe(`/desk/complaints/${vno}?saved`);
+    expect(res.headers.location).toMatch(new RegExp(`^/desk/complaints/${vno}\\?saved&next=\\d+$`));
 
     const [listed] = await t.execute(catalog.complaintList('quarter', staff.code));
     expect(listed).toMatchObject({
@@ -171,7 +155,7 @@ describe('a complaint moved at the desk', () => {
     expect(count(after.body, 'Active')).toBe(count(before.body, 'Active') + 1);
     expect(after.body.indexOf(number)).toBeGreaterThan(0);
     expect(after.body.indexOf(number)).toBeLessThan(after.body.indexOf('QL/2024/'));
-    const numbers = (html: string) => [...html.matchAll(/complaints\/\d+">([^<]+)</g)].map((m) => m[1]);
+    const numbers = (html: string) => [...html.matchAll(/complaints\/\d+(?:\?[^"]*)?">([^<]+)</g)].map((m) => m[1]);
     const statusOf = async (q: string) => (await open(`/desk/?${q}`)).body;
     expect(numbers(await statusOf('status=7')).length).toBe(count(after.body, 'False'));
     expect(numbers(await statusOf('kind=other&type=3'))).not.toContain(number);
@@ -180,17 +164,19 @@ describe('a complaint moved at the desk', () => {
     const old = numbers(await statusOf('age=7'));
     expect(old).not.toContain(number);
     expect(old.length).toBeGreaterThan(0);
-    // The counts follow the other filters; Open is every status but the two closes.
+    // The counts follow the other filters; Open is only what is still to do: Active and Allotted.
     const plumbing = await statusOf('type=3');
     const [typed] = await t.db.query<{ n: number }>(
       'select count(*) as n from tblComplainEntry where CompTypeId = 3 and Deptid = 1 and IsDelete = 0',
     );
     expect(count(plumbing, 'All')).toBe(Number(typed?.n));
-    expect(count(plumbing, 'Open')).toBe(
-      count(plumbing, 'All') - count(plumbing, 'Close by Supervisor') - count(plumbing, 'Close by Consumer'),
-    );
+    expect(count(plumbing, 'Open')).toBe(count(plumbing, 'Active') + count(plumbing, 'Allotted'));
+    expect(count(plumbing, 'Open')).toBeLessThan(count(plumbing, 'All') - count(plumbing, 'Close by Supervisor'));
     const openOnes = await statusOf('status=open&type=3');
-    expect(openOnes).not.toMatch(/<td>Close by (Supervisor|Consumer)<\/td>/);
+    expect([...openOnes.matchAll(/<td data-head="Status">([^<]+)</g)].map((m) => m[1])).toEqual(
+      expect.arrayContaining(['Active']),
+    );
+    expect(openOnes).not.toMatch(/<td data-head="Status">(Close by|Long Term|False|Not Belong)/);
     expect(numbers(openOnes)).toContain(number);
     const page1 = numbers(await statusOf(''));
     const page2 = numbers(await statusOf('page=2'));

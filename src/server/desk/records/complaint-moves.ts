@@ -4,13 +4,22 @@
  * remark and time, in one transaction.
  */
 import { DEPARTMENT, HISTORY_STATUS_NAMES, LIST_KINDS, STATUS } from '../../../protocol/complaints.ts';
-import { isoDate, isoDateTime, style106 } from '../../db/dates.ts';
-import type { DataPort, Queryable, SqlValue } from '../../db/port.ts';
+import { isoDateTime, style106 } from '../../db/dates.ts';
+import type { DataPort, Queryable } from '../../db/port.ts';
 import { type Actor, audit } from './audit-trail.ts';
+import {
+  type Kind,
+  QUEUE_COLUMNS,
+  QUEUE_JOINS,
+  type QueueDbRow,
+  type QueueFilter,
+  type QueueRow,
+  queueConditions,
+  rowOf,
+} from './queue-query.ts';
 import { type Checked, hasProblems, type Problems, problemsOf, refused } from './refusal.ts';
 import { queueStatusMessage } from './status-messages.ts';
 
-export const QUEUE_PAGE_SIZE = 25;
 /** The longest remark the desk writes. */
 export const MAX_REMARK = 500;
 
@@ -28,139 +37,14 @@ export const MOVE_TO: readonly number[] = [
 /** Closed for good: the resident's close and the supervisor's close. */
 export const isClosed = (status: number) => status === STATUS.closedBySupervisor || status === STATUS.closedByConsumer;
 
-export type Kind = 'quarter' | 'other';
-/** Ages the queue filters by: lodged at least this many days ago. */
-export const AGES = [7, 30, 90] as const;
-
-/** Every status but the two closes: what is still the department's to do. */
-export const OPEN = 'open';
-
-export interface QueueFilter {
-  readonly status?: number | typeof OPEN | undefined;
-  readonly type?: number | undefined;
-  readonly kind?: Kind | undefined;
-  readonly olderThanDays?: number | undefined;
-  /** From 0. */
-  readonly page: number;
-}
-
-export interface QueueRow {
-  readonly vno: number;
-  readonly number: string;
-  readonly lodged: string;
-  readonly status: number;
-  readonly type: string;
-  readonly subject: string;
-  readonly place: string;
-  readonly resident: string;
-  readonly attendant: string;
-}
-
-const QUEUE_COLUMNS =
-  'e.Vno, e.ComplainNoStr, e.CompDate, e.Status, t.Name as TypeName, c.Name as SubjectName, q.QuarterNo, ' +
-  's.Name as ResidentName, a.Name as AttendantName';
-const QUEUE_JOINS =
-  'left join tblComplainType t on t.Code = e.CompTypeId ' +
-  'left join tblComplain c on c.Code = e.ComplainId ' +
-  'left join tblQuarter q on q.Code = e.QuarterId ' +
-  'left join tblStaffMaster s on s.Code = e.ConsumerId ' +
-  'left join tblAllotStaff a on a.Code = e.StaffId';
-
-type QueueDbRow = {
-  Vno: number;
-  ComplainNoStr: string;
-  CompDate: string;
-  Status: number;
-  TypeName: string | null;
-  SubjectName: string | null;
-  QuarterNo: string | null;
-  ResidentName: string | null;
-  AttendantName: string | null;
-};
-
-const rowOf = (r: QueueDbRow): QueueRow => ({
-  vno: Number(r.Vno),
-  number: String(r.ComplainNoStr),
-  lodged: style106(r.CompDate) ?? '',
-  status: Number(r.Status),
-  type: r.TypeName ?? '',
-  subject: r.SubjectName ?? '',
-  place: r.QuarterNo ?? '',
-  resident: r.ResidentName ?? '',
-  attendant: r.AttendantName ?? '',
-});
-
-/** The queue's conditions for `filter`; the status left out for the counts, which are per status. */
-function conditions(filter: QueueFilter, now: Date, withStatus: boolean) {
-  const where = ['e.Deptid = ?', 'e.IsDelete = 0'];
-  const params: SqlValue[] = [DEPARTMENT];
-  if (withStatus && filter.status === OPEN) {
-    where.push('e.Status not in (?, ?)');
-    params.push(STATUS.closedBySupervisor, STATUS.closedByConsumer);
-  } else if (withStatus && filter.status !== undefined) {
-    where.push('e.Status = ?');
-    params.push(filter.status);
-  }
-  if (filter.type !== undefined) {
-    where.push('e.CompTypeId = ?');
-    params.push(filter.type);
-  }
-  if (filter.kind !== undefined) {
-    const kinds = LIST_KINDS[filter.kind];
-    where.push(`e.Trmd in (${kinds.map(() => '?').join(', ')})`);
-    params.push(...kinds);
-  }
-  if (filter.olderThanDays !== undefined) {
-    where.push('e.CompDate <= ?');
-    params.push(isoDate(new Date(now.getTime() - filter.olderThanDays * 24 * 60 * 60 * 1000)));
-  }
-  return { where: where.join(' and '), params };
-}
-
-/** One page of the queue, newest first, and whether another follows. */
-export async function queuePage(
-  db: Queryable,
-  filter: QueueFilter,
-  now: Date,
-): Promise<{ rows: QueueRow[]; more: boolean }> {
-  const { where, params } = conditions(filter, now, true);
-  const rows = await db.query<QueueDbRow>(
-    `select ${QUEUE_COLUMNS} from tblComplainEntry e ${QUEUE_JOINS} where ${where} ` +
-      `order by e.ComplainNo desc limit ${QUEUE_PAGE_SIZE + 1} offset ?`,
-    [...params, filter.page * QUEUE_PAGE_SIZE],
-  );
-  return { rows: rows.slice(0, QUEUE_PAGE_SIZE).map(rowOf), more: rows.length > QUEUE_PAGE_SIZE };
-}
-
 /** Complaints per status among those the filter's type, kind and age select. */
 export async function statusCounts(db: Queryable, filter: QueueFilter, now: Date): Promise<Map<number, number>> {
-  const { where, params } = conditions(filter, now, false);
+  const { where, params } = await queueConditions(db, filter, now, false);
   const rows = await db.query<{ Status: number; n: number }>(
     `select e.Status, count(*) as n from tblComplainEntry e where ${where} group by e.Status`,
     params,
   );
   return new Map(rows.map((r) => [Number(r.Status), Number(r.n)]));
-}
-
-const NUMBER_TAIL = /(\d+)\s*$/;
-
-/**
- * Complaints whose number is `text` as residents see it (`QL/2026/1059`, any case and spacing), or whose
- * running number it ends with, so `1059` finds the same complaint.
- */
-export async function findByNumber(db: Queryable, text: string): Promise<QueueRow[]> {
-  const typed = text.replace(/\s+/g, '').toUpperCase();
-  const tail = NUMBER_TAIL.exec(typed)?.[1];
-  if (tail === undefined || tail.length > 15) return [];
-  const rows = await db.query<QueueDbRow>(
-    `select ${QUEUE_COLUMNS} from tblComplainEntry e ${QUEUE_JOINS} ` +
-      'where e.Deptid = ? and e.IsDelete = 0 and (e.ComplainNoStr = ? or e.ComplainNo = ?) order by e.ComplainNo desc',
-    [DEPARTMENT, typed, Number(tail)],
-  );
-  // A whole number typed names that complaint; a bare running number, the complaint of that number.
-  const exact = rows.filter((r) => String(r.ComplainNoStr).toUpperCase() === typed);
-  if (exact.length > 0) return exact.map(rowOf);
-  return /^\d+$/.test(typed) ? rows.map(rowOf) : [];
 }
 
 export interface ComplaintView extends QueueRow {
@@ -178,7 +62,7 @@ export interface ComplaintView extends QueueRow {
   readonly history: ReadonlyArray<{ status: number; remark: string; date: string }>;
 }
 
-export async function complaint(db: Queryable, vno: number): Promise<ComplaintView | undefined> {
+export async function complaint(db: Queryable, vno: number, now: Date): Promise<ComplaintView | undefined> {
   const [r] = await db.query<
     QueueDbRow & {
       SubTypeName: string | null;
@@ -189,11 +73,10 @@ export async function complaint(db: Queryable, vno: number): Promise<ComplaintVi
       StaffId: number | null;
       AttendantMobile: string | null;
       StatusRemark: string | null;
-      StatusRemarkDate: string | null;
     }
   >(
     `select ${QUEUE_COLUMNS}, st.Name as SubTypeName, e.ComplainRemark, e.Trmd, s.ControlNo, s.Mobileno, e.StaffId, ` +
-      'a.Mobileno as AttendantMobile, e.StatusRemark, e.StatusRemarkDate ' +
+      'a.Mobileno as AttendantMobile, e.StatusRemark ' +
       `from tblComplainEntry e ${QUEUE_JOINS} left join tblSubComplainType st on st.Code = e.SubCompTypeId ` +
       'where e.Vno = ? and e.Deptid = ? and e.IsDelete = 0',
     [vno, DEPARTMENT],
@@ -205,7 +88,7 @@ export async function complaint(db: Queryable, vno: number): Promise<ComplaintVi
   );
   const trmd = Number(r.Trmd);
   return {
-    ...rowOf(r),
+    ...rowOf(r, now),
     subType: r.SubTypeName ?? '',
     remark: r.ComplainRemark ?? '',
     kind: LIST_KINDS.quarter.includes(trmd) ? 'quarter' : LIST_KINDS.other.includes(trmd) ? 'other' : undefined,
@@ -459,44 +342,4 @@ export async function versionsOf(db: Queryable, vnos: readonly number[]): Promis
     vnos,
   );
   return new Map(rows.map((r) => [Number(r.Vno), Number(r.Id)]));
-}
-
-/** A queue line as the CSV export writes it: the queue's columns and what a spreadsheet wants beside them. */
-export interface ExportRow extends QueueRow {
-  readonly complaintNo: number;
-  readonly subType: string;
-  readonly residentNo: string;
-  /** The last status change's date, as stored. */
-  readonly changed: string;
-  readonly lodgedOn: string;
-}
-
-/**
- * The filtered queue in the queue's order from just after the complaint numbered `after` on (keyset, so a
- * long export pages in steps of `limit` without offsets); the page filter is not applied.
- */
-export async function queueRowsAfter(
-  db: Queryable,
-  filter: QueueFilter,
-  now: Date,
-  after: number | undefined,
-  limit: number,
-): Promise<ExportRow[]> {
-  const { where, params } = conditions(filter, now, true);
-  const rows = await db.query<
-    QueueDbRow & { ComplainNo: number; SubTypeName: string | null; ControlNo: string | null; Changed: string | null }
-  >(
-    `select ${QUEUE_COLUMNS}, e.ComplainNo, st.Name as SubTypeName, s.ControlNo, e.StatusRemarkDate as Changed ` +
-      `from tblComplainEntry e ${QUEUE_JOINS} left join tblSubComplainType st on st.Code = e.SubCompTypeId ` +
-      `where ${where}${after === undefined ? '' : ' and e.ComplainNo < ?'} order by e.ComplainNo desc limit ${limit}`,
-    after === undefined ? params : [...params, after],
-  );
-  return rows.map((r) => ({
-    ...rowOf(r),
-    complaintNo: Number(r.ComplainNo),
-    subType: r.SubTypeName ?? '',
-    residentNo: r.ControlNo ?? '',
-    changed: r.Changed ?? '',
-    lodgedOn: String(r.CompDate),
-  }));
 }

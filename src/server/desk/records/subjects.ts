@@ -35,16 +35,27 @@ export interface Subject {
   readonly active: boolean;
   /** The entry one level up (type of a sub-type, sub-type of a name); for a type, its department. */
   readonly parent: number;
+  /** A type's target: its complaints still to do this long after lodging are overdue; none when undefined. */
+  readonly hoursToResolve?: number | undefined;
 }
 
 function subjectOf(r: Row): Subject {
+  const hours = r.HoursToResolve;
   return {
     code: numberOf(r, 'Code'),
     name: textOf(r, 'Name'),
     active: numberOf(r, 'IsDeactive') === 0,
     parent: numberOf(r, 'Parent'),
+    ...(hours === undefined || hours === null ? {} : { hoursToResolve: Number(hours) }),
   };
 }
+
+/** The longest target a type takes: a year. */
+export const MAX_HOURS = 8784;
+
+/** The columns a level's entry is read with; a type also has its target. */
+const readColumns = (level: Level) =>
+  `Code, Name, IsDeactive, ${parentColumn(level)} as Parent${level === 'type' ? ', HoursToResolve' : ''}`;
 
 /** The table of a level's entries. */
 export const tableOf = (level: Level) => LEVELS[level].table;
@@ -55,7 +66,7 @@ const parentColumn = (level: Level) => (level === 'type' ? 'DeptId' : (LEVELS[le
 export async function listSubjects(db: Queryable, level: Level, parent?: number): Promise<Subject[]> {
   const { table } = LEVELS[level];
   const column = parentColumn(level);
-  const base = `select Code, Name, IsDeactive, ${column} as Parent from ${table} where IsDelete = 0`;
+  const base = `select ${readColumns(level)} from ${table} where IsDelete = 0`;
   const rows =
     parent === undefined || level === 'type'
       ? await db.query(`${base} order by Code`)
@@ -65,10 +76,7 @@ export async function listSubjects(db: Queryable, level: Level, parent?: number)
 
 export async function subjectByCode(db: Queryable, level: Level, code: number): Promise<Subject | undefined> {
   const { table } = LEVELS[level];
-  const [row] = await db.query(
-    `select Code, Name, IsDeactive, ${parentColumn(level)} as Parent from ${table} where Code = ? and IsDelete = 0`,
-    [code],
-  );
+  const [row] = await db.query(`select ${readColumns(level)} from ${table} where Code = ? and IsDelete = 0`, [code]);
   return row === undefined ? undefined : subjectOf(row);
 }
 
@@ -122,6 +130,26 @@ export async function renameSubject(tx: Queryable, level: Level, code: number, n
   if (await nameTaken(tx, level, name, before.parent, code)) return refused({ name: `${name} is already there.` });
   await tx.run(`update ${table} set Name = ? where Code = ?`, [name, code]);
   return moved(undefined, `${label} ${code} renamed`, before.name, name);
+}
+
+/** A type's name and its hours to resolve (empty: no target), as typed. */
+export async function updateType(tx: Queryable, code: number, name: string, hoursText: string): Promise<Change> {
+  const hours = hoursText === '' ? null : wholeNumber(hoursText);
+  if (hours === undefined || hours === 0 || (hours !== null && hours > MAX_HOURS)) {
+    return refused({ hours: `Enter a whole number of hours from 1 to ${MAX_HOURS}, or leave it empty for no target.` });
+  }
+  const before = await subjectByCode(tx, 'type', code);
+  if (before === undefined) return refused({ name: 'This complaint type is not in the list.' });
+  if (name !== before.name) {
+    const renamed = await renameSubject(tx, 'type', code, name);
+    if (!renamed.ok) return renamed;
+  }
+  await tx.run('update tblComplainType set HoursToResolve = ? where Code = ?', [hours, code]);
+  const target = hours === null ? 'no target' : `${hours} hours to resolve`;
+  return done(
+    undefined,
+    `Complaint type ${code}: ${name === before.name ? name : `${before.name} → ${name}`}, ${target}`,
+  );
 }
 
 /** Deactivated entries stop being offered at once; complaints lodged under them keep showing their names. */

@@ -25,10 +25,12 @@ export function DataTable<R>(props: {
   rowKey: (row: R, index: number) => string | number;
   caption?: string;
   label?: string;
+  /** On a phone, each row stacked as its cells under their heads, so the table needs no sideways scroll. */
+  stacked?: boolean;
 }) {
   const columns = props.columns.filter((c) => c !== undefined);
   const table = (
-    <table>
+    <table class={props.stacked ? 'stacked' : undefined}>
       {props.caption === undefined ? null : <caption class="visually-hidden">{props.caption}</caption>}
       <thead>
         <tr>
@@ -43,7 +45,9 @@ export function DataTable<R>(props: {
         {props.rows.map((row, i) => (
           <tr key={props.rowKey(row, i)}>
             {columns.map((c) => (
-              <td key={c.head}>{c.cell(row)}</td>
+              <td key={c.head} data-head={props.stacked ? c.head : undefined}>
+                {c.cell(row)}
+              </td>
             ))}
           </tr>
         ))}

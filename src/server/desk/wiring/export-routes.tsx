@@ -5,10 +5,11 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isoDate } from '../../db/dates.ts';
-import { queueFilterOf } from '../pages/queue-page.tsx';
+import { queueFilterOf } from '../pages/queue-address.ts';
 import { REPEATS_HEAD, REPORT_TABLES, repeatCells } from '../pages/reports-page.tsx';
-import { type ExportRow, isClosed, queueRowsAfter, statusName } from '../records/complaint-moves.ts';
+import { isClosed, statusName } from '../records/complaint-moves.ts';
 import { csvPages, csvText } from '../records/csv.ts';
+import { type ExportRow, queueRowsAfter } from '../records/queue-query.ts';
 import { dayOf, periodOf, report } from '../records/reports.ts';
 import type { Guard } from './desk-guard.tsx';
 import { refusal, sessionAt } from './desk-guard.tsx';
