@@ -69,9 +69,12 @@ const versions = async (db: DataPort) =>
     await db.query<{ Version: number; Name: string }>(`select Version, Name from ${VERSION_TABLE} order by Version`)
   ).map((r) => `${r.Version}-${r.Name}`);
 
+/** This release's last step: numbers are handed out ahead, so they may leave gaps. */
+const LAST = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
+
 /** A later release's step: a table and a column, on either engine. */
 const noteStep: Migration = {
-  version: MIGRATIONS.length + 1,
+  version: LAST + 1,
   name: 'test-notes',
   up: async (tx) => {
     await tx.script('create table tblTestNote (Id integer primary key, Body text not null)');
@@ -96,7 +99,7 @@ async function listThroughApp(db: DataPort): Promise<number> {
 
 test('the listed steps start at the baseline and rise; a repeat or a step out of order is refused', () => {
   const step = (version: number): Migration => ({ ...noteStep, version });
-  const n = MIGRATIONS.length;
+  const n = LAST;
   expect(() => checkOrder(MIGRATIONS)).not.toThrow();
   // Numbers handed out ahead to work done side by side leave gaps until it all lands.
   expect(() => checkOrder([...MIGRATIONS, step(n + 1), step(n + 4)])).not.toThrow();
@@ -109,12 +112,12 @@ describe(`on ${TEST_ENGINE}`, () => {
   test('an empty database gets every step once; a second run applies nothing', async () => {
     const { db } = await openShared(false);
     const first = await migrate(db);
-    expect(first).toMatchObject({ from: 0, to: MIGRATIONS.length, recognised: false });
+    expect(first).toMatchObject({ from: 0, to: LAST, recognised: false });
     expect(first.applied.map((m) => m.version)).toEqual(MIGRATIONS.map((m) => m.version));
     expect(await versions(db)).toEqual(MIGRATIONS.map((m) => `${m.version}-${m.name}`));
     const again = await migrate(db);
     expect(again.applied).toEqual([]);
-    expect(again.from).toBe(MIGRATIONS.length);
+    expect(again.from).toBe(LAST);
   });
 
   test.each([
@@ -126,9 +129,12 @@ describe(`on ${TEST_ENGINE}`, () => {
     const report = await migrate(db, LATER);
     expect(report.recognised).toBe(fixture);
     // The first release's database is version 1; the steps after it run, then the later one.
-    const from = fixture ? 1 : MIGRATIONS.length;
+    const from = fixture ? 1 : LAST;
     expect(report.from).toBe(from);
-    expect(report.applied.map((m) => m.name)).toEqual([...MIGRATIONS.slice(from).map((m) => m.name), 'test-notes']);
+    expect(report.applied.map((m) => m.name)).toEqual([
+      ...MIGRATIONS.filter((m) => m.version > from).map((m) => m.name),
+      'test-notes',
+    ]);
     expect(await versions(db)).toEqual(LATER.map((m) => `${m.version}-${m.name}`));
     expect(await db.query('select Note from tblArea where Code = 1')).toEqual([{ Note: 'noted' }]);
     const [staff] = await db.query('select Name, Mobileno from tblStaffMaster where ControlNo = ?', [
@@ -161,7 +167,7 @@ describe(`on ${TEST_ENGINE}`, () => {
     const error = await migrate(db).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SchemaTooNewError);
     expect((error as Error).message).toBe(
-      `the database's schema is version ${LATER.length}, newer than this release's ${MIGRATIONS.length}: ` +
+      `the database's schema is version ${LAST + 1}, newer than this release's ${LAST}: ` +
         'start the release that upgraded it, or restore a backup taken before the upgrade',
     );
     expect(await versions(db)).toHaveLength(LATER.length);
@@ -174,7 +180,7 @@ describe(`on ${TEST_ENGINE}`, () => {
       name: `test-${version}`,
       up: (tx) => tx.script(`create table ${table} (Id integer primary key)`),
     });
-    const n = MIGRATIONS.length;
+    const n = LAST;
     await migrate(db, [...MIGRATIONS, later(n + 2, 'tblTestTwo')]);
     const report = await migrate(db, [...MIGRATIONS, later(n + 1, 'tblTestOne'), later(n + 2, 'tblTestTwo')]);
     expect(report.applied.map((m) => m.version)).toEqual([n + 1]);
@@ -192,7 +198,7 @@ describe(`on ${TEST_ENGINE}`, () => {
     const { db } = await openShared(false);
     await migrate(db);
     const failing: Migration = {
-      version: MIGRATIONS.length + 1,
+      version: LAST + 1,
       name: 'half-done',
       up: async (tx) => {
         await tx.script('create table tblHalfDone (Id integer primary key)');
@@ -212,7 +218,7 @@ describe(`on ${TEST_ENGINE}`, () => {
       import { migrate } from ${JSON.stringify(new URL('migration-runner.ts', import.meta.url).href)};
       import { MIGRATIONS } from ${JSON.stringify(new URL('migrations/index.ts', import.meta.url).href)};
       const db = await openDatabase(process.argv[1]);
-      const step = { version: MIGRATIONS.length + 1, name: 'test-notes', up: async (tx) => {
+      const step = { version: MIGRATIONS.at(-1).version + 1, name: 'test-notes', up: async (tx) => {
         await tx.run("insert into tblArea (Code, Name) values (99, 'added once')");
         await new Promise((r) => setTimeout(r, 300));
       } };

@@ -3,8 +3,9 @@ import { migration as baseline } from './001-baseline.ts';
 import { migration as desk } from './002-desk.ts';
 import { migration as deskDirectory } from './003-desk-directory.ts';
 import { migration as referenceRows } from './004-reference-rows.ts';
+import { migration as statusCounts } from './010-status-counts.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration };
 
-export const MIGRATIONS: readonly Migration[] = [baseline, desk, deskDirectory, referenceRows];
+export const MIGRATIONS: readonly Migration[] = [baseline, desk, deskDirectory, referenceRows, statusCounts];

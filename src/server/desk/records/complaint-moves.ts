@@ -131,14 +131,37 @@ export async function queuePage(
   return { rows: rows.slice(0, QUEUE_PAGE_SIZE).map(rowOf), more: rows.length > QUEUE_PAGE_SIZE };
 }
 
-/** Complaints per status among those the filter's type, kind and age select. */
+/**
+ * Complaints per status among those the filter's type, kind and age select. Without an age they are the sum of
+ * a few rows of the counts the database keeps (migration 010), whatever the department's size; an age is
+ * counted through the queue's status index.
+ */
 export async function statusCounts(db: Queryable, filter: QueueFilter, now: Date): Promise<Map<number, number>> {
-  const { where, params } = conditions(filter, now, false);
+  const kept = filter.olderThanDays === undefined;
+  const { where, params } = kept ? keptConditions(filter) : conditions(filter, now, false);
   const rows = await db.query<{ Status: number; n: number }>(
-    `select e.Status, count(*) as n from tblComplainEntry e where ${where} group by e.Status`,
+    kept
+      ? `select Status, sum(Complaints) as n from DeskStatusCount where ${where} group by Status`
+      : `select e.Status, count(*) as n from tblComplainEntry e where ${where} group by e.Status`,
     params,
   );
-  return new Map(rows.map((r) => [Number(r.Status), Number(r.n)]));
+  return new Map(rows.filter((r) => Number(r.n) > 0).map((r) => [Number(r.Status), Number(r.n)]));
+}
+
+/** The filter's type and kind over the kept counts, whose rows are all of undeleted complaints. */
+function keptConditions(filter: QueueFilter) {
+  const where = ['Deptid = ?'];
+  const params: SqlValue[] = [DEPARTMENT];
+  if (filter.type !== undefined) {
+    where.push('CompTypeId = ?');
+    params.push(filter.type);
+  }
+  if (filter.kind !== undefined) {
+    const kinds = LIST_KINDS[filter.kind];
+    where.push(`Trmd in (${kinds.map(() => '?').join(', ')})`);
+    params.push(...kinds);
+  }
+  return { where: where.join(' and '), params };
 }
 
 const NUMBER_TAIL = /(\d+)\s*$/;
