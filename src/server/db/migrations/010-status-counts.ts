@@ -7,6 +7,8 @@ import type { Migration } from './migration.ts';
  * chips read a few rows instead of counting the department, and no writer has to remember them. Rows at zero
  * stay. Filled here from a full count.
  */
+const KEYS = 'Deptid, Status, Trmd, CompTypeId';
+
 const TABLE = `create table DeskStatusCount (
   Deptid integer not null,
   Status integer not null,
@@ -16,20 +18,17 @@ const TABLE = `create table DeskStatusCount (
   primary key (Deptid, Status, Trmd, CompTypeId)
 )`;
 
-const FILL =
-  'insert into DeskStatusCount (Deptid, Status, Trmd, CompTypeId, Complaints) ' +
-  'select Deptid, Status, Trmd, CompTypeId, count(*) from tblComplainEntry where IsDelete = 0 ' +
-  'group by Deptid, Status, Trmd, CompTypeId';
+const FILL = `insert into DeskStatusCount (${KEYS}, Complaints) select ${KEYS}, count(*) from tblComplainEntry where IsDelete = 0 group by ${KEYS}`;
 
 const KEY = 'Deptid = {r}.Deptid and Status = {r}.Status and Trmd = {r}.Trmd and CompTypeId = {r}.CompTypeId';
 const less = (r: 'old' | 'new') =>
   `update DeskStatusCount set Complaints = Complaints - 1 where ${KEY.replaceAll('{r}', r)}`;
 const more = (r: 'old' | 'new') =>
-  'insert into DeskStatusCount (Deptid, Status, Trmd, CompTypeId, Complaints) ' +
+  `insert into DeskStatusCount (${KEYS}, Complaints) ` +
   `select ${r}.Deptid, ${r}.Status, ${r}.Trmd, ${r}.CompTypeId, 1 where true ` +
-  'on conflict (Deptid, Status, Trmd, CompTypeId) do update set Complaints = DeskStatusCount.Complaints + 1';
+  `on conflict (${KEYS}) do update set Complaints = DeskStatusCount.Complaints + 1`;
 
-const COUNTED = 'Deptid, Status, Trmd, CompTypeId, IsDelete';
+const COUNTED = `${KEYS}, IsDelete`;
 const changed = COUNTED.split(', ')
   .map((c) => `old.${c} is not new.${c}`)
   .join(' or ');
@@ -46,30 +45,34 @@ begin
 end`,
 ];
 
-// Of the two rows an update moves, the lower key is always taken first, so two moves in opposite directions
-// wait for each other instead of deadlocking.
+// Once per statement, from the rows it changed: a bulk write adds a few sums instead of a row's upsert per
+// complaint (which PostgreSQL would pay for with a version of the same count row each time). Sums are written in
+// key order, so two writers moving complaints in opposite directions wait for each other instead of deadlocking.
+const sums = (rows: string) =>
+  `select ${KEYS}, sum(n) from (${rows}) d group by ${KEYS} having sum(n) <> 0 order by ${KEYS}`;
+const counted = (table: string, n: string) => `select ${KEYS}, ${n} as n from ${table} where IsDelete = 0`;
+const add = (rows: string) =>
+  `insert into DeskStatusCount (${KEYS}, Complaints) ${sums(rows)} ` +
+  `on conflict (${KEYS}) do update set Complaints = DeskStatusCount.Complaints + excluded.Complaints`;
+
 const POSTGRES = [
   `create or replace function fnDeskStatusCount() returns trigger language plpgsql as $$
-declare
-  counted_old boolean := tg_op <> 'INSERT' and old.IsDelete = 0;
-  counted_new boolean := tg_op <> 'DELETE' and new.IsDelete = 0;
 begin
-  if counted_old and counted_new
-     and (old.Deptid, old.Status, old.Trmd, old.CompTypeId) = (new.Deptid, new.Status, new.Trmd, new.CompTypeId) then
-    return null;
+  if tg_op = 'INSERT' then
+    ${add(counted('added', '1'))};
+  elsif tg_op = 'DELETE' then
+    ${add(counted('gone', '-1'))};
+  else
+    ${add(`${counted('added', '1')} union all ${counted('gone', '-1')}`)};
   end if;
-  if counted_old and counted_new
-     and (new.Deptid, new.Status, new.Trmd, new.CompTypeId) < (old.Deptid, old.Status, old.Trmd, old.CompTypeId) then
-    ${more('new')};
-    ${less('old')};
-    return null;
-  end if;
-  if counted_old then ${less('old')}; end if;
-  if counted_new then ${more('new')}; end if;
   return null;
 end $$`,
-  `create trigger trEntryCount after insert or delete or update of ${COUNTED} on tblComplainEntry
-for each row execute function fnDeskStatusCount()`,
+  `create trigger trEntryCountInsert after insert on tblComplainEntry referencing new table as added
+for each statement execute function fnDeskStatusCount()`,
+  `create trigger trEntryCountUpdate after update on tblComplainEntry referencing old table as gone new table as added
+for each statement execute function fnDeskStatusCount()`,
+  `create trigger trEntryCountDelete after delete on tblComplainEntry referencing old table as gone
+for each statement execute function fnDeskStatusCount()`,
 ];
 
 const TRIGGERS: Readonly<Record<Dialect, readonly string[]>> = { sqlite: SQLITE, postgres: POSTGRES };
