@@ -38,6 +38,8 @@ const CLIENT_DIR = fileURLToPath(new URL('../../../dist/', import.meta.url));
 const PACKAGE_JSON = new URL('../../../package.json', import.meta.url);
 /** After the drain, for the database to close; a stop that takes longer exits regardless. */
 const CLOSE_MS = 1_000;
+/** The desk's own PostgreSQL connections: a handful of office users, one page at a time each. */
+const DESK_CONNECTIONS = 3;
 
 function packageVersion(): string {
   const pkg: unknown = JSON.parse(readFileSync(PACKAGE_JSON, 'utf8'));
@@ -172,8 +174,14 @@ export function migrationNotice({ from, to, applied, recognised }: MigrationRepo
  */
 export async function serve(db: DataPort, settings: Settings, port: number, publicUrl: string): Promise<string> {
   const client = hasClient(CLIENT_DIR);
+  // On PostgreSQL, where the residents' requests can fill the pool, the desk's pages take a lane of their own.
+  const deskDb =
+    isPostgresAddress(settings.db) && settings.upstream === undefined
+      ? await openDatabase(settings.db, { max: DESK_CONNECTIONS })
+      : undefined;
   const app = await buildApp({
     db,
+    deskDb,
     publicUrl,
     gateway: settings.gateway,
     fixedGateway: settings.fixedGateway,
@@ -185,7 +193,10 @@ export async function serve(db: DataPort, settings: Settings, port: number, publ
     corsOrigins: settings.corsOrigins,
     upstream: settings.upstream === undefined ? undefined : new Upstream({ base: settings.upstream }),
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await deskDb?.close();
+    await db.close();
+  });
 
   const connections = drainable(app.server);
   // No new connections; idle ones closed at once, busy ones when their answer is out or the time is up.
