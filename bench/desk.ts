@@ -3,7 +3,10 @@
  * complaint's page) while autocannon drives the residents' realistic mix at 100 connections, beside the same
  * figure for a resident's list on the same server at the same moments; idle figures for scale. Then the queue
  * on `npm run cluster` with 4 instances under the same mix: one session, every request answered by whichever
- * instance takes it.
+ * instance takes it. Then, on each engine at hand (PostgreSQL with QUARTERLINE_BENCH_PG or QUARTERLINE_TEST_PG):
+ * the queue idle at 100k against 1M complaints, and the residents' mix alone against the mix with five office
+ * users browsing and saving, for the mix's rate, a resident's list p99, and a complaint's page and a status save
+ * against a resident's list. `--scale` runs only those.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
