@@ -5,6 +5,7 @@
  */
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { fetchedCookiesOf } from '../../../test/desk-sign-in.ts';
 import { openTestPostgres, TEST_ENGINE } from '../../../test/server-app.ts';
 import { scratch, startServer } from '../../../test/server-processes.ts';
 import { catalog } from '../../protocol/catalog.ts';
@@ -43,12 +44,6 @@ afterAll(async () => {
   await cleanUp();
 });
 
-const cookieOf = (res: Response) =>
-  res.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0] ?? '')
-    .filter((c) => !c.endsWith('='))
-    .join('; ');
 const tokenIn = (html: string) => /name="_token" value="([^"]+)"/.exec(html)?.[1] ?? '';
 const posted = (base: string, path: string, cookie: string, fields: Record<string, string>) =>
   fetch(`${base}${path}`, {
@@ -61,14 +56,14 @@ const posted = (base: string, path: string, cookie: string, fields: Record<strin
 async function deskSession(base: string, name: string): Promise<string> {
   const password = await addUser(db, COMMAND_LINE, name, 'office', new Date());
   const page = await fetch(`${base}/desk/sign-in`);
-  const res = await posted(base, '/desk/sign-in', cookieOf(page), {
+  const res = await posted(base, '/desk/sign-in', fetchedCookiesOf(page), {
     _token: tokenIn(await page.text()),
     user: name,
     password,
     next: '/desk/',
   });
   expect(res.status).toBe(303);
-  return cookieOf(res);
+  return fetchedCookiesOf(res);
 }
 
 async function statement(base: string, form: 'execute' | 'addComplain', text: string) {
