@@ -177,7 +177,7 @@ test("the previous release's database is taken up and served; one a later releas
     expect(upgraded.said).toContain(
       MIGRATIONS.length === 1
         ? 'A database of the first release: its schema is recorded as version 1'
-        : `Upgraded the database's schema from version 1 to ${MIGRATIONS.length}`,
+        : `Upgraded the database's schema from version 1 to ${MIGRATIONS[MIGRATIONS.length - 1]?.version}`,
     );
     const list = catalog.complaintList('quarter', DEMO.staff.code);
     const res = await fetch(statementUrl(`${baseOf(upgraded.line)}/`, 'execute', list.text));
