@@ -39,6 +39,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     restoreMocks: true,
+    // Many tests start real server processes; on a busy machine a start alone can take seconds.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -5,7 +5,10 @@
  *
  * Each load waits until "Send OTP" can really be used (its centre hit-tests to it, both inputs enabled and
  * typeable), taps that centre at once, and times from navigation start until the tap is answered: on the floor
- * the dialog opens; in the app its handler sends the first request of "Send OTP", the connectivity probe.
+ * the dialog opens; in the app its handler sends the first request of "Send OTP", the connectivity probe. That
+ * tap is Playwright's, after its own checks and an injected wait on the page's thread, so it reads later and
+ * steadier than a finger's; the sweep after it (`--touch` runs only that) sends the browser's own touch input at
+ * fixed moments after the first paint and reads the requests from the browser's events, nothing in the page.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -180,10 +183,139 @@ export function spread(values: readonly number[]): string {
   return `${ms(median(s))} ms (IQR ${ms(at(0.25))}–${ms(at(0.75))}, range ${ms(s[0] ?? 0)}–${ms(at(1))}, n ${s.length})`;
 }
 
+// ── Touch as a finger gives it: CDP touch input at fixed moments after the first paint ─────────────────────────
+
+/**
+ * The floor for the sweep: the same texts and fields, its button a plain link to the probe's address, so its answer
+ * is a request too, with no script (the page's policy would refuse a form's submission).
+ */
+const FLOOR_FORM_HTML = FLOOR_HTML.replace(
+  /<button type="button"[^>]*>Send OTP<\/button>/,
+  '<a role="button" href="conn.php" style="display:block;padding:12px;text-align:center">Send OTP</a>',
+);
+/** Milliseconds after the first paint the touch is sent at. */
+const SWEEP_MS = [0, 25, 50, 100, 150, 250, 400, 700];
+const SWEEP_REPEATS = Number(process.env.BENCH_TOUCH_REPEATS ?? 3);
+/** A touch whose request has not gone out this long after the load is counted as lost. */
+const LOST_AFTER_MS = 3000;
+
+interface Touched {
+  readonly floor: boolean;
+  readonly after: number;
+  /** Touch sent → first `conn.php` request, in ms; undefined when none went out. */
+  readonly answer: number | undefined;
+}
+
+/** Where "Send OTP" is once the page is loaded; it does not move while the page loads. */
+async function buttonCentre(browser: Browser, url: string): Promise<{ x: number; y: number }> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const box = await page.getByRole('button', { name: 'Send OTP' }).boundingBox();
+    if (box === null) throw new Error(`no "Send OTP" at ${url}`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One throttled cold load with a touch `after` ms past the first paint. Nothing runs in the page: the first paint
+ * and the request come from the browser's own events, timed by its wall clock against the moment the touch went.
+ * (A touch before the first paint is not a tap on the button: the browser maps it through the default 980 px
+ * viewport, on the floor as on the app.)
+ */
+async function touchedLoad(browser: Browser, url: string, at: { x: number; y: number }, after: number) {
+  const { context, page } = await throttledPhone(browser);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    await cdp.send('Network.enable');
+    const painted = new Promise<void>((resolve) =>
+      cdp.on('Page.lifecycleEvent', (e: { name: string }) => e.name === 'firstPaint' && resolve()),
+    );
+    let requested: number | undefined;
+    cdp.on('Network.requestWillBeSent', (e: { request: { url: string }; wallTime: number }) => {
+      if (requested === undefined && new URL(e.request.url).pathname.endsWith('/conn.php'))
+        requested = e.wallTime * 1000;
+    });
+    const loaded = page.goto(url, { waitUntil: 'load' });
+    await painted;
+    await new Promise((r) => setTimeout(r, after));
+    const touched = Date.now();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await loaded.catch(() => {}); // the floor's form may navigate away meanwhile
+    const deadline = Date.now() + LOST_AFTER_MS;
+    while (requested === undefined && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    return requested === undefined ? undefined : requested - touched;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Per moment after the first paint: touch → first request on the app and on the floor, and the taps lost. */
+async function touchSweep(browser: Browser, base: string): Promise<BenchRow[]> {
+  const pages = { app: base, floor: `${base}bench-floor-form.html` };
+  const centres = { app: await buttonCentre(browser, pages.app), floor: await buttonCentre(browser, pages.floor) };
+  const plan = shuffled(
+    SWEEP_MS.flatMap((after) =>
+      Array.from({ length: SWEEP_REPEATS }, () => [false, true].map((floor) => ({ floor, after }))),
+    ).flat(),
+    7,
+  );
+  const done: Touched[] = [];
+  for (const { floor, after } of plan) {
+    const kind = floor ? 'floor' : 'app';
+    done.push({ floor, after, answer: await touchedLoad(browser, pages[kind], centres[kind], after) });
+  }
+  const answers = (floor: boolean, after?: number) =>
+    done
+      .filter((t) => t.floor === floor && (after === undefined || t.after === after) && t.answer !== undefined)
+      .map((t) => t.answer as number);
+  const lost = (floor: boolean, after?: number) =>
+    done.filter((t) => t.floor === floor && (after === undefined || t.after === after) && t.answer === undefined)
+      .length;
+  const ms = (xs: number[]) => (xs.length === 0 ? '–' : `${median(xs).toFixed(0)} ms`);
+  const rows: BenchRow[] = SWEEP_MS.map((after) => ({
+    bench: 'cold load',
+    metric: `touch ${after} ms after first paint → first request, app / floor (lost: app, floor; of ${SWEEP_REPEATS} each)`,
+    value: `${ms(answers(false, after))} / ${ms(answers(true, after))} (lost ${lost(false, after)}, ${lost(true, after)})`,
+  }));
+  const app = median(answers(false));
+  // No floor answers at all would make any ratio meaningless: shown as such, not as a pass.
+  const floorMedian = answers(true).length === 0 ? Number.NaN : median(answers(true));
+  const lostWhereFloorAnswered = SWEEP_MS.reduce(
+    (n, after) => n + (answers(true, after).length > 0 ? lost(false, after) : 0),
+    0,
+  );
+  rows.push(
+    {
+      bench: 'cold load',
+      metric: 'CDP touch → first request, app / floor, medians over the sweep',
+      value: `${ratio(app, floorMedian)} (${app.toFixed(0)} ms / ${floorMedian.toFixed(0)} ms)`,
+      target: '≤ 2.00×',
+      met: app / floorMedian <= 2,
+    },
+    {
+      bench: 'cold load',
+      metric: 'CDP touches lost by the app at moments the floor answered',
+      value: `${lostWhereFloorAnswered} of ${done.filter((t) => !t.floor).length}`,
+      target: '0',
+      met: lostWhereFloorAnswered === 0,
+    },
+  );
+  return rows;
+}
+
 export async function run(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'ql-cold-'));
   const port = await freePort();
   writeFileSync(join('dist', 'bench-floor.html'), FLOOR_HTML);
+  // Written before the server starts, which serves only the files it finds in the build then.
+  writeFileSync(join('dist', 'bench-floor-form.html'), FLOOR_FORM_HTML);
   const server = await startServer(['--db', join(dir, 'cold.db'), '--reset'], port);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
@@ -193,6 +325,8 @@ export async function run(): Promise<BenchRow[]> {
     // Warm the server's own caches once, not the browser's.
     await coldLoad(browser, base, false);
     await coldLoad(browser, `${base}bench-floor.html`, true);
+    // `--touch`: only the sweep of real touches.
+    if (process.argv.includes('--touch')) return await touchSweep(browser, base);
     for (let batch = 0; batch < BATCHES; batch++) {
       const order = shuffled([...Array(PER_BATCH).fill(false), ...Array(PER_BATCH).fill(true)] as boolean[], batch + 1);
       for (const isFloor of order) {
@@ -206,7 +340,7 @@ export async function run(): Promise<BenchRow[]> {
     const floorReady = median(floor.map((l) => l.ready));
     const live = app.filter((l) => l.tapLive).length;
     const n = `${BATCHES}×${PER_BATCH} shuffled`;
-    return [
+    const rows: BenchRow[] = [
       {
         bench: 'cold load',
         metric: `app: tap → "Send OTP" sends its probe (${n})`,
@@ -215,7 +349,7 @@ export async function run(): Promise<BenchRow[]> {
       { bench: 'cold load', metric: 'floor: tap → dialog open', value: spread(floor.map((l) => l.answer)) },
       {
         bench: 'cold load',
-        metric: 'live tap answered / floor (medians)',
+        metric: "Playwright's tap (after its own checks) answered / floor (medians)",
         value: ratio(appTap, floorTap),
         target: `≤ ${TARGET}×`,
         met: appTap / floorTap <= TARGET,
@@ -244,10 +378,13 @@ export async function run(): Promise<BenchRow[]> {
         value: `${(median(app.map((l) => l.heap)) / 1024).toFixed(0)} KiB`,
       },
     ];
+    rows.push(...(await touchSweep(browser, base)));
+    return rows;
   } finally {
     await browser.close();
     server.kill();
     rmSync(join('dist', 'bench-floor.html'), { force: true });
+    rmSync(join('dist', 'bench-floor-form.html'), { force: true });
     rmSync(dir, { recursive: true, force: true });
   }
 }

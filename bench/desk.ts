@@ -3,7 +3,11 @@
  * complaint's page) while autocannon drives the residents' realistic mix at 100 connections, beside the same
  * figure for a resident's list on the same server at the same moments; idle figures for scale. Then the queue
  * on `npm run cluster` with 4 instances under the same mix: one session, every request answered by whichever
- * instance takes it. And the reports and the CSV exports on 100k and 1M complaints, idle, against the queue.
+ * instance takes it. And the reports and the CSV exports on 100k and 1M complaints, idle, against the queue. Then,
+ * on each engine at hand (PostgreSQL with QUARTERLINE_BENCH_PG or QUARTERLINE_TEST_PG): the queue idle at 100k
+ * against 1M complaints, and the residents' mix alone against the mix with five office users browsing and saving,
+ * for the mix's rate, a resident's list p99, and a complaint's page and a status save against a resident's list.
+ * `--scale` runs only those.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -455,10 +459,288 @@ export async function searchRows(): Promise<BenchRow[]> {
   return [...(await searchRowsAt(100_000)), ...(await searchRowsAt(1_000_000))];
 }
 
+// ── The desk at a colony's scale, and the office at work beside the residents ─────────────────────────────────
+
+const OFFICE_USERS = 5;
+/** An office user's pause between one page or save and the next: brisk, well above a person's pace. */
+const OFFICE_PAUSE_MS = 50;
+
+interface Target {
+  /** A place to start a server on: a database file or a PostgreSQL address. */
+  readonly db: string;
+  readonly cleanUp: () => void;
+}
+
+/** A database of `complaints` for `engine`: a copy of the generated file, or the generated schema. */
+async function databaseFor(engine: Engine, complaints: number): Promise<Target> {
+  if (engine === 'PostgreSQL') return { db: schemaUrl(await pgComplaintSchema(complaints)), cleanUp: () => {} };
+  const dir = mkdtempSync(join(tmpdir(), 'ql-desk-scale-'));
+  const file = join(dir, 'desk.db');
+  copyFileSync(await complaintDatabase(complaints), file);
+  return { db: file, cleanUp: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+type Engine = 'SQLite' | 'PostgreSQL';
+const ENGINES: readonly Engine[] = BENCH_PG_URL === undefined ? ['SQLite'] : ['SQLite', 'PostgreSQL'];
+
+/** Office users made for this run (a kept PostgreSQL schema may hold earlier runs'), with their passwords. */
+async function officeUsers(address: string, n: number): Promise<Array<{ name: string; password: string }>> {
+  const db = await openDatabase(address);
+  try {
+    await migrate(db);
+    const run = `${process.pid}-${Date.now().toString(36)}`;
+    const users = [];
+    for (let i = 0; i < n; i++) {
+      const name = `bench-${run}-${i}`;
+      users.push({ name, password: await addUser(db, COMMAND_LINE, name, 'office', new Date()) });
+    }
+    return users;
+  } finally {
+    await db.close();
+  }
+}
+
+/** Open complaints to move to and fro, one per office user, none of them the measured resident's. */
+async function openComplaints(address: string, n: number): Promise<number[]> {
+  const db = await openDatabase(address);
+  try {
+    const rows = await db.query<{ Vno: number }>(
+      'select Vno from tblComplainEntry where Status in (6, 7) and Deptid = 1 and IsDelete = 0 and ConsumerId <> ? ' +
+        'order by Vno desc limit ?',
+      [HEAVY.code, n],
+    );
+    return rows.map((r) => Number(r.Vno));
+  } finally {
+    await db.close();
+  }
+}
+
+async function serverOn(address: string): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = await startServer(['--db', address], port);
+  return { base: `http://127.0.0.1:${port}`, child };
+}
+
+/** The queue's time to first byte at 100k and at 1M complaints, asked in turn of two servers. */
+async function queueAtScale(engine: Engine): Promise<BenchRow[]> {
+  const sizes = [COMPLAINTS, 1_000_000] as const;
+  const targets = await Promise.all(sizes.map((n) => databaseFor(engine, n)));
+  const servers: Array<{ base: string; child: ChildProcess }> = [];
+  try {
+    for (const t of targets) servers.push(await serverOn(t.db));
+    const cookies: string[] = [];
+    for (const [k, t] of targets.entries()) {
+      const [user] = await officeUsers(t.db, 1);
+      cookies.push(await signIn(servers[k]?.base ?? '', user?.name ?? '', user?.password ?? ''));
+    }
+    const samples = sizes.map(() => [] as number[]);
+    for (let i = 0; i < IDLE_SAMPLES * 2 * sizes.length; i++) {
+      const k = i % sizes.length;
+      const ms = await ttfb(`${servers[k]?.base}/desk/`, cookies[k] ?? '');
+      if (i >= 2 * sizes.length) samples[k]?.push(ms); // the first rounds warm both up
+    }
+    const [small, large] = samples.map((s) => median(s)) as [number, number];
+    return [
+      { bench: 'desk', metric: `${engine}: the queue's TTFB at 100k complaints`, value: shown(samples[0] ?? []) },
+      { bench: 'desk', metric: `${engine}: the queue's TTFB at 1M complaints`, value: shown(samples[1] ?? []) },
+      {
+        bench: 'desk',
+        metric: `${engine}: the queue at 1M / at 100k, p50`,
+        value: ratio(large, small),
+        target: '≤ 1.50×',
+        met: large / small <= 1.5,
+      },
+    ];
+  } finally {
+    for (const s of servers) await stopped(s.child);
+    for (const t of targets) t.cleanUp();
+  }
+}
+
+/** Milliseconds to the first byte of a form's answer (a save answers 303). */
+function postTtfb(
+  url: string,
+  cookie: string,
+  fields: Record<string, string>,
+): Promise<{ ms: number; status: number }> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const req = request(
+      url,
+      {
+        agent,
+        method: 'POST',
+        headers: {
+          cookie,
+          origin: new URL(url).origin,
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        const ms = performance.now() - start;
+        res.resume();
+        res.once('end', () => resolve({ ms, status: res.statusCode ?? 0 }));
+      },
+    );
+    req.once('error', reject);
+    req.end(body);
+  });
+}
+
+/** The page's body, for the form's version and token. */
+async function pageText(url: string, cookie: string): Promise<{ ms: number; html: string }> {
+  const start = performance.now();
+  const res = await fetch(url, { headers: { cookie } });
+  const html = await res.text();
+  if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
+  return { ms: performance.now() - start, html };
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * One office user until `done`: the queue, a complaint's page, a status save on it (long term and false in
+ * turn), each timed. A refused save (409: another user's move meanwhile) is counted, not timed.
+ */
+async function officeUser(base: string, cookie: string, vno: number, done: () => boolean) {
+  const times = { queue: [] as number[], page: [] as number[], save: [] as number[], refused: 0 };
+  for (let i = 0; !done(); i++) {
+    times.queue.push(await ttfb(`${base}/desk/?kind=quarter`, cookie));
+    await pause(OFFICE_PAUSE_MS);
+    const { html } = await pageText(`${base}/desk/complaints/${vno}`, cookie);
+    times.page.push(await ttfb(`${base}/desk/complaints/${vno}`, cookie));
+    await pause(OFFICE_PAUSE_MS);
+    const token = /name="_token" value="([^"]+)"/.exec(html)?.[1] ?? '';
+    const version = /name="version" value="(\d+)"/.exec(html)?.[1] ?? '';
+    const status = i % 2 === 0 ? '6' : '7';
+    const saved = await postTtfb(`${base}/desk/complaints/${vno}`, cookie, {
+      _token: token,
+      status,
+      remark: `Bench move ${i}`,
+      attendant: '',
+      version,
+    });
+    if (saved.status === 303) times.save.push(saved.ms);
+    else times.refused++;
+    await pause(OFFICE_PAUSE_MS);
+  }
+  return times;
+}
+
+/** The resident's list asked over and over beside the load, one request at a time. */
+async function listSampler(url: string, done: () => boolean): Promise<number[]> {
+  const own = new Agent({ keepAlive: true, maxSockets: 1 });
+  const samples: number[] = [];
+  while (!done()) {
+    samples.push(
+      await new Promise<number>((resolve, reject) => {
+        const start = performance.now();
+        request(url, { agent: own }, (res) => {
+          res.once('data', () => {
+            const ms = performance.now() - start;
+            res.resume();
+            resolve(ms);
+          });
+        })
+          .once('error', reject)
+          .end();
+      }),
+    );
+  }
+  own.destroy();
+  return samples;
+}
+
+/** The mix for LOAD_SECONDS, the resident's list sampled beside it, and the office at work when `office` is given. */
+async function mixRound(base: string, mixFile: string, office?: { cookies: string[]; vnos: number[] }) {
+  let finished = false;
+  const done = () => finished;
+  const load = mixLoad(base, mixFile).finally(() => {
+    finished = true;
+  });
+  await pause(1000);
+  const list = `${base}${statementUrl('/', 'execute', catalog.complaintList('quarter', HEAVY.code).text)}`;
+  const [result, listed, users] = await Promise.all([
+    load,
+    listSampler(list, done),
+    Promise.all((office?.cookies ?? []).map((c, k) => officeUser(base, c, office?.vnos[k] ?? 0, done))),
+  ]);
+  return { rps: result.requests.average, failed: result.errors + result.timeouts + result.non2xx, listed, users };
+}
+
+const p99 = (xs: readonly number[]) => percentile(xs, 99);
+
+/** The residents' mix alone and with five office users at work, in turn, at 100k complaints. */
+async function officeUnderMix(engine: Engine): Promise<BenchRow[]> {
+  const target = await databaseFor(engine, COMPLAINTS);
+  const dir = mkdtempSync(join(tmpdir(), 'ql-office-mix-'));
+  const mixFile = join(dir, 'mix.json');
+  writeMix(mixFile, realisticMix(COMPLAINTS).reference);
+  const users = await officeUsers(target.db, OFFICE_USERS);
+  const vnos = await openComplaints(target.db, OFFICE_USERS);
+  const server = await serverOn(target.db);
+  try {
+    const cookies = [];
+    for (const u of users) cookies.push(await signIn(server.base, u.name, u.password));
+    const alone = await mixRound(server.base, mixFile);
+    const busy = await mixRound(server.base, mixFile, { cookies, vnos });
+    const all = (pick: (u: (typeof busy.users)[number]) => number[]) => busy.users.flatMap(pick);
+    const listP50 = median(busy.listed);
+    const row = (metric: string, value: string, target?: string, met?: boolean): BenchRow => ({
+      bench: 'desk',
+      metric: `${engine}, mix at 100k: ${metric}`,
+      value,
+      ...(target === undefined ? {} : { target, met }),
+    });
+    const pageP50 = median(all((u) => u.page));
+    const saveP50 = median(all((u) => u.save));
+    return [
+      row('req/s alone / with 5 office users', `${alone.rps.toFixed(0)} / ${busy.rps.toFixed(0)}`),
+      row('req/s with the office / alone', ratio(busy.rps, alone.rps), '≥ 0.90×', busy.rps / alone.rps >= 0.9),
+      row(
+        "a resident's list p99, alone / with the office",
+        `${p99(alone.listed).toFixed(1)} ms / ${p99(busy.listed).toFixed(1)} ms`,
+      ),
+      row(
+        "a resident's list p99 with the office / alone",
+        ratio(p99(busy.listed), p99(alone.listed)),
+        '≤ 1.50×',
+        p99(busy.listed) / p99(alone.listed) <= 1.5,
+      ),
+      row("a resident's list with the office", shown(busy.listed)),
+      row("the office: a complaint's page", shown(all((u) => u.page))),
+      row('the office: a status save', shown(all((u) => u.save))),
+      row('the office: the queue, a kind', shown(all((u) => u.queue))),
+      row("a complaint's page / a resident's list, p50", ratio(pageP50, listP50), '≤ 2.00×', pageP50 / listP50 <= 2),
+      row("a status save / a resident's list, p50", ratio(saveP50, listP50), '≤ 2.00×', saveP50 / listP50 <= 2),
+      row(
+        'saves refused (another move meanwhile) / mix requests failed',
+        `${busy.users.reduce((n, u) => n + u.refused, 0)} / ${alone.failed + busy.failed}`,
+      ),
+    ];
+  } finally {
+    await stopped(server.child);
+    target.cleanUp();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The rows of the desk at scale and of the office beside the residents, on every engine at hand. */
+async function atScale(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const engine of ENGINES) rows.push(...(await queueAtScale(engine)));
+  for (const engine of ENGINES) rows.push(...(await officeUnderMix(engine)));
+  return rows;
+}
+
 /** `BENCH_DESK=search` measures the search alone. */
 export async function run(): Promise<BenchRow[]> {
   if (process.env.BENCH_DESK === 'search') return searchRows();
-  return [...(await pageRows()), ...(await searchRows())];
+  return [...(await pageRows()), ...(await searchRows()), ...(await atScale())];
 }
 
-if (isMain(import.meta.url)) printTable(process.env.BENCH_DESK_REPORTS_ONLY ? await reportRows() : await run());
+// `--scale`: only the rows of the desk at scale and of the office beside the residents.
+const only = process.argv.includes('--scale') ? atScale : process.env.BENCH_DESK_REPORTS_ONLY ? reportRows : run;
+if (isMain(import.meta.url)) printTable(await only());

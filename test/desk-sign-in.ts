@@ -27,6 +27,15 @@ export function cookiesOf(res: LightMyRequestResponse): string {
     .join('; ');
 }
 
+/** As `cookiesOf`, for an answer `fetch` got from a server process. */
+export function fetchedCookiesOf(res: Response): string {
+  return res.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0] ?? '')
+    .filter((c) => !c.endsWith('='))
+    .join('; ');
+}
+
 export function formBody(fields: Readonly<Record<string, string>>): string {
   return new URLSearchParams(fields).toString();
 }

@@ -57,6 +57,25 @@ export async function startServer(
   script = 'src/server/commands/serve.ts',
   env: NodeJS.ProcessEnv = {},
 ): Promise<Started> {
+  // A port found free can be taken by another test run before the server binds it: then try another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePort(args, script, env);
+    } catch (error) {
+      if (attempt >= PORT_ATTEMPTS || !(error instanceof PortTaken)) throw error;
+    }
+  }
+}
+
+const PORT_ATTEMPTS = 3;
+
+class PortTaken extends Error {}
+
+async function startOnFreePort(
+  args: readonly string[] | ((port: number) => readonly string[]),
+  script: string,
+  env: NodeJS.ProcessEnv,
+): Promise<Started> {
   const port = await freePort();
   const flags = typeof args === 'function' ? args(port) : args;
   const child = spawn(process.execPath, ['--import', 'tsx', script, '--port', String(port), ...flags], {
@@ -80,7 +99,10 @@ export async function startServer(
     };
     child.stdout?.on('data', look);
     child.stderr?.on('data', look);
-    void exited.then((code) => reject(new Error(`${script} exited with ${code}:\n${out}`)));
+    void exited.then((code) => {
+      const taken = code === 2 && out.includes(`port ${port} `) && out.includes('already in use');
+      reject(new (taken ? PortTaken : Error)(`${script} exited with ${code}:\n${out}`));
+    });
   });
   const lines = said.trimEnd().split('\n');
   return {

@@ -27,6 +27,8 @@ import { gatewayRoutes } from './residents/sms/sms-stand-in.ts';
 
 export interface AppOptions {
   readonly db: DataPort;
+  /** Connections of the desk's own to the same data, so its few users never queue behind the residents' requests. */
+  readonly deskDb?: DataPort | undefined;
   /** Where browsers reach this server, without a trailing slash. */
   readonly publicUrl: string;
   readonly gateway: GatewayAccount;
@@ -95,7 +97,7 @@ function localSide(options: AppOptions, { now, limiter, fixedOrigins, basePath }
     routes: async (scope) => {
       await scope.register(deskRoutes, {
         prefix: '/desk',
-        db: options.db,
+        db: options.deskDb ?? options.db,
         publicUrl: options.publicUrl,
         basePath,
         now,

@@ -192,7 +192,13 @@ const lodgeOther = (h: Harness) =>
   });
 
 const cases: Record<string, Case> = {
-  'login · update check': { screen: 'login', target: 'latestAppDetail', persistent: { AppUpdate: 'check' } },
+  // The sign-in screen sends its check in a task after its opening's.
+  'login · update check': {
+    screen: 'login',
+    target: 'latestAppDetail',
+    persistent: { AppUpdate: 'check' },
+    drive: (h) => h.advance(0),
+  },
   'login · connection probe': { screen: 'login', target: 'conn', drive: typedSignIn },
   'login · template': { screen: 'login', target: 'smsTemplate', lead: { conn: { body: {} } }, drive: typedSignIn },
   'login · verification': {

@@ -32,7 +32,9 @@ export function newDeviceId(secureFraction: number): string {
 
 export class login extends StaffMobileForm {
   open(): void {
-    startUpdateCheck(this.ctx);
+    // The screen the app starts on: its update check waits for a task of its own, so the start's task (the page's
+    // takeover, and a tap queued behind it) does not carry the request, which nothing on the first frame needs.
+    this.ctx.delay(0, () => startUpdateCheck(this.ctx));
   }
 
   /** `probe`: the connectivity probe of this very tap, when the page began it before the app started. */

@@ -12,6 +12,8 @@ async function opened(opts: { installed?: string | undefined; appUpdate?: string
   else h.persistent.set('AppVersion', opts.installed);
   if (opts.reply) h.server.on('latestAppDetail', opts.reply);
   await h.open('login');
+  // The check is sent in a task after the opening's.
+  await h.advance(0);
   return h;
 }
 
@@ -36,6 +38,14 @@ describe('versionNumber', () => {
 });
 
 describe('the check on opening login', () => {
+  test('is sent in a task after the opening, not in it', async () => {
+    const h = createHarness({ screens, persistent: { AppUpdate: 'check', AppVersion: '1.0' } });
+    await h.open('login');
+    expect(h.server.sent('latestAppDetail')).toHaveLength(0);
+    await h.advance(0);
+    expect(h.server.sent('latestAppDetail')).toHaveLength(1);
+  });
+
   test.each([
     ['1.9', '1.10', true],
     ['1.2', '1.10', true],

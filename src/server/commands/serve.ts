@@ -17,7 +17,7 @@ import { isStartedFile, runCommand, VERSION } from '../command-line.ts';
 import { maskedAddress } from '../db/address-mask.ts';
 import { DEMO_GATEWAY } from '../db/gateway-account.ts';
 import { dropEverything, type MigrationReport, migrate } from '../db/migration-runner.ts';
-import { openDatabase } from '../db/open.ts';
+import { isPostgresAddress, openDatabase } from '../db/open.ts';
 import type { DataPort, Queryable } from '../db/port.ts';
 import { DEMO, seedIfEmpty, smsTemplateFor, standInAddressOf } from '../db/seed.ts';
 import { audit, COMMAND_LINE } from '../desk/records/audit-trail.ts';
@@ -42,6 +42,8 @@ import { publicUrlOf, readSettings, type Settings } from './server-settings.ts';
 const CLIENT_DIR = fileURLToPath(new URL('../../../dist/', import.meta.url));
 /** After the drain, for the database to close; a stop that takes longer exits regardless. */
 const CLOSE_MS = 1_000;
+/** The desk's own PostgreSQL connections: a handful of office users, one page at a time each. */
+const DESK_CONNECTIONS = 3;
 
 /** The database address as it may be printed: a URL's password left out. */
 export function shownAddress(address: string): string {
@@ -265,8 +267,14 @@ export async function serve(
 ): Promise<string> {
   const client = hasClient(CLIENT_DIR);
   const { data, metrics, stop: stopFigures } = await figures(db, settings, by);
+  // On PostgreSQL, where the residents' requests can fill the pool, the desk's pages take a lane of their own.
+  const deskDb =
+    isPostgresAddress(settings.db) && settings.upstream === undefined
+      ? await openDatabase(settings.db, { max: DESK_CONNECTIONS })
+      : undefined;
   const app = await buildApp({
     db: data,
+    deskDb,
     publicUrl,
     gateway: settings.gateway,
     fixedGateway: settings.fixedGateway,
@@ -282,6 +290,7 @@ export async function serve(
   });
   app.addHook('onClose', async () => {
     await stopFigures();
+    await deskDb?.close();
     await db.close();
   });
 

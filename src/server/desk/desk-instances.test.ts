@@ -1,6 +1,7 @@
 /** Desk sessions on two server processes over one database: signed in on one, the other knows the session. */
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { fetchedCookiesOf } from '../../../test/desk-sign-in.ts';
 import { openTestPostgres, TEST_ENGINE } from '../../../test/server-app.ts';
 import { scratch, startServer } from '../../../test/server-processes.ts';
 import { openDatabase } from '../db/open.ts';
@@ -19,12 +20,6 @@ async function start(): Promise<string> {
   return s.origin;
 }
 
-const cookieOf = (res: Response) =>
-  res.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0] ?? '')
-    .filter((c) => !c.endsWith('='))
-    .join('; ');
 const tokenOf = async (res: Response) => /name="_token" value="([^"]+)"/.exec(await res.text())?.[1] ?? '';
 const form = (fields: Record<string, string>) => ({
   method: 'POST',
@@ -55,14 +50,14 @@ afterAll(async () => {
 
 test(`a session made on one instance works on another and ends on both (${TEST_ENGINE})`, async () => {
   const page = await fetch(`${a}/desk/sign-in`);
-  const signInCookie = cookieOf(page);
+  const signInCookie = fetchedCookiesOf(page);
   // The sign-in page from one, its form posted to the other.
   const signedIn = await fetch(`${b}/desk/sign-in`, {
     ...form({ _token: await tokenOf(page), user: 'shared', password, next: '/desk/' }),
     headers: { ...form({}).headers, cookie: signInCookie },
   });
   expect(signedIn.status).toBe(303);
-  const cookie = cookieOf(signedIn);
+  const cookie = fetchedCookiesOf(signedIn);
   const onA = await fetch(`${a}/desk/notifications`, { headers: { cookie }, redirect: 'manual' });
   expect(onA.status).toBe(200);
   const token = await tokenOf(onA);
@@ -90,7 +85,7 @@ test(`a browser known on one instance is known on the other: they sign with one 
   await db.close();
   const signIn = async (base: string, pass: string, device = '') => {
     const page = await fetch(`${base}/desk/sign-in`, { headers: { cookie: device } });
-    const cookie = [cookieOf(page), device].filter((c) => c !== '').join('; ');
+    const cookie = [fetchedCookiesOf(page), device].filter((c) => c !== '').join('; ');
     return fetch(`${base}/desk/sign-in`, {
       ...form({ _token: await tokenOf(page), user: 'roaming', password: pass, next: '/desk/' }),
       headers: { ...form({}).headers, cookie },
@@ -98,7 +93,7 @@ test(`a browser known on one instance is known on the other: they sign with one 
   };
   const first = await signIn(a, own);
   expect(first.status).toBe(303);
-  const device = cookieOf(first)
+  const device = fetchedCookiesOf(first)
     .split('; ')
     .filter((c) => c.startsWith('ql-desk-device='))
     .join('');

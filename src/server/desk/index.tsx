@@ -21,6 +21,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DataPort } from '../db/port.ts';
 import { HttpError } from '../errors.ts';
 import { cookieJar } from './records/desk-sessions.ts';
+import { compressAnswers, fixedText } from './web/desk-compression.ts';
 import { underBasePath } from './web/page-definition.ts';
 import { parseMultipart, UPLOAD_BODY_BYTES } from './web/uploads.ts';
 import { failedChange, guardDesk, refusal } from './wiring/desk-guard.tsx';
@@ -96,9 +97,10 @@ function deskRefusals(app: FastifyInstance): void {
     return failedChange(reply, req);
   });
   app.setNotFoundHandler((_req, reply) => refusal(reply, 404, 'Not found', 'There is no such desk page.'));
-  app.get('/desk.css', (_req, reply) => {
-    reply.header('Cache-Control', 'no-cache').type('text/css; charset=utf-8').send(STYLESHEET_TEXT);
-  });
+  const stylesheet = fixedText(STYLESHEET_TEXT);
+  app.get('/desk.css', (req, reply) =>
+    stylesheet(req, reply.header('Cache-Control', 'no-cache').type('text/css; charset=utf-8')),
+  );
 }
 
 export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Promise<void> {
@@ -110,6 +112,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskOptions): Pr
   };
   formsOnly(app);
   deskHeaders(app, options.basePath);
+  compressAnswers(app);
   deskRefusals(app);
   guardDesk(app, desk);
   await app.register(signInRoutes, desk);

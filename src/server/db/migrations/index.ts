@@ -8,6 +8,7 @@ import { migration as registrationsAndDevices } from './006-registrations-and-de
 import { migration as queueSearch } from './007-queue-search.ts';
 import { migration as deskMoves } from './008-desk-moves.ts';
 import { migration as deskReports } from './009-desk-reports.ts';
+import { migration as statusCounts } from './010-status-counts.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration };
@@ -22,4 +23,5 @@ export const MIGRATIONS: readonly Migration[] = [
   queueSearch,
   deskMoves,
   deskReports,
+  statusCounts,
 ];

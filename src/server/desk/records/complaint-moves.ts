@@ -5,7 +5,7 @@
  */
 import { DEPARTMENT, HISTORY_STATUS_NAMES, LIST_KINDS, STATUS } from '../../../protocol/complaints.ts';
 import { isoDateTime, style106 } from '../../db/dates.ts';
-import type { DataPort, Queryable } from '../../db/port.ts';
+import type { DataPort, Queryable, SqlValue } from '../../db/port.ts';
 import { type Actor, audit } from './audit-trail.ts';
 import {
   type Kind,
@@ -37,14 +37,41 @@ export const MOVE_TO: readonly number[] = [
 /** Closed for good: the resident's close and the supervisor's close. */
 export const isClosed = (status: number) => status === STATUS.closedBySupervisor || status === STATUS.closedByConsumer;
 
-/** Complaints per status among those the filter's type, kind and age select. */
+/**
+ * Complaints per status among those the filter's other parts select. With no more than a type and a kind they are
+ * the sum of a few rows of the counts the database keeps (migration 010), whatever the department's size; an age,
+ * an area, an attendant or a search is counted through the queue's own indexes.
+ */
 export async function statusCounts(db: Queryable, filter: QueueFilter, now: Date): Promise<Map<number, number>> {
-  const { where, params } = await queueConditions(db, filter, now, false);
+  const kept =
+    filter.olderThanDays === undefined &&
+    filter.area === undefined &&
+    filter.attendant === undefined &&
+    (filter.search === undefined || filter.search === '');
+  const { where, params } = kept ? keptConditions(filter) : await queueConditions(db, filter, now, false);
   const rows = await db.query<{ Status: number; n: number }>(
-    `select e.Status, count(*) as n from tblComplainEntry e where ${where} group by e.Status`,
+    kept
+      ? `select Status, sum(Complaints) as n from DeskStatusCount where ${where} group by Status`
+      : `select e.Status, count(*) as n from tblComplainEntry e where ${where} group by e.Status`,
     params,
   );
-  return new Map(rows.map((r) => [Number(r.Status), Number(r.n)]));
+  return new Map(rows.filter((r) => Number(r.n) > 0).map((r) => [Number(r.Status), Number(r.n)]));
+}
+
+/** The filter's type and kind over the kept counts, whose rows are all of undeleted complaints. */
+function keptConditions(filter: QueueFilter) {
+  const where = ['Deptid = ?'];
+  const params: SqlValue[] = [DEPARTMENT];
+  if (filter.type !== undefined) {
+    where.push('CompTypeId = ?');
+    params.push(filter.type);
+  }
+  if (filter.kind !== undefined) {
+    const kinds = LIST_KINDS[filter.kind];
+    where.push(`Trmd in (${kinds.map(() => '?').join(', ')})`);
+    params.push(...kinds);
+  }
+  return { where: where.join(' and '), params };
 }
 
 export interface ComplaintView extends QueueRow {
