@@ -97,7 +97,8 @@ export function Reopen(props: {
   );
 }
 
-function stateOf(m: OutboxEntry): string {
+/** Whether a queued message went out, in words. */
+export function stateOf(m: OutboxEntry): string {
   if (m.state === 'sent') return `Sent ${m.sentAt ?? ''}`;
   if (m.state === 'failed') return `Not sent: given up after ${MOST_ATTEMPTS} tries (${m.lastError ?? 'no answer'})`;
   if (m.attempts === 0) return 'Waiting to be sent';
