@@ -2,30 +2,19 @@
 // text" queues the sheet through the outbox and the attendant's mobile gets messages naming the complaint numbers
 // (read from the text-message stand-in's outbox). Each new state is checked with axe, light and dark, at 1280 and
 // 390 px.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
+  accessibleAtBoth,
   addDeskUser,
   type DeskServer,
   deskSignIn,
   ENGINES,
-  expectDeskAccessible,
   lodgeFresh,
+  standInOutbox,
   startDeskServer,
 } from './desk-support.ts';
 
 const ATTENDANT = { code: 2, name: 'Prakash Singh', mobile: '9811100002' };
-
-type Sent = { to: string; text: string };
-const outbox = async (page: Page, origin: string) =>
-  (await (await page.request.get(`${origin}/sms/outbox.json`)).json()) as Sent[];
-
-async function accessibleAtBoth(page: Page, state: string) {
-  for (const width of [1280, 390]) {
-    await page.setViewportSize({ width, height: 900 });
-    await expectDeskAccessible(page, `${state} at ${width} px`);
-  }
-  await page.setViewportSize({ width: 1280, height: 900 });
-}
 
 for (const engine of ENGINES) {
   test.describe(`the day sheet by text on ${engine}`, () => {
@@ -78,7 +67,7 @@ for (const engine of ENGINES) {
       );
 
       const theirs = async () =>
-        (await outbox(page, server.origin))
+        (await standInOutbox(page, server.origin))
           .filter((m) => m.to === ATTENDANT.mobile && m.text.startsWith('Day sheet'))
           .map((m) => m.text)
           .sort();

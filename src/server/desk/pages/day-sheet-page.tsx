@@ -17,7 +17,7 @@ import { daySheetTemplateId } from '../records/status-messages.ts';
 import { DataTable } from '../web/data-table.tsx';
 import { type Choice, formText, Notice, PostForm, SelectField, Submit } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type Outcome, type PageContext, page, redirect } from '../web/page-definition.ts';
-import { stateOf } from './complaint-office.tsx';
+import { MessageTable } from './complaint-office.tsx';
 import { recorded } from './directory-kit.tsx';
 
 const ATTENDANT_CODE = /^\d{1,9}$/;
@@ -79,18 +79,7 @@ function SendByText(props: { sheet: DaySheet; texts: readonly string[]; template
       {props.sent.length === 0 ? null : (
         <>
           <h3>The day sheet sent last</h3>
-          <DataTable
-            caption="The day sheet sent last"
-            label="The day sheet sent last"
-            rows={props.sent}
-            rowKey={(m) => m.id}
-            columns={[
-              { head: 'Queued', cell: (m) => m.createdAt },
-              { head: 'To', cell: (m) => m.to },
-              { head: 'Message', cell: (m) => m.text },
-              { head: 'Went out', cell: stateOf },
-            ]}
-          />
+          <MessageTable label="The day sheet sent last" messages={props.sent} />
         </>
       )}
     </>
