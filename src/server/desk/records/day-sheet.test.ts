@@ -122,10 +122,15 @@ describe('an attendant’s day sheet', () => {
     expect((await send(on.shown)).statusCode).toBe(303);
     expect(await queued()).toHaveLength(2);
     expect(await trail()).toHaveLength(2);
+    // A double click whose two posts arrive together still queues once.
+    clock = new Date(clock.getTime() + REPEAT_MS + 1000);
+    const both = await Promise.all([send(on.shown), send(on.shown)]);
+    expect(both.map((r) => r.headers.location?.includes('&repeat=1')).sort()).toEqual([false, true]);
+    expect(await queued()).toHaveLength(3);
     const stale = await send('an older sheet');
     expect(stale.statusCode).toBe(409);
     expect(stale.body).toContain('The day sheet changed since it was shown');
-    expect(await queued()).toHaveLength(2);
+    expect(await queued()).toHaveLength(3);
 
     await t.db.run('update tblAllotStaff set Mobileno = null where Code = ?', [92]);
     const meena = await sheetOf(92);
