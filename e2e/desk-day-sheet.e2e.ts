@@ -58,6 +58,7 @@ for (const engine of ENGINES) {
       await page.getByLabel('Day sheet template id').fill('1207162168875852801');
       await page.getByRole('button', { name: 'Save day sheet template id' }).click();
       await expect(page.getByRole('status')).toContainText('Day sheet template id saved');
+      await accessibleAtBoth(page, 'settings with the day sheet template id');
       await page.getByRole('button', { name: 'Sign out' }).click();
 
       await deskSignIn(page, server.origin, 'clerk', clerk);
