@@ -6,12 +6,13 @@ import { expect, type Page, test } from '@playwright/test';
 import { catalog } from '../src/protocol/catalog.ts';
 import { DEMO, demoQuarterLodging } from '../src/server/db/seed.ts';
 import {
+  accessibleAtBoth,
   addDeskUser,
   type DeskServer,
   deskSignIn,
   ENGINES,
-  expectDeskAccessible,
   lodgeFresh,
+  standInOutbox,
   startDeskServer,
   statement,
 } from './desk-support.ts';
@@ -26,18 +27,6 @@ async function lodgeForOther(page: Page, origin: string, remark: string) {
   const lodging = { ...demoQuarterLodging(remark, today), consumer: other.code, quarter: other.quarterCode };
   const [lodged] = await statement(page, origin, catalog.lodgeQuarterComplaint(lodging), 'addComplain');
   return String(lodged?.CompNo);
-}
-
-type Sent = { to: string; text: string };
-const outbox = async (page: Page, origin: string) =>
-  (await (await page.request.get(`${origin}/sms/outbox.json`)).json()) as Sent[];
-
-async function accessibleAtBoth(page: Page, state: string) {
-  for (const width of [1280, 390]) {
-    await page.setViewportSize({ width, height: 900 });
-    await expectDeskAccessible(page, `${state} at ${width} px`);
-  }
-  await page.setViewportSize({ width: 1280, height: 900 });
 }
 
 for (const engine of ENGINES) {
@@ -98,7 +87,7 @@ for (const engine of ENGINES) {
         { to: other.mobile, text: `Your complaint ${theirs} is now Allotted.` },
       ];
       const ours = async () =>
-        (await outbox(page, server.origin))
+        (await standInOutbox(page, server.origin))
           .filter((m) => m.text.startsWith('Your complaint'))
           .map(({ to, text }) => ({ to, text }))
           .sort((a, b) => a.text.localeCompare(b.text));

@@ -108,3 +108,18 @@ export async function expectDeskAccessible(page: Page, state: string): Promise<v
   );
   expect(overflow, `${state}: sideways overflow`).toBeLessThanOrEqual(0);
 }
+
+/** Each state in both widths a desk is used at, ending back at 1280 px. */
+export async function accessibleAtBoth(page: Page, state: string): Promise<void> {
+  for (const width of [1280, 390]) {
+    await page.setViewportSize({ width, height: 900 });
+    await expectDeskAccessible(page, `${state} at ${width} px`);
+  }
+  await page.setViewportSize({ width: 1280, height: 900 });
+}
+
+export type Sent = { to: string; text: string };
+
+/** What the text-message stand-in has sent. */
+export const standInOutbox = async (page: Page, origin: string) =>
+  (await (await page.request.get(`${origin}/sms/outbox.json`)).json()) as Sent[];

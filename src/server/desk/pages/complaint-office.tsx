@@ -124,19 +124,26 @@ export function MessageStatus(props: { messages: readonly OutboxEntry[] }) {
   return (
     <section aria-labelledby="messages">
       <h2 id="messages">Text messages to the resident</h2>
-      <DataTable
-        caption="Text messages to the resident, oldest first"
-        label="Text messages to the resident, oldest first"
-        rows={props.messages}
-        rowKey={(m) => m.id}
-        columns={[
-          { head: 'Queued', cell: (m) => m.createdAt },
-          { head: 'To', cell: (m) => m.to },
-          { head: 'Message', cell: (m) => m.text },
-          { head: 'Went out', cell: stateOf },
-        ]}
-      />
+      <MessageTable label="Text messages to the resident, oldest first" messages={props.messages} />
     </section>
+  );
+}
+
+/** Queued messages and whether each went out. */
+export function MessageTable(props: { label: string; messages: readonly OutboxEntry[] }) {
+  return (
+    <DataTable
+      caption={props.label}
+      label={props.label}
+      rows={props.messages}
+      rowKey={(m) => m.id}
+      columns={[
+        { head: 'Queued', cell: (m) => m.createdAt },
+        { head: 'To', cell: (m) => m.to },
+        { head: 'Message', cell: (m) => m.text },
+        { head: 'Went out', cell: stateOf },
+      ]}
+    />
   );
 }
 

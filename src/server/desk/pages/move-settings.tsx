@@ -10,9 +10,11 @@ import {
   saveRemark,
 } from '../records/saved-remarks.ts';
 import {
+  daySheetTemplateId,
   STATUS_MARKERS,
   STATUS_TEXT_MAX,
   type StatusMessageSetting,
+  setDaySheetTemplate,
   setStatusMessage,
   statusMessageSetting,
 } from '../records/status-messages.ts';
@@ -24,6 +26,7 @@ import { RecordForm } from './directory-skeleton.tsx';
 
 export const MOVE_SETTINGS_DONE = {
   'status-message': 'Status message saved: the next move at the desk uses it.',
+  'day-sheet-template': 'Day sheet template id saved: the day sheet\'s "Send by text" uses it.',
   remark: 'Remark saved: the move forms offer it.',
   'remove-remark': 'Saved remark removed.',
 };
@@ -47,6 +50,15 @@ const MESSAGE_FIELDS: readonly FieldSpec[] = [
   },
 ];
 
+const DAY_SHEET_FIELDS: readonly FieldSpec[] = [
+  {
+    name: 'daySheetTemplateId',
+    label: 'Day sheet template id',
+    hint: "The id the gateway registered for an attendant's day sheet (digits). Empty: the day sheet is not sent.",
+    maxLength: 30,
+  },
+];
+
 const REMARK_FIELDS: readonly FieldSpec[] = [
   {
     name: 'remarkStatus',
@@ -65,19 +77,25 @@ export interface MoveSettingsForm {
 }
 
 export async function moveSettingsState(ctx: PageContext) {
-  const [message, remarks] = await Promise.all([statusMessageSetting(ctx.db), savedRemarks(ctx.db)]);
-  return { message, remarks };
+  const [message, daySheetId, remarks] = await Promise.all([
+    statusMessageSetting(ctx.db),
+    daySheetTemplateId(ctx.db),
+    savedRemarks(ctx.db),
+  ]);
+  return { message, daySheetId, remarks };
 }
 
 export function MoveSettings(props: {
   action: string;
   message: StatusMessageSetting;
+  daySheetId: string;
   remarks: readonly SavedRemark[];
   form?: MoveSettingsForm | undefined;
 }) {
   const mine = (of: Action) => (props.form?.of === of ? props.form : undefined);
   const message = mine('status-message');
   const remark = mine('remark');
+  const daySheet = mine('day-sheet-template');
   return (
     <>
       <h2>Text message on a status move</h2>
@@ -92,6 +110,15 @@ export function MoveSettings(props: {
         values={message?.values ?? { statusText: props.message.text, statusTemplateId: props.message.templateId }}
         problems={message?.problems ?? {}}
         submit="Save status message"
+      />
+      <h3>An attendant's day sheet by text</h3>
+      <RecordForm
+        action={props.action}
+        mark="day-sheet-template"
+        specs={DAY_SHEET_FIELDS}
+        values={daySheet?.values ?? { daySheetTemplateId: props.daySheetId }}
+        problems={daySheet?.problems ?? {}}
+        submit="Save day sheet template id"
       />
       <h2>Saved remarks</h2>
       <p>Up to {REMARKS_PER_STATUS} a status; the "Remark" of a move offers them as it is typed.</p>
@@ -141,6 +168,7 @@ export async function moveSettingsPost(
   const values = {
     statusText: formText(form, 'statusText'),
     statusTemplateId: formText(form, 'statusTemplateId'),
+    daySheetTemplateId: formText(form, 'daySheetTemplateId'),
     remarkStatus: formText(form, 'remarkStatus'),
     remarkText: formText(form, 'remarkText'),
   };
@@ -149,6 +177,7 @@ export async function moveSettingsPost(
     if (of === 'status-message') {
       return setStatusMessage(tx, { text: values.statusText, templateId: values.statusTemplateId });
     }
+    if (of === 'day-sheet-template') return setDaySheetTemplate(tx, values.daySheetTemplateId);
     if (of === 'remark') return saveRemark(tx, Number(values.remarkStatus), values.remarkText);
     return removeRemark(tx, /^\d{1,9}$/.test(id) ? Number(id) : 0);
   });
@@ -157,7 +186,9 @@ export async function moveSettingsPost(
   const named: Readonly<Record<string, string>> =
     of === 'status-message'
       ? { text: 'statusText', templateId: 'statusTemplateId' }
-      : { status: 'remarkStatus', text: 'remarkText' };
+      : of === 'day-sheet-template'
+        ? { templateId: 'daySheetTemplateId' }
+        : { status: 'remarkStatus', text: 'remarkText' };
   const problems: Record<string, string> = Object.fromEntries(
     Object.entries(change.problems).map(([k, v]) => [named[k] ?? k, v]),
   );

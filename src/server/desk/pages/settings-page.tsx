@@ -106,7 +106,13 @@ async function view(ctx: PageContext, form: SettingsForm = {}) {
         problems={templateProblems}
         submit="Save template"
       />
-      <MoveSettings action={here()} message={moves.message} remarks={moves.remarks} form={form.moves} />
+      <MoveSettings
+        action={here()}
+        message={moves.message}
+        daySheetId={moves.daySheetId}
+        remarks={moves.remarks}
+        form={form.moves}
+      />
       <h2>App version</h2>
       <p>
         {newest === undefined

@@ -2,10 +2,15 @@
  * An attendant's day sheet: their complaints still to do, by area and quarter, and the text messages that tell
  * them the same in a few lines (complaint numbers and quarters), split where one message would be too long.
  */
+import { createHash } from 'node:crypto';
 import { DEPARTMENT, STATUS } from '../../../protocol/complaints.ts';
-import { isoDate, style106 } from '../../db/dates.ts';
-import type { Queryable } from '../../db/port.ts';
+import { isoDate, isoDateTime, style106 } from '../../db/dates.ts';
+import type { Dialect, Queryable } from '../../db/port.ts';
+import { enqueue } from '../../residents/sms/message-outbox.ts';
+import { textOf } from './field-rules.ts';
+import { type Change, done, refused } from './refusal.ts';
 import { dayOf } from './reports.ts';
+import { daySheetTemplateId } from './status-messages.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** One text message's characters in the gateway's plain alphabet. */
@@ -126,4 +131,68 @@ export function daySheetTexts(sheet: DaySheet, now: Date, limit = SMS_CHARS): st
       return parts.map((p, i) => `${headOf(i + 1, parts.length)}${p.join('; ')}`);
     }
   }
+}
+
+/** Where an attendant's day sheets are found in the outbox. */
+export const daySheetRef = (attendant: number) => `day-sheet:${attendant}`;
+
+/** What the page showed, posted back with "Send by text", so what is sent is what the office read. */
+export const sheetDigest = (texts: readonly string[]): string =>
+  createHash('sha256').update(texts.join('\n')).digest('base64url').slice(0, 22);
+
+/** The same sheet posted again this soon is one click landing twice, not the office sending it again. */
+export const REPEAT_MS = 5_000;
+
+export const SENDING_OFF =
+  'Sending by text is off: an admin gives the "Day sheet template id" on the Settings page to turn it on.';
+export const NO_MOBILE = 'The attendant has no mobile number on record, so the sheet cannot be sent by text.';
+const CHANGED = 'The day sheet changed since it was shown: here it is as it is now. Send again to send this one.';
+
+export type SendRefusal = 'off' | 'gone' | 'no-mobile' | 'changed';
+
+export interface SheetSent {
+  readonly to: string;
+  readonly texts: readonly string[];
+  /** Already queued moments ago by the same post: nothing queued this time. */
+  readonly repeat: boolean;
+}
+
+/**
+ * Queues the attendant's day sheet in `tx`, one outbox row a message, when sending is on and the sheet is still
+ * the one shown (`shown`, its `sheetDigest`).
+ */
+export async function sendDaySheet(
+  tx: Queryable,
+  dialect: Dialect,
+  attendant: number,
+  shown: string,
+  now: Date,
+): Promise<Change<SheetSent, SendRefusal>> {
+  // Two posts at once on PostgreSQL would each miss the other's rows; SQLite's transaction already holds the file.
+  if (dialect === 'postgres') await tx.query('select Code from tblAllotStaff where Code = ? for update', [attendant]);
+  const templateId = await daySheetTemplateId(tx);
+  if (templateId === '') return refused({}, { summary: SENDING_OFF, why: 'off' });
+  const sheet = await daySheet(tx, attendant, now);
+  if (sheet === undefined) return refused({}, { summary: 'There is no such attendant.', why: 'gone' });
+  const to = sheet.attendant.mobile;
+  if (to === '') return refused({}, { summary: NO_MOBILE, why: 'no-mobile' });
+  const texts = daySheetTexts(sheet, now);
+  if (sheetDigest(texts) !== shown) return refused({}, { summary: CHANGED, why: 'changed' });
+  const ref = daySheetRef(attendant);
+  const recent = await tx.query('select ToNo, Text from outbox where Ref = ? and CreatedAt >= ? order by Id', [
+    ref,
+    isoDateTime(new Date(now.getTime() - REPEAT_MS)),
+  ]);
+  const last = recent.slice(-texts.length);
+  if (
+    last.length === texts.length &&
+    last.every((r, i) => textOf(r, 'ToNo') === to && textOf(r, 'Text') === texts[i])
+  ) {
+    return done({ to, texts, repeat: true }, '');
+  }
+  for (const text of texts) {
+    await enqueue(tx, { kind: 'day-sheet', ref, to, text, templateId }, isoDateTime(now), now.getTime());
+  }
+  const count = `${texts.length} ${texts.length === 1 ? 'message' : 'messages'}`;
+  return done({ to, texts, repeat: false }, `Day sheet sent to attendant ${sheet.attendant.name}: ${count}`);
 }

@@ -8,7 +8,7 @@ import type { Queryable } from '../../db/port.ts';
 import { enqueue } from '../../residents/sms/message-outbox.ts';
 import { MAX_TEXT_LENGTH } from '../../residents/sms/sms-stand-in.ts';
 import { textOf } from './field-rules.ts';
-import { type Change, done, problemsOf, refused } from './refusal.ts';
+import { type Change, done, moved, problemsOf, refused } from './refusal.ts';
 
 export const STATUS_MARKERS = ['[number]', '[status]', '[attendant]', '[mobile]'] as const;
 /** Room for the longest names filled in, within what a gateway takes as one message. */
@@ -16,6 +16,7 @@ export const STATUS_TEXT_MAX = 300;
 const TEMPLATE_ID = /^\d{1,30}$/;
 const TEXT_SETTING = 'status-message';
 const ID_SETTING = 'status-message-template';
+const DAY_SHEET_ID_SETTING = 'day-sheet-template';
 
 export interface StatusMessageSetting {
   /** Empty: no message is sent. */
@@ -27,6 +28,12 @@ export async function statusMessageSetting(db: Queryable): Promise<StatusMessage
   const rows = await db.query('select Name, Value from DeskSetting where Name in (?, ?)', [TEXT_SETTING, ID_SETTING]);
   const value = (name: string) => textOf(rows.find((r) => r.Name === name) ?? {}, 'Value');
   return { text: value(TEXT_SETTING), templateId: value(ID_SETTING) };
+}
+
+/** The gateway's template id for an attendant's day sheet; empty: the desk does not send day sheets. */
+export async function daySheetTemplateId(db: Queryable): Promise<string> {
+  const [row] = await db.query('select Value from DeskSetting where Name = ?', [DAY_SHEET_ID_SETTING]);
+  return row === undefined ? '' : textOf(row, 'Value');
 }
 
 async function putSetting(tx: Queryable, name: string, value: string) {
@@ -54,6 +61,16 @@ export async function setStatusMessage(tx: Queryable, s: StatusMessageSetting): 
   await putSetting(tx, TEXT_SETTING, s.text);
   await putSetting(tx, ID_SETTING, s.templateId);
   return done(undefined, s.text === '' ? 'Status message: off' : `Status message (${s.templateId}): ${s.text}`);
+}
+
+export async function setDaySheetTemplate(tx: Queryable, templateId: string): Promise<Change> {
+  if (templateId !== '' && !TEMPLATE_ID.test(templateId)) {
+    return refused({ templateId: 'The template id is digits only.' });
+  }
+  const before = await daySheetTemplateId(tx);
+  await putSetting(tx, DAY_SHEET_ID_SETTING, templateId);
+  const off = (id: string) => (id === '' ? 'off' : id);
+  return moved(undefined, 'Day sheet template id', off(before), off(templateId));
 }
 
 export interface StatusFacts {
