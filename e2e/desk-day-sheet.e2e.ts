@@ -40,7 +40,11 @@ for (const engine of ENGINES) {
       await page.getByRole('checkbox', { name: fresh, exact: true }).check();
       await page.getByRole('checkbox', { name: closing.number, exact: true }).check();
       await page.getByLabel('New status').selectOption({ label: 'Allotted' });
-      await page.getByLabel('Attendant').selectOption({ label: ATTENDANT.name });
+      // The queue's own filters have an Attendant too.
+      await page
+        .getByRole('region', { name: 'Move the selected' })
+        .getByLabel('Attendant')
+        .selectOption({ label: ATTENDANT.name });
       await page.getByLabel('Remark').fill('Electrician to visit');
       await page.getByRole('button', { name: 'Move selected' }).click();
       await expect(page.getByRole('status')).toContainText(`Moved 2 to Allotted: ${closing.number}, ${fresh}.`);

@@ -10,6 +10,7 @@ import {
   moveAsAsked,
   statusName,
 } from '../records/complaint-moves.ts';
+import { wholeNumber } from '../records/field-rules.ts';
 import { nextInQueue, type QueueFilter } from '../records/queue-query.ts';
 import type { Problems } from '../records/refusal.ts';
 import { DataTable } from '../web/data-table.tsx';
@@ -38,7 +39,7 @@ interface Entered {
 
 const vnoOf = (ctx: PageContext) => {
   const text = ctx.params.vno ?? '';
-  return /^\d{1,9}$/.test(text) ? Number(text) : undefined;
+  return wholeNumber(text);
 };
 
 const missing = (back: QueueFilter) =>
@@ -65,7 +66,7 @@ const NEXT = 'next';
 
 async function nextShown(ctx: PageContext) {
   const text = ctx.query.get(NEXT) ?? '';
-  if (!/^\d{1,9}$/.test(text)) return undefined;
+  if (wholeNumber(text) === undefined) return undefined;
   const [row] = await ctx.db.query<{ ComplainNoStr: string }>(
     'select ComplainNoStr from tblComplainEntry where Vno = ? and IsDelete = 0',
     [Number(text)],

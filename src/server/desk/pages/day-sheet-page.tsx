@@ -13,6 +13,7 @@ import {
   sendDaySheet,
   sheetDigest,
 } from '../records/day-sheet.ts';
+import { wholeNumber } from '../records/field-rules.ts';
 import { daySheetTemplateId } from '../records/status-messages.ts';
 import { DataTable } from '../web/data-table.tsx';
 import { type Choice, formText, Notice, PostForm, SelectField, Submit } from '../web/forms.tsx';
@@ -20,7 +21,6 @@ import { type DeskPage, deskHref, type Outcome, type PageContext, page, redirect
 import { MessageTable } from './complaint-office.tsx';
 import { recorded } from './directory-kit.tsx';
 
-const ATTENDANT_CODE = /^\d{1,9}$/;
 const messages = (n: number) => `${n} ${n === 1 ? 'message' : 'messages'}`;
 
 function QuarterTable(props: { quarter: string; items: readonly SheetItem[] }) {
@@ -51,7 +51,7 @@ function lastSend(all: readonly OutboxEntry[]): OutboxEntry[] {
 /** What came of "Send by text", after its redirect, from the address it redirected to. */
 function SentNotice(props: { query: URLSearchParams; to: string }) {
   const sent = props.query.get('sent') ?? '';
-  if (!ATTENDANT_CODE.test(sent)) return null;
+  if (wholeNumber(sent) === undefined) return null;
   return props.query.get('repeat') === '1' ? (
     <Notice>This sheet was queued moments ago; the same post again queued nothing more.</Notice>
   ) : (
@@ -98,7 +98,7 @@ async function view(ctx: PageContext, asked: string, problem?: string): Promise<
       <button type="submit">Show</button>
     </form>
   );
-  const code = ATTENDANT_CODE.test(asked) ? Number(asked) : undefined;
+  const code = wholeNumber(asked);
   const now = ctx.now();
   const sheet = code === undefined ? undefined : await daySheet(ctx.db, code, now);
   if (code === undefined || sheet === undefined) {
@@ -159,7 +159,7 @@ export const daySheetPage: DeskPage = {
   get: (ctx) => view(ctx, ctx.query.get('attendant') ?? ''),
   async post(ctx, form) {
     const asked = formText(form, 'attendant');
-    if (!ATTENDANT_CODE.test(asked)) return view(ctx, asked);
+    if (wholeNumber(asked) === undefined) return view(ctx, asked);
     const change = await recorded(ctx, (tx) =>
       sendDaySheet(tx, ctx.db.dialect, Number(asked), formText(form, 'shown'), ctx.now()),
     );

@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { Queryable } from '../../db/port.ts';
 import { audit } from '../records/audit-trail.ts';
+import { wholeNumber } from '../records/field-rules.ts';
 import type { Change, Problems } from '../records/refusal.ts';
 import { Notice, PostForm, Submit } from '../web/forms.tsx';
 import { type Outcome, type PageContext, redirect } from '../web/page-definition.ts';
@@ -18,7 +19,7 @@ export function recorded<T>(ctx: PageContext, work: (tx: Queryable) => Promise<C
 /** A code from the page's path (`staff/:code`), or undefined when it is not one. */
 export function codeParam(ctx: PageContext, name = 'code'): number | undefined {
   const text = ctx.params[name];
-  return text !== undefined && /^[0-9]{1,9}$/.test(text) ? Number(text) : undefined;
+  return text === undefined ? undefined : wholeNumber(text);
 }
 
 /** The zero-based page of a listing from `?page=` (one-based in the address). */

@@ -8,6 +8,7 @@ import { useContext } from 'preact/hooks';
 import type { DataPort } from '../../db/port.ts';
 import type { Actor } from '../records/audit-trail.ts';
 import type { BadLine } from '../records/csv-file.ts';
+import { wholeNumber } from '../records/field-rules.ts';
 import { importQuarters, QUARTER_COLUMNS, QUARTER_OPTIONAL_COLUMNS } from '../records/quarter-import.ts';
 import { auditImport, importStaff, OPTIONAL_COLUMNS, REQUIRED_COLUMNS } from '../records/staff-import.ts';
 import { Notice, RenderContext, TOKEN_FIELD } from '../web/forms.tsx';
@@ -143,7 +144,7 @@ export function importPage(kind: FileKind): DeskPage {
     under: kind.path,
     async get(ctx: PageContext) {
       const counts = COUNTS.map((c) => [c, ctx.query.get(c)] as const).filter(
-        ([, v]) => v !== null && /^\d{1,9}$/.test(v),
+        ([, v]) => v !== null && wholeNumber(v) !== undefined,
       );
       const done =
         counts.length === COUNTS.length ? (

@@ -1,5 +1,6 @@
 /** The settings of the desk's moves, for admins: the resident's text message on a move, and the saved remarks. */
 import { MAX_REMARK, statusName } from '../records/complaint-moves.ts';
+import { wholeNumber } from '../records/field-rules.ts';
 import type { Problems } from '../records/refusal.ts';
 import {
   REMARK_STATUSES,
@@ -179,7 +180,7 @@ export async function moveSettingsPost(
     }
     if (of === 'day-sheet-template') return setDaySheetTemplate(tx, values.daySheetTemplateId);
     if (of === 'remark') return saveRemark(tx, Number(values.remarkStatus), values.remarkText);
-    return removeRemark(tx, /^\d{1,9}$/.test(id) ? Number(id) : 0);
+    return removeRemark(tx, wholeNumber(id) ?? 0);
   });
   if (change.ok) return { ok: true, done: of };
   // The records name their fields plainly; the page's names keep the two forms' fields apart.

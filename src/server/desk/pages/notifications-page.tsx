@@ -1,5 +1,6 @@
 /** Notifications: the list, a form to publish one for every resident or one area's, and a withdraw button on each live one. */
 
+import { wholeNumber } from '../records/field-rules.ts';
 import { listNotices, MAX_TEXT, MAX_TITLE, type NoticeRow, publishNotice, withdrawNotice } from '../records/notices.ts';
 import { listAreas } from '../records/quarters.ts';
 import type { Problems } from '../records/refusal.ts';
@@ -97,13 +98,14 @@ export const notifications: DeskPage = {
   async post(ctx, form) {
     if (formText(form, 'action') === 'withdraw') {
       const id = formText(form, 'id');
-      const ok = /^\d{1,9}$/.test(id) && (await withdrawNotice(ctx.db, ctx.actor, Number(id), ctx.now())).ok;
+      const code = wholeNumber(id);
+      const ok = code !== undefined && (await withdrawNotice(ctx.db, ctx.actor, code, ctx.now())).ok;
       return redirect(`${here()}?done=${ok ? 'withdrawn' : 'gone'}`);
     }
     const title = formText(form, 'title');
     const text = formText(form, 'text');
     const area = formText(form, 'area');
-    const areaCode = /^\d{1,9}$/.test(area) ? Number(area) : undefined;
+    const areaCode = wholeNumber(area);
     if (area !== EVERYONE && areaCode === undefined) {
       return view(ctx, { title, text, area, errors: { area: 'Choose an area from the list.' }, status: 400 });
     }

@@ -2,12 +2,14 @@
  * The queue's address: its filters, search, order and page as a query string, read back from one. A complaint's
  * page carries it as `back`, read through here, so a way back always leads to the queue and nowhere else.
  */
+
+import { wholeNumber } from '../records/field-rules.ts';
 import { AGES, MAX_SEARCH, OPEN, OVERDUE, type QueueFilter, SORTS, type Sort } from '../records/queue-query.ts';
 import { deskHref } from '../web/page-definition.ts';
 
 export const BACK = 'back';
 
-const wholeOf = (text: string | null) => (text !== null && /^\d{1,9}$/.test(text) ? Number(text) : undefined);
+const wholeOf = (text: string | null) => (text === null ? undefined : wholeNumber(text));
 
 function statusOf(text: string | null): QueueFilter['status'] {
   if (text === OPEN || text === OVERDUE) return text;

@@ -7,6 +7,7 @@ import { DEPARTMENT, HISTORY_STATUS_NAMES, LIST_KINDS, STATUS } from '../../../p
 import { isoDateTime, style106 } from '../../db/dates.ts';
 import type { DataPort, Queryable, SqlValue } from '../../db/port.ts';
 import { type Actor, audit } from './audit-trail.ts';
+import { wholeNumber } from './field-rules.ts';
 import {
   type Kind,
   QUEUE_COLUMNS,
@@ -248,7 +249,7 @@ export function checkedMove(
   form: Omit<MoveForm, 'version'>,
 ): Checked<{ status: number; attendant: number | undefined }, never> {
   const status = Number(form.status);
-  const attendant = /^\d{1,9}$/.test(form.attendant) ? Number(form.attendant) : undefined;
+  const attendant = wholeNumber(form.attendant);
   const problems: Problems = problemsOf({
     status: !MOVE_TO.includes(status) || !/^\d+$/.test(form.status) ? 'Choose a status.' : undefined,
     remark: remarkProblem(form.remark),

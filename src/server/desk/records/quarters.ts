@@ -4,7 +4,15 @@
  * shows exactly those. A deactivated location is offered to nobody and keeps its complaints.
  */
 import type { Queryable, Row } from '../../db/port.ts';
-import { DIRECTORY_PAGE_SIZE, insertWithNextCode, likePattern, numberOf, textOf, textProblem } from './field-rules.ts';
+import {
+  DIRECTORY_PAGE_SIZE,
+  insertWithNextCode,
+  likePattern,
+  numberOf,
+  textOf,
+  textProblem,
+  wholeNumber,
+} from './field-rules.ts';
 import { type Change, type Checked, done, hasProblems, moved, problemsOf, refused } from './refusal.ts';
 import { staffByNumber } from './staff.ts';
 
@@ -154,9 +162,8 @@ async function checkQuarter(
   const active = before?.active ?? true;
   const type = Number(f.residenceType);
   const areaCode = Number(f.area);
-  const [area] = /^[0-9]{1,9}$/.test(f.area)
-    ? await tx.query('select Code from tblArea where Code = ?', [areaCode])
-    : [];
+  const [area] =
+    wholeNumber(f.area) !== undefined ? await tx.query('select Code from tblArea where Code = ?', [areaCode]) : [];
   const known = RESIDENCE_TYPES.some(([t]) => t === type);
   const holder = f.holder === '' ? undefined : await staffByNumber(tx, f.holder);
   let holderProblem: string | undefined;
