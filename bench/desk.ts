@@ -21,6 +21,7 @@ import { statementUrl } from '../src/protocol/request.ts';
 import { freePort } from '../src/server/commands/free-port.ts';
 import { migrate } from '../src/server/db/migration-runner.ts';
 import { openDatabase } from '../src/server/db/open.ts';
+import { demoQuarterLodging } from '../src/server/db/seed.ts';
 import { COMMAND_LINE } from '../src/server/desk/records/audit-trail.ts';
 import { addUser } from '../src/server/desk/records/desk-users.ts';
 import { startServer } from './cold-load.ts';
@@ -735,12 +736,85 @@ async function atScale(): Promise<BenchRow[]> {
   return rows;
 }
 
+// ── A clerk's morning: the new complaints triaged ──────────────────────────────────────────────────────────────
+
+/** New complaints lodged before the clerk starts. */
+const TRIAGED = 100;
+/** What the issue measured before the queue showed remarks and moved several at once: open, read, save, back. */
+const TRIAGE_BEFORE = 4;
+
+/**
+ * The desk's requests per complaint to allot a morning's new complaints: the queue of Active ones, oldest first,
+ * shows what each resident wrote, so the clerk ticks a page of them and moves them at once, then takes the next.
+ */
+async function triageRows(): Promise<BenchRow[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'ql-desk-triage-'));
+  const file = join(dir, 'triage.db');
+  const port = await freePort();
+  const child = await startServer(['--db', file], port);
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    for (let i = 0; i < TRIAGED; i++) {
+      const lodging = catalog.lodgeQuarterComplaint(demoQuarterLodging(`Morning complaint ${i}: tap leaking`));
+      const res = await fetch(statementUrl(`${base}/`, 'addComplain', lodging.text));
+      if (res.status !== 200) throw new Error(`lodging answered ${res.status}`);
+    }
+    const [user] = await officeUsers(file, 1);
+    const cookie = await signIn(base, user?.name ?? '', user?.password ?? '');
+    let requests = 0;
+    let moved = 0;
+    for (;;) {
+      const { html } = await pageText(`${base}/desk/?status=0&sort=oldest`, cookie);
+      requests++;
+      const selected = [...html.matchAll(/name="selected" value="(\d+\.\d+)"/g)].map((m) => m[1] ?? '');
+      if (selected.length === 0) break;
+      const token = /name="_token" value="([^"]+)"/.exec(html)?.[1] ?? '';
+      const attendant = /name="bulk-attendant"[^>]*>[\s\S]*?<option value="(\d+)"/.exec(html)?.[1] ?? '';
+      const body = new URLSearchParams({ _token: token, back: 'status=0&sort=oldest' });
+      for (const s of selected) body.append('selected', s);
+      body.set('bulk-status', '1');
+      body.set('bulk-attendant', attendant);
+      body.set('bulk-remark', 'Attendant sent');
+      const res = await fetch(`${base}/desk/bulk-move`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: base, cookie },
+        body: body.toString(),
+      });
+      requests++;
+      const answer = await res.text();
+      const done = /Moved (\d+) to/.exec(answer);
+      if (res.status !== 200 || done === null) throw new Error(`bulk move answered ${res.status}`);
+      moved += Number(done[1]);
+    }
+    const perComplaint = requests / Math.max(moved, 1);
+    return [
+      {
+        bench: 'desk triage',
+        metric: `requests per complaint, ${moved} Active complaints allotted (${TRIAGED} lodged this morning)`,
+        value: perComplaint.toFixed(2),
+        target: `≤ 2 (was ${TRIAGE_BEFORE})`,
+        met: perComplaint <= 2,
+      },
+    ];
+  } finally {
+    child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** `BENCH_DESK=search` measures the search alone. */
 export async function run(): Promise<BenchRow[]> {
   if (process.env.BENCH_DESK === 'search') return searchRows();
-  return [...(await pageRows()), ...(await searchRows()), ...(await atScale())];
+  return [...(await pageRows()), ...(await searchRows()), ...(await triageRows()), ...(await atScale())];
 }
 
 // `--scale`: only the rows of the desk at scale and of the office beside the residents.
-const only = process.argv.includes('--scale') ? atScale : process.env.BENCH_DESK_REPORTS_ONLY ? reportRows : run;
+const only = process.argv.includes('--scale')
+  ? atScale
+  : process.argv.includes('--triage')
+    ? triageRows
+    : process.env.BENCH_DESK_REPORTS_ONLY
+      ? reportRows
+      : run;
 if (isMain(import.meta.url)) printTable(await only());
