@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { statement } from '../e2e/desk-support.ts';
+import { lodgingDate } from '../src/client/core/datetime.ts';
 import { catalog } from '../src/protocol/catalog.ts';
 import { commandLineOrExit } from '../src/server/command-line.ts';
 import { demoQuarterLodging } from '../src/server/db/seed.ts';
@@ -19,7 +20,6 @@ import { startServer } from '../test/server-processes.ts';
 commandLineOrExit(process.argv.slice(2), {});
 
 const OUT = 'docs/screenshots';
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /**
  * The demo resident's lodgings over the last three weeks (days ago, subject, remark): three about water from one
@@ -46,8 +46,7 @@ const CLOSED = [0, 1, 3];
 async function lodgeLately(page: Page, origin: string): Promise<string[]> {
   const numbers: string[] = [];
   for (const [daysAgo, compType, subType, complaint, remark] of LODGINGS) {
-    const d = new Date(Date.now() - daysAgo * 86_400_000);
-    const date = `${d.getDate()}-${MONTHS[d.getMonth()]}-${d.getFullYear()}`;
+    const date = lodgingDate(new Date(Date.now() - daysAgo * 86_400_000));
     const lodging = { ...demoQuarterLodging(remark, date), compType, subType, complaint };
     const [row] = await statement(page, origin, catalog.lodgeQuarterComplaint(lodging), 'addComplain');
     numbers.push(String(row?.CompNo));
