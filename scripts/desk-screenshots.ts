@@ -22,8 +22,9 @@ commandLineOrExit(process.argv.slice(2), {});
 const OUT = 'docs/screenshots';
 
 /**
- * The demo resident's lodgings over the last three weeks (days ago, subject, remark): three about water from one
- * quarter, so a repeat shows in the reports, and closes that took days, so the times to close are not all nought.
+ * The demo resident's lodgings dated over the last three weeks (days ago, subject, remark): three about water from
+ * one quarter, so a repeat shows in the reports. Times to close run from the server's own lodging time, so the
+ * closes made here read as taken the same day.
  */
 const LODGINGS: ReadonlyArray<readonly [daysAgo: number, type: number, sub: number, name: number, remark: string]> = [
   [20, 3, 5, 9, 'No water since morning'],
