@@ -406,7 +406,13 @@ describe('request logs', () => {
       ['GET', '/staffdata.php', undefined, 400],
     ]);
     expect(entries.every((e) => typeof e.ms === 'number')).toBe(true);
-    const all = lines.join('');
+    // The request id is random hex, which may hold any digits; everything else on the line is the request's.
+    const all = lines
+      .map((l) => {
+        const { reqId: _random, ...rest } = JSON.parse(l) as Record<string, unknown>;
+        return JSON.stringify(rest);
+      })
+      .join('');
     for (const secret of [
       'secretdev1',
       '4321',
