@@ -248,8 +248,6 @@ describe('an upstream that fails', () => {
   let script: Script = (_req, res) => res.end('1');
   let base: string;
   let front: Awaited<ReturnType<typeof startFront>>;
-  /** The refusal noted on each request the front answered, for its log line and counts. */
-  const noted: Array<string | undefined> = [];
   /** Where the redirect points: a server that answers, as an upstream would, so a front that followed would show it. */
   let elsewhere: Server;
   let elsewhereBase: string;
