@@ -1,9 +1,10 @@
 /**
  * Server throughput on loopback: autocannon with several worker threads (one caps near 60k req/s),
  * 100 connections, short rounds alternating between targets. A bare `node:http` floor; the probe,
- * one list asked again and again, the same list never twice, and lodging; then the realistic mix
- * (mix.ts) on the reference server, on a plain Fastify + better-sqlite3 server answering the same
- * mix, and on PostgreSQL; and the mix on 1, 2 and 4 instances of `npm run cluster` on each engine.
+ * one list asked again and again, the same list never twice, and lodging (on a database of its own);
+ * then the realistic mix (mix.ts) on the reference server, on a plain Fastify + better-sqlite3 server
+ * answering the same mix, and on PostgreSQL beside a plain Fastify + pg server; and the mix on 1, 2
+ * and 4 instances of `npm run cluster` on each engine.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -174,6 +175,9 @@ export async function run(): Promise<BenchRow[]> {
     children.push(floor.child);
     const port = await freePort();
     children.push(await startServer(['--db', copy('reference.db')], port));
+    // Lodging rounds grow their database and its write-ahead log: on the mix's database they would slow its reads.
+    const lodgingPort = await freePort();
+    children.push(await startServer(['--db', copy('lodging.db')], lodgingPort));
     const plainPort = await freePort();
     children.push(
       await startScript(['bench/plain-server.ts', copy('plain.db'), String(plainPort)], plainPort, '/types'),
@@ -209,7 +213,7 @@ export async function run(): Promise<BenchRow[]> {
         url: `${base}${listPath}`,
       },
       { key: 'c2', label: '(c′) the same list, every request distinct', url: base, mix: distinctMix },
-      { key: 'd', label: '(d) lodging, every one distinct', url: base, mix: lodgingMix },
+      { key: 'd', label: '(d) lodging, every one distinct', url: `http://127.0.0.1:${lodgingPort}`, mix: lodgingMix },
       { key: 'p', label: '(p) mix, plain Fastify + better-sqlite3', url: plainBase, mix: plainMix },
       { key: 'm', label: '(m) mix, reference server, SQLite', url: base, mix: refMix },
       ...(pgPort === undefined || plainPgPort === undefined
