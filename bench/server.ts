@@ -1,9 +1,10 @@
 /**
  * Server throughput on loopback: autocannon with several worker threads (one caps near 60k req/s),
  * 100 connections, short rounds alternating between targets. A bare `node:http` floor; the probe,
- * one list asked again and again, the same list never twice, and lodging; then the realistic mix
- * (mix.ts) on the reference server, on a plain Fastify + better-sqlite3 server answering the same
- * mix, and on PostgreSQL; and the mix on 1, 2 and 4 instances of `npm run cluster` on each engine.
+ * one list asked again and again, the same list never twice, and lodging (on a database of its own);
+ * then the realistic mix (mix.ts) on the reference server, on a plain Fastify + better-sqlite3 server
+ * answering the same mix, and on PostgreSQL beside a plain Fastify + pg server; and the mix on 1, 2
+ * and 4 instances of `npm run cluster` on each engine.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -174,19 +175,34 @@ export async function run(): Promise<BenchRow[]> {
     children.push(floor.child);
     const port = await freePort();
     children.push(await startServer(['--db', copy('reference.db')], port));
+    // Lodging rounds grow their database and its write-ahead log: on the mix's database they would slow its reads.
+    const lodgingPort = await freePort();
+    children.push(await startServer(['--db', copy('lodging.db')], lodgingPort));
     const plainPort = await freePort();
     children.push(
       await startScript(['bench/plain-server.ts', copy('plain.db'), String(plainPort)], plainPort, '/types'),
     );
     let pgPort: number | undefined;
+    let plainPgPort: number | undefined;
     if (pgSchema !== undefined) {
       pgPort = await freePort();
       children.push(await startServer(['--db', schemaUrl(pgSchema)], pgPort));
+      plainPgPort = await freePort();
+      children.push(
+        await startScript(
+          ['bench/plain-pg-server.ts', schemaUrl(pgSchema), String(plainPgPort)],
+          plainPgPort,
+          '/types',
+        ),
+      );
     }
     const base = `http://127.0.0.1:${port}`;
     const plainBase = `http://127.0.0.1:${plainPort}`;
     await checkList(`${base}${listPath}`);
     await checkSameBodies(base, plainBase, mix.reference, mix.plain);
+    if (pgPort !== undefined && plainPgPort !== undefined) {
+      await checkSameBodies(`http://127.0.0.1:${pgPort}`, `http://127.0.0.1:${plainPgPort}`, mix.reference, mix.plain);
+    }
 
     const targets: Target[] = [
       { key: 'a', label: '(a) bare node:http floor', url: `http://127.0.0.1:${floor.port}/` },
@@ -197,12 +213,18 @@ export async function run(): Promise<BenchRow[]> {
         url: `${base}${listPath}`,
       },
       { key: 'c2', label: '(c′) the same list, every request distinct', url: base, mix: distinctMix },
-      { key: 'd', label: '(d) lodging, every one distinct', url: base, mix: lodgingMix },
+      { key: 'd', label: '(d) lodging, every one distinct', url: `http://127.0.0.1:${lodgingPort}`, mix: lodgingMix },
       { key: 'p', label: '(p) mix, plain Fastify + better-sqlite3', url: plainBase, mix: plainMix },
       { key: 'm', label: '(m) mix, reference server, SQLite', url: base, mix: refMix },
-      ...(pgPort === undefined
+      ...(pgPort === undefined || plainPgPort === undefined
         ? []
         : [
+            {
+              key: 'q',
+              label: '(q) mix, plain Fastify + pg',
+              url: `http://127.0.0.1:${plainPgPort}`,
+              mix: plainMix,
+            },
             {
               key: 'g',
               label: '(g) mix, reference server, PostgreSQL',
@@ -236,7 +258,8 @@ export async function run(): Promise<BenchRow[]> {
     rows.push(spread('(m) mix p99 / p50', get('m')));
     rows.push(versus('(m) mix / (a) floor', get('m').rps, a.rps));
     if (pgPort !== undefined) {
-      rows.push(versus('(g) mix, PostgreSQL / (p) plain Fastify', get('g').rps, get('p').rps));
+      rows.push(versus('(g) mix, PostgreSQL / (q) plain Fastify + pg', get('g').rps, get('q').rps, 0.95));
+      rows.push(versus('(g) mix, PostgreSQL / (p) plain Fastify + better-sqlite3', get('g').rps, get('p').rps));
       rows.push(spread('(g) mix p99 / p50', get('g')));
     } else {
       rows.push({ bench: 'throughput', metric: 'PostgreSQL', value: 'skipped: set QUARTERLINE_BENCH_PG' });

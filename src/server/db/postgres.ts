@@ -8,6 +8,7 @@ import pg from 'pg';
 import { CommandError, HttpError } from '../errors.ts';
 import { maskedAddress } from './address-mask.ts';
 import type { DataPort, Dialect, PoolUse, Queryable, Row, RunResult, SchemaQueryable, SqlValue } from './port.ts';
+import { rowBuilder } from './row-builder.ts';
 
 /** Why a database address cannot be used, in one line for the operator. */
 export class DatabaseAddressError extends CommandError {}
@@ -123,9 +124,17 @@ function heard(pool: pg.Pool): pg.Pool {
   return pool;
 }
 
+function sameNames(names: readonly string[], fields: readonly { readonly name: string }[]): boolean {
+  if (names.length !== fields.length) return false;
+  for (let k = 0; k < names.length; k++) if (names[k] !== fields[k]?.name) return false;
+  return true;
+}
+
 class PostgresStore implements DataPort {
   readonly dialect: Dialect = 'postgres';
   private readonly statements = new Map<string, Translated>();
+  /** By statement name: the columns it last answered, as the driver names them, and how their rows are built. */
+  private readonly shapes = new Map<string, { fields: readonly string[]; row: (v: readonly SqlValue[]) => Row }>();
 
   constructor(private readonly pool: pg.Pool) {}
 
@@ -151,15 +160,27 @@ class PostgresStore implements DataPort {
       values: bound(params),
       rowMode: 'array',
     });
-    const names = result.fields.map((f) => t.spelling.get(f.name) ?? f.name);
     const rows: Row[] = new Array(result.rows.length);
-    for (let i = 0; i < result.rows.length; i++) {
-      const v = result.rows[i] ?? [];
-      const row: Row = {};
-      for (let k = 0; k < names.length; k++) row[names[k] as string] = v[k] ?? null;
-      rows[i] = row;
-    }
+    if (rows.length === 0) return rows;
+    const build = this.builder(t, result.fields);
+    for (let i = 0; i < rows.length; i++) rows[i] = build(result.rows[i] ?? []);
     return rows;
+  }
+
+  /** The statement's row builder while it answers the same columns; a schema change may rename them. */
+  private builder(t: Translated, fields: readonly { readonly name: string }[]): (values: readonly SqlValue[]) => Row {
+    const known = this.shapes.get(t.name);
+    if (known !== undefined && sameNames(known.fields, fields)) return known.row;
+    const names = fields.map((f) => t.spelling.get(f.name) ?? f.name);
+    const row =
+      rowBuilder(names)?.row ??
+      ((v: readonly SqlValue[]) => {
+        const r: Row = {};
+        for (let k = 0; k < names.length; k++) r[names[k] as string] = v[k] ?? null;
+        return r;
+      });
+    this.shapes.set(t.name, { fields: fields.map((f) => f.name), row });
+    return row;
   }
 
   private async exec(client: pg.PoolClient, sql: string, params?: readonly SqlValue[]): Promise<RunResult> {

@@ -2,6 +2,7 @@ import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { DataPort, Dialect, Queryable, Row, RunResult, SchemaQueryable, SqlValue } from './port.ts';
+import { type RowBuilder, rowBuilder } from './row-builder.ts';
 
 type Prepared = Database.Statement<SqlValue[], Row>;
 
@@ -10,7 +11,7 @@ const NO_PARAMS: readonly SqlValue[] = [];
 /**
  * A reading statement in array mode with its column names. better-sqlite3 builds row objects in
  * C++ a property at a time, which costs more than the query itself on a ten-row page; objects
- * built here, key by key in column order, come out the same and take a third of the time.
+ * built here (`rowBuilder`), key by key in column order, come out the same and take a third of the time.
  */
 interface Reader {
   readonly stmt: Database.Statement<SqlValue[], SqlValue[]>;
@@ -18,25 +19,8 @@ interface Reader {
   build: RowBuilder | undefined;
 }
 
-/** Builds the row of one array of values; `width` is the number of columns it reads. */
-interface RowBuilder {
-  readonly width: number;
-  readonly row: (values: readonly SqlValue[]) => Row;
-}
-
-/**
- * One object literal per column list, so every row is born with its final shape instead of
- * growing a property at a time: a tenth of the time of a loop of assignments. The names are the
- * statement's own columns, written into the source as JSON string literals.
- */
 function builderOf(stmt: Reader['stmt']): RowBuilder | undefined {
-  const names = stmt.columns().map((c) => c.name);
-  // A `__proto__` key would set the prototype instead of a property: leave that to the driver.
-  if (names.includes('__proto__')) return undefined;
-  const fields = names.map((name, k) => `${JSON.stringify(name)}: v[${k}] ?? null`);
-  // Later columns of the same name win, as they do when assigned one after another.
-  const row = new Function('v', `return { ${fields.join(', ')} };`) as RowBuilder['row'];
-  return { width: names.length, row };
+  return rowBuilder(stmt.columns().map((c) => c.name));
 }
 
 /**

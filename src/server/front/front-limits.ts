@@ -6,6 +6,7 @@
  */
 import { isoDateTime } from '../db/dates.ts';
 import type { DataPort } from '../db/port.ts';
+import type { Noted } from '../http/request-notes.ts';
 import type { GateMatch } from '../residents/gate/gate.ts';
 import { loginLimited, VERIFY_ARGS, verifyLimited } from '../residents/procedures.ts';
 import type { LimitName, RateLimiter } from '../residents/rate-limit.ts';
@@ -13,6 +14,8 @@ import { named } from '../residents/values.ts';
 import type { UpstreamAnswer } from './upstream.ts';
 
 type Keys = ReadonlyArray<readonly [LimitName, string]>;
+/** The request an attempt came in: its caller, and where a refusal is noted. */
+type Attempt = Noted & { readonly ip: string };
 
 /** A refusal in the answer form the upstream's own would have had. */
 function limitedAnswer(member: 'result' | 'd', row: unknown): UpstreamAnswer {
@@ -43,7 +46,8 @@ export class FrontLimits {
    * its caller and its device before it is forwarded, and, when the upstream gives it a code, against the staff
    * number's shared allowance; the device is known from then on.
    */
-  async verify(match: GateMatch, caller: string, forward: () => Promise<UpstreamAnswer>): Promise<UpstreamAnswer> {
+  async verify(match: GateMatch, req: Attempt, forward: () => Promise<UpstreamAnswer>): Promise<UpstreamAnswer> {
+    const limiter = this.limiter.answering(req);
     const { controlno, machId } = named(match.literals, VERIFY_ARGS);
     const [known] = await this.db.query('select 1 as "Known" from TblAppConsumerReg where MachId = ? and StaffNo = ?', [
       machId,
@@ -52,16 +56,16 @@ export class FrontLimits {
     const keys: Keys =
       known === undefined
         ? [
-            ['verify-caller', caller],
+            ['verify-caller', req.ip],
             ['verify-device', machId],
           ]
         : [['verify-known', JSON.stringify([controlno, machId])]];
-    const before = await this.count(keys);
+    const before = await this.count(limiter, keys);
     if (before > 0) return limitedAnswer('result', verifyLimited(before));
     const answer = await forward();
     if (known !== undefined || !givesCode(answer)) return answer;
     const after = await this.db.transaction(async (tx) => {
-      const wait = await this.limiter.hit(tx, [['verify-staff', controlno]]);
+      const wait = await limiter.hit(tx, [['verify-staff', controlno]]);
       if (wait === 0) {
         await tx.run(
           'insert into TblAppConsumerReg (MachId, StaffNo, IsLogin, CreateDate) values (?, ?, 0, ?) on conflict do nothing',
@@ -75,17 +79,17 @@ export class FrontLimits {
   }
 
   /** Per caller and per staff number, before anything is forwarded, as the reference server counts them. */
-  async login(username: string, caller: string, forward: () => Promise<UpstreamAnswer>): Promise<UpstreamAnswer> {
-    const wait = await this.count([
-      ['login-caller', caller],
+  async login(username: string, req: Attempt, forward: () => Promise<UpstreamAnswer>): Promise<UpstreamAnswer> {
+    const wait = await this.count(this.limiter.answering(req), [
+      ['login-caller', req.ip],
       ['login-staff', username],
     ]);
     return wait > 0 ? limitedAnswer('d', loginLimited(wait)) : forward();
   }
 
-  private async count(keys: Keys): Promise<number> {
-    const wait = await this.db.transaction((tx) => this.limiter.hit(tx, keys));
-    await this.limiter.sweep(this.db);
+  private async count(limiter: RateLimiter, keys: Keys): Promise<number> {
+    const wait = await this.db.transaction((tx) => limiter.hit(tx, keys));
+    await limiter.sweep(this.db);
     return wait;
   }
 }

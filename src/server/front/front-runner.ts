@@ -23,11 +23,11 @@ export function frontRunner(upstream: Upstream, limits: FrontLimits): StatementR
   return {
     statement: (form, match, req) => {
       const forward = () => upstream.statement(form, match, req.ip);
-      return relayed(req, match.name === 'apiVerify' ? () => limits.verify(match, req.ip, forward) : forward);
+      return relayed(req, match.name === 'apiVerify' ? () => limits.verify(match, req, forward) : forward);
     },
     logincheck: (username, password, req) => {
       const forward = () => upstream.logincheck(username, password, req.ip);
-      return relayed(req, () => limits.login(username, req.ip, forward));
+      return relayed(req, () => limits.login(username, req, forward));
     },
     probe: (req) => relayed(req, () => upstream.probe(req.ip)),
   };

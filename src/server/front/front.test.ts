@@ -56,6 +56,8 @@ describe('in front of a reference server', () => {
   /** Every request line the upstream received: path and query, decoded as it read them. */
   const received: Array<{ path: string; q: string | undefined; forwardedFor: string | undefined }> = [];
   let front: Awaited<ReturnType<typeof startFront>>;
+  /** The refusal noted on each request the front answered, for its log line and counts. */
+  const noted: Array<string | undefined> = [];
   const clientDir = mkdtempSync(join(tmpdir(), 'ql-front-'));
 
   beforeAll(async () => {
@@ -73,6 +75,10 @@ describe('in front of a reference server', () => {
     front = await startFront(upstreamBase, {
       limits: 'verify-staff=3/600,verify-device=2/600,login-staff=2/600',
       clientDir,
+    });
+    front.app.addHook('onResponse', (req, _reply, done) => {
+      noted.push(req.refusal?.reason);
+      done();
     });
   });
   afterAll(async () => {
@@ -207,6 +213,7 @@ describe('in front of a reference server', () => {
 
     test("a device over its own allowance, and a password over the staff number's, are refused before forwarding", async () => {
       const login = logincheckUrl('/', DEMO.passwordNewUser.staffNo, 'wrong');
+      const from = noted.length;
       const reached = await reaching(async () => {
         for (let i = 0; i < 3; i++) {
           const limited = i === 2;
@@ -221,6 +228,8 @@ describe('in front of a reference server', () => {
         }
       });
       expect(reached).toHaveLength(4);
+      // Each refused on the request that asked, verify and logincheck alike.
+      expect(noted.slice(from)).toEqual([undefined, undefined, undefined, undefined, 'rate-limited', 'rate-limited']);
       expect(await verifyMsg('ownphone01')).toBe('Verified');
     });
   });

@@ -217,6 +217,29 @@ describe('the limit table', () => {
     ]);
     await db.close();
   });
+  test("a request's view of the limiter notes its refusal on that request, and sweeps on the limiter's own clock", async () => {
+    const db = openSqlite(':memory:');
+    await db.script(SCHEMA);
+    const limiter = new RateLimiter(parseLimits('all=1/600'), () => Date.UTC(2024, 4, 1, 10));
+    const [first, second] = [{ refusal: undefined }, { refusal: undefined }];
+    const hit = (req: { refusal: undefined }) =>
+      db.transaction((tx) => limiter.answering(req).hit(tx, [['login-staff', 'a']]));
+    expect([await hit(first), await hit(second)]).toEqual([0, 600]);
+    expect([first.refusal, second.refusal]).toEqual([undefined, { reason: 'rate-limited', why: 'login-staff' }]);
+    const sweeps: string[] = [];
+    const counted: Queryable = {
+      query: (sql, params) => db.query(sql, params),
+      run: (sql, params) => {
+        sweeps.push(sql);
+        return db.run(sql, params);
+      },
+    };
+    // Every request has a view of its own; one sweep a minute among them all.
+    for (let i = 0; i < 3; i++) await limiter.answering({ refusal: undefined }).sweep(counted);
+    await limiter.sweep(counted);
+    expect(sweeps).toHaveLength(1);
+    await db.close();
+  });
 });
 
 describe('limit settings', () => {

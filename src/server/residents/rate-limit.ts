@@ -6,7 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Queryable } from '../db/port.ts';
-import { noteRefusal } from '../http/request-notes.ts';
+import { type Noted, noteRefusal } from '../http/request-notes.ts';
 
 export interface Limit {
   readonly hits: number;
@@ -115,12 +115,22 @@ const COUNT_HITS = new Map<number, string>();
 const SWEEP_EVERY_MS = 60_000;
 
 export class RateLimiter {
-  private lastSweep = 0;
+  /** An object, so the views `answering` makes sweep on this one's clock. */
+  private readonly swept = { last: 0 };
+  /** The request a refusal is noted on, in a view made by `answering`. */
+  private noted: Noted | undefined;
 
   constructor(
     readonly limits: RateLimits,
     private readonly nowMs: () => number,
   ) {}
+
+  /** This limiter, noting its refusals on `req`; it shares the counts and the sweeps of this one. */
+  answering(req: Noted): RateLimiter {
+    const view = Object.create(this) as RateLimiter;
+    view.noted = req;
+    return view;
+  }
 
   /**
    * Counts one hit on each key, inside the caller's transaction, and answers the seconds to wait
@@ -158,15 +168,15 @@ export class RateLimiter {
       wait = Math.max(wait, c.ends - nowSeconds);
       spent.push(c.name);
     }
-    if (wait > 0) noteRefusal({ reason: 'rate-limited', why: spent.join(',') });
+    if (wait > 0) noteRefusal({ reason: 'rate-limited', why: spent.join(',') }, this.noted);
     return wait;
   }
 
   /** Drops windows that have ended, now and then; outside any transaction, so it never holds a hit up. */
   async sweep(db: Queryable): Promise<void> {
     const now = this.nowMs();
-    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
-    this.lastSweep = now;
+    if (now - this.swept.last < SWEEP_EVERY_MS) return;
+    this.swept.last = now;
     const longest = Math.max(...LIMIT_NAMES.map((n) => this.limits[n].seconds));
     await db.run('delete from tblRateLimit where WindowStart < ?', [Math.floor(now / 1000) - longest]);
   }

@@ -32,11 +32,18 @@ export interface StatementRunner {
 /** This server's own procedures on its own data. */
 export function localRunner(ctx: Omit<ProcedureContext, 'caller'>): StatementRunner {
   const ok = (body: string): RunnerAnswer => ({ status: 200, body });
+  const { limiter } = ctx;
+  // Each request's own view of the limiter, so a limited attempt is noted on the request it refused.
+  const forRequest = (req: FastifyRequest): ProcedureContext => ({
+    ...ctx,
+    caller: req.ip,
+    limiter: limiter?.answering(req),
+  });
   return {
     statement: async (_form, match, req) =>
-      ok(`{"result":${JSON.stringify(await handlers[match.name](match, { ...ctx, caller: req.ip }))}}`),
+      ok(`{"result":${JSON.stringify(await handlers[match.name](match, forRequest(req)))}}`),
     logincheck: async (username, password, req) =>
-      ok(`{"d":[${JSON.stringify(await logincheck(username, password, { ...ctx, caller: req.ip }))}]}`),
+      ok(`{"d":[${JSON.stringify(await logincheck(username, password, forRequest(req)))}]}`),
     // Any success will do, and it must cost next to nothing.
     probe: async () => ok('1'),
   };

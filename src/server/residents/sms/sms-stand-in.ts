@@ -99,7 +99,7 @@ export async function gatewayRoutes(app: FastifyInstance, options: GatewayOption
 
   /** Keeps a message unless its caller or its number is over the limit; answers the seconds to wait, or 0. */
   const keep = async (req: FastifyRequest, message: OutboxMessage): Promise<number> => {
-    const limiter = options.limiter;
+    const limiter = options.limiter?.answering(req);
     const wait = await recordMessage(db, message, {
       admit:
         limiter &&
