@@ -85,8 +85,8 @@ function checkImports(files: readonly string[], offences: Offences): Map<string,
       offences.lines.push(`${file}: in no part of the picture; give its folder a rank`);
       continue;
     }
-    for (const spec of importsOf(readFileSync(file, 'utf8'))) {
-      const target = posix.normalize(posix.join(posix.dirname(file), spec));
+    for (const written of importsOf(readFileSync(file, 'utf8'))) {
+      const target = posix.normalize(posix.join(posix.dirname(file), written));
       const to = partOf(target);
       if (to === undefined || to === from) continue;
       const targets = edges.get(from) ?? new Set<string>();

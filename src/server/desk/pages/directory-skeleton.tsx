@@ -6,7 +6,7 @@
 import type { VNode } from 'preact';
 import type { Queryable } from '../../db/port.ts';
 import type { Change, Problems } from '../records/refusal.ts';
-import { type FieldSpec, Fields, formText, Notice, PostForm, Submit } from '../web/forms.tsx';
+import { type FieldShape, Fields, formText, Notice, PostForm, Submit } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type Outcome, type PageContext, page, redirect } from '../web/page-definition.ts';
 import { ActiveToggle, type CodedTable, codeParam, DoneNotice, recorded, Seen, savedRecord } from './directory-kit.tsx';
 
@@ -54,9 +54,9 @@ export interface DirectoryRecord<R extends { readonly code: number }> {
   /** The notices of changes just made, by `?done=`. */
   readonly done: Readonly<Record<string, string>>;
   /** The add form's fields; choices may come from the database. */
-  addFields(ctx: PageContext): Promise<readonly FieldSpec[]>;
+  addFields(ctx: PageContext): Promise<readonly FieldShape[]>;
   /** The fields an entry's form edits, when not the add form's. */
-  editFields?(ctx: PageContext): Promise<readonly FieldSpec[]>;
+  editFields?(ctx: PageContext): Promise<readonly FieldShape[]>;
   /** What the add form holds before anything is typed. */
   readonly blank: Values;
   readonly addSubmit?: string;
@@ -88,14 +88,14 @@ export interface DirectoryRecord<R extends { readonly code: number }> {
 }
 
 /** The form's fields by name, trimmed. */
-export const valuesOf = (form: URLSearchParams, specs: readonly FieldSpec[]): Values =>
-  Object.fromEntries(specs.map((s) => [s.name, formText(form, s.name)]));
+export const valuesOf = (form: URLSearchParams, shapes: readonly FieldShape[]): Values =>
+  Object.fromEntries(shapes.map((s) => [s.name, formText(form, s.name)]));
 
 export function RecordForm(props: {
   action: string;
   mark?: string | undefined;
   seen?: Values | undefined;
-  specs: readonly FieldSpec[];
+  shapes: readonly FieldShape[];
   values: Readonly<Record<string, string | undefined>>;
   problems: Problems;
   submit: string;
@@ -104,7 +104,7 @@ export function RecordForm(props: {
     <PostForm action={props.action}>
       {props.mark === undefined ? null : <input type="hidden" name="action" value={props.mark} />}
       {props.seen === undefined ? null : <Seen shown={props.seen} />}
-      <Fields specs={props.specs} values={props.values} problems={props.problems} />
+      <Fields shapes={props.shapes} values={props.values} problems={props.problems} />
       <Submit>{props.submit}</Submit>
     </PostForm>
   );
@@ -136,12 +136,12 @@ export function directoryPages<R extends Coded>(
   const editFields = (ctx: PageContext) => (def.editFields ?? def.addFields)(ctx);
 
   async function listView(list: NonNullable<DirectoryRecord<R>['list']>, ctx: PageContext, sent: Sent = {}) {
-    const specs = await def.addFields(ctx);
+    const shapes = await def.addFields(ctx);
     const addForm = (
       <RecordForm
         action={listHref()}
         mark={def.addAction === null ? undefined : (def.addAction ?? 'save')}
-        specs={specs}
+        shapes={shapes}
         values={sent.fields ?? def.blank}
         problems={sent.problems ?? {}}
         submit={def.addSubmit ?? 'Add'}
@@ -164,7 +164,7 @@ export function directoryPages<R extends Coded>(
     const { conflict } = saved;
     const whole = [...(def.wholeKeys ?? []), 'conflict'];
     const fieldProblems = Object.fromEntries(Object.entries(saved).filter(([k]) => !whole.includes(k)));
-    const specs = await editFields(ctx);
+    const shapes = await editFields(ctx);
     const parts: EntryParts = {
       here,
       done: <DoneNotice query={ctx.query} texts={def.done} />,
@@ -174,7 +174,7 @@ export function directoryPages<R extends Coded>(
           action={here}
           mark={def.editAction ?? SAVE}
           seen={shown}
-          specs={specs}
+          shapes={shapes}
           values={(sent.of === SAVE ? sent.fields : undefined) ?? shown}
           problems={fieldProblems}
           submit="Save"

@@ -20,7 +20,7 @@ import {
   statusMessageSetting,
 } from '../records/status-messages.ts';
 import { DataTable } from '../web/data-table.tsx';
-import { type FieldSpec, formText, RowAction } from '../web/forms.tsx';
+import { type FieldShape, formText, RowAction } from '../web/forms.tsx';
 import type { PageContext } from '../web/page-definition.ts';
 import { recorded } from './directory-kit.tsx';
 import { RecordForm } from './directory-skeleton.tsx';
@@ -34,7 +34,7 @@ export const MOVE_SETTINGS_DONE = {
 type Action = keyof typeof MOVE_SETTINGS_DONE;
 const isAction = (text: string): text is Action => Object.hasOwn(MOVE_SETTINGS_DONE, text);
 
-const MESSAGE_FIELDS: readonly FieldSpec[] = [
+const MESSAGE_FIELDS: readonly FieldShape[] = [
   {
     name: 'statusText',
     label: 'Status message',
@@ -51,7 +51,7 @@ const MESSAGE_FIELDS: readonly FieldSpec[] = [
   },
 ];
 
-const DAY_SHEET_FIELDS: readonly FieldSpec[] = [
+const DAY_SHEET_FIELDS: readonly FieldShape[] = [
   {
     name: 'daySheetTemplateId',
     label: 'Day sheet template id',
@@ -60,7 +60,7 @@ const DAY_SHEET_FIELDS: readonly FieldSpec[] = [
   },
 ];
 
-const REMARK_FIELDS: readonly FieldSpec[] = [
+const REMARK_FIELDS: readonly FieldShape[] = [
   {
     name: 'remarkStatus',
     label: 'For the status',
@@ -107,7 +107,7 @@ export function MoveSettings(props: {
       <RecordForm
         action={props.action}
         mark="status-message"
-        specs={MESSAGE_FIELDS}
+        shapes={MESSAGE_FIELDS}
         values={message?.values ?? { statusText: props.message.text, statusTemplateId: props.message.templateId }}
         problems={message?.problems ?? {}}
         submit="Save status message"
@@ -116,7 +116,7 @@ export function MoveSettings(props: {
       <RecordForm
         action={props.action}
         mark="day-sheet-template"
-        specs={DAY_SHEET_FIELDS}
+        shapes={DAY_SHEET_FIELDS}
         values={daySheet?.values ?? { daySheetTemplateId: props.daySheetId }}
         problems={daySheet?.problems ?? {}}
         submit="Save day sheet template id"
@@ -126,7 +126,7 @@ export function MoveSettings(props: {
       <RecordForm
         action={props.action}
         mark="remark"
-        specs={REMARK_FIELDS}
+        shapes={REMARK_FIELDS}
         values={remark?.values ?? {}}
         problems={remark?.problems ?? {}}
         submit="Save remark"

@@ -5,12 +5,12 @@ import { listNotices, MAX_TEXT, MAX_TITLE, type NoticeRow, publishNotice, withdr
 import { listAreas } from '../records/quarters.ts';
 import type { Problems } from '../records/refusal.ts';
 import { DataTable } from '../web/data-table.tsx';
-import { type Choice, type FieldSpec, Fields, formText, Notice, PostForm, RowAction, Submit } from '../web/forms.tsx';
+import { type Choice, type FieldShape, Fields, formText, Notice, PostForm, RowAction, Submit } from '../web/forms.tsx';
 import type { PageContext } from '../web/page-definition.ts';
 import { type DeskPage, deskHref, page, redirect } from '../web/page-definition.ts';
 
 const EVERYONE = '';
-const fieldsFor = (areas: readonly Choice[]): readonly FieldSpec[] => [
+const fieldsFor = (areas: readonly Choice[]): readonly FieldShape[] => [
   { name: 'title', label: 'Title', required: true, maxLength: MAX_TITLE },
   { name: 'text', label: 'Text', kind: 'area', required: true, maxLength: MAX_TEXT, rows: 5 },
   {
@@ -50,7 +50,7 @@ async function view(
       <h2>Publish a notification</h2>
       <PostForm action={here()}>
         <input type="hidden" name="action" value="publish" />
-        <Fields specs={fields} values={{ title: state.title, text: state.text, area: state.area }} problems={errors} />
+        <Fields shapes={fields} values={{ title: state.title, text: state.text, area: state.area }} problems={errors} />
         <Submit>Publish</Submit>
       </PostForm>
       <h2>Published</h2>

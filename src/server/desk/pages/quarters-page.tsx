@@ -22,7 +22,7 @@ import {
 import type { Problems } from '../records/refusal.ts';
 import { STAFF_NO_MAX } from '../records/staff.ts';
 import { DataTable } from '../web/data-table.tsx';
-import { type Choice, type FieldSpec, formText, Notice, SelectField, TextField } from '../web/forms.tsx';
+import { type Choice, type FieldShape, formText, Notice, SelectField, TextField } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../web/page-definition.ts';
 import {
   codeParam,
@@ -47,7 +47,7 @@ const categoryChoices = (withAny: boolean): Choice[] => [
   ...RESIDENCE_TYPES.map(([value, label]) => ({ value: String(value), label })),
 ];
 
-async function fields(ctx: PageContext): Promise<FieldSpec[]> {
+async function fields(ctx: PageContext): Promise<FieldShape[]> {
   const areas = await listAreas(ctx.db);
   return [
     {
@@ -218,7 +218,7 @@ export const { list: quarterList, entry: quarterPage } = directoryPages<Quarter>
 });
 
 const AREA_DONE = { added: 'Area added.', renamed: 'Area renamed.' };
-const AREA_NAME: readonly FieldSpec[] = [
+const AREA_NAME: readonly FieldShape[] = [
   { name: 'name', label: 'Area name', required: true, maxLength: AREA_NAME_MAX },
 ];
 
@@ -252,7 +252,7 @@ async function areasView(ctx: PageContext, form: { name?: string; problems?: Pro
       <RecordForm
         action={edited === undefined ? areasHref() : deskHref(`areas/${edited.code}`)}
         seen={edited === undefined ? undefined : { name: edited.name }}
-        specs={AREA_NAME}
+        shapes={AREA_NAME}
         values={{ name: conflict === undefined ? (form.name ?? edited?.name) : edited?.name }}
         problems={problems}
         submit={edited === undefined ? 'Add' : 'Save'}

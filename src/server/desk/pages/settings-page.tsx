@@ -12,7 +12,7 @@ import {
 } from '../records/phone-settings.ts';
 import type { Problems } from '../records/refusal.ts';
 import { DataTable } from '../web/data-table.tsx';
-import { type FieldSpec, formText, Notice } from '../web/forms.tsx';
+import { type FieldShape, formText, Notice } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../web/page-definition.ts';
 import { DoneNotice, recorded, recordedIfUnchanged } from './directory-kit.tsx';
 import { RecordForm } from './directory-skeleton.tsx';
@@ -31,7 +31,7 @@ const DONE = {
   version: 'Version published: phones with an older version are asked to update when they next open.',
 };
 const IMPORTANT = 'important';
-const TEMPLATE_FIELDS: readonly FieldSpec[] = [
+const TEMPLATE_FIELDS: readonly FieldShape[] = [
   {
     name: 'template',
     label: 'Gateway address',
@@ -42,7 +42,7 @@ const TEMPLATE_FIELDS: readonly FieldSpec[] = [
     rows: 3,
   },
 ];
-const VERSION_FIELDS: readonly FieldSpec[] = [
+const VERSION_FIELDS: readonly FieldShape[] = [
   { name: 'version', label: 'Version', hint: 'Digits and full stops, e.g. 1.0.4', required: true, maxLength: 19 },
   {
     name: 'url',
@@ -101,7 +101,7 @@ async function view(ctx: PageContext, form: SettingsForm = {}) {
         action={here()}
         mark="template"
         seen={{ template: template ?? '' }}
-        specs={TEMPLATE_FIELDS}
+        shapes={TEMPLATE_FIELDS}
         values={{ template: conflict === undefined ? (form.template ?? template ?? '') : (template ?? '') }}
         problems={templateProblems}
         submit="Save template"
@@ -124,7 +124,7 @@ async function view(ctx: PageContext, form: SettingsForm = {}) {
       <RecordForm
         action={here()}
         mark="version"
-        specs={VERSION_FIELDS}
+        shapes={VERSION_FIELDS}
         values={{ version: version.version, url: version.url, importance: version.important ? IMPORTANT : 'optional' }}
         problems={versionProblems}
         submit="Publish version"

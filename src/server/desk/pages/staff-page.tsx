@@ -11,7 +11,7 @@ import {
   updateStaff,
 } from '../records/staff.ts';
 import { DataTable } from '../web/data-table.tsx';
-import type { FieldSpec } from '../web/forms.tsx';
+import type { FieldShape } from '../web/forms.tsx';
 import { TextField } from '../web/forms.tsx';
 import { deskHref } from '../web/page-definition.ts';
 import { Pager, pageParam, stateText, withQuery } from './directory-kit.tsx';
@@ -21,8 +21,8 @@ import { ImportForm, STAFF_FILE } from './import-pages.tsx';
 const listHref = () => deskHref('staff');
 const personHref = (code: number) => deskHref(`staff/${code}`);
 const MOBILE_HINT = 'Ten digits: the number the person signs in with and gets their code on.';
-const STAFF_NO: FieldSpec = { name: 'staffNo', label: 'Staff number', required: true, maxLength: STAFF_NO_MAX };
-const EDITED: readonly FieldSpec[] = [
+const STAFF_NO: FieldShape = { name: 'staffNo', label: 'Staff number', required: true, maxLength: STAFF_NO_MAX };
+const EDITED: readonly FieldShape[] = [
   { name: 'name', label: 'Name', required: true, maxLength: STAFF_NAME_MAX },
   { name: 'mobile', label: 'Mobile number', hint: MOBILE_HINT, required: true, maxLength: 10 },
 ];

@@ -19,7 +19,7 @@ import {
   updateType,
 } from '../records/subjects.ts';
 import { DataTable } from '../web/data-table.tsx';
-import { type FieldSpec, formText } from '../web/forms.tsx';
+import { type FieldShape, formText } from '../web/forms.tsx';
 import { deskHref, type PageContext, redirect } from '../web/page-definition.ts';
 import { recorded, stateText } from './directory-kit.tsx';
 import {
@@ -79,7 +79,7 @@ function SubjectTable(props: { level: Level; entries: readonly Subject[]; captio
 }
 
 /** The form that adds an entry at `level`; its name field is `newName`, apart from an entry's own `name`. */
-const addFields = (level: Level): FieldSpec[] => [
+const addFields = (level: Level): FieldShape[] => [
   {
     name: 'newName',
     label: `Name of the new ${PAGES[level].one.toLowerCase()}`,
@@ -174,7 +174,7 @@ async function entryShown(ctx: PageContext, level: Level, entry: Subject, parts:
                 <RecordForm
                   action={parts.here}
                   mark="add"
-                  specs={addFields(meta.child)}
+                  shapes={addFields(meta.child)}
                   values={{ newName: adding ? sent.fields?.newName : undefined, parent: String(entry.code) }}
                   problems={adding ? (sent.problems ?? {}) : {}}
                   submit="Add"
@@ -213,9 +213,9 @@ async function typesShown(ctx: PageContext, parts: ListParts) {
   };
 }
 
-const NAME_FIELD: FieldSpec = { name: 'name', label: 'Name', required: true, maxLength: SUBJECT_NAME_MAX };
+const NAME_FIELD: FieldShape = { name: 'name', label: 'Name', required: true, maxLength: SUBJECT_NAME_MAX };
 /** A type's target, from which its complaints still to do are overdue. */
-const HOURS_FIELD: FieldSpec = {
+const HOURS_FIELD: FieldShape = {
   name: 'hours',
   label: 'Hours to resolve',
   hint: 'A complaint of this type still Active or Allotted this many hours after it was lodged is overdue. Empty: no target.',

@@ -12,14 +12,14 @@ import {
   updateSupervisor,
 } from '../records/supervisors.ts';
 import { DataTable } from '../web/data-table.tsx';
-import { type FieldSpec, PostForm, Submit } from '../web/forms.tsx';
+import { type FieldShape, PostForm, Submit } from '../web/forms.tsx';
 import { deskHref, type PageContext } from '../web/page-definition.ts';
 import { directoryPages, type Values } from './directory-skeleton.tsx';
 
 const listHref = () => deskHref('supervisors');
 const supervisorHref = (code: number) => deskHref(`supervisors/${code}`);
 
-async function fields(ctx: PageContext): Promise<FieldSpec[]> {
+async function fields(ctx: PageContext): Promise<FieldShape[]> {
   const [types, areas] = await Promise.all([listSubjects(ctx.db, 'type'), listAreas(ctx.db)]);
   return [
     { name: 'name', label: 'Name', required: true, maxLength: SUPERVISOR_NAME_MAX },

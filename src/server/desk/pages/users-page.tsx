@@ -4,11 +4,11 @@ import { addUser, DeskUserError, isRole, listUsers, ROLES, resetPassword, setDis
 import type { Problems } from '../records/refusal.ts';
 import { refusalText } from '../records/refusal.ts';
 import { DataTable } from '../web/data-table.tsx';
-import { type FieldSpec, Fields, formText, Notice, PostForm, RowAction, Submit } from '../web/forms.tsx';
+import { type FieldShape, Fields, formText, Notice, PostForm, RowAction, Submit } from '../web/forms.tsx';
 import { type DeskPage, deskHref, type PageContext, page, redirect } from '../web/page-definition.ts';
 
 const here = () => deskHref('users');
-const FIELDS: readonly FieldSpec[] = [
+const FIELDS: readonly FieldShape[] = [
   { name: 'name', label: 'User name', required: true, maxLength: 32 },
   {
     name: 'role',
@@ -71,7 +71,7 @@ async function view(
       <h2>Add a desk user</h2>
       <PostForm action={here()}>
         <input type="hidden" name="action" value="add" />
-        <Fields specs={FIELDS} values={{ name: state.name, role: state.role ?? 'office' }} problems={errors} />
+        <Fields shapes={FIELDS} values={{ name: state.name, role: state.role ?? 'office' }} problems={errors} />
         <Submit>Add user</Submit>
       </PostForm>
       <h2>Users</h2>

@@ -163,7 +163,7 @@ export function ErrorSummary(props: { errors: Problems; labels: Readonly<Record<
 }
 
 /** A field as a form declares it: what it is called and labelled, and what it takes. */
-export interface FieldSpec {
+export interface FieldShape {
   readonly name: string;
   readonly label: string;
   /** A line of text unless said otherwise; a hidden one only carries its value (and names it in the summary). */
@@ -175,19 +175,19 @@ export interface FieldSpec {
   readonly choices?: readonly Choice[];
 }
 
-export const labelsOf = (specs: readonly FieldSpec[]): Record<string, string> =>
-  Object.fromEntries(specs.map((s) => [s.name, s.label]));
+export const labelsOf = (shapes: readonly FieldShape[]): Record<string, string> =>
+  Object.fromEntries(shapes.map((s) => [s.name, s.label]));
 
-function Field(props: { spec: FieldSpec; value: string | undefined; errors: Problems }) {
-  const { spec, value, errors } = props;
-  const common = { ...spec, value, errors };
-  switch (spec.kind) {
+function Field(props: { shape: FieldShape; value: string | undefined; errors: Problems }) {
+  const { shape, value, errors } = props;
+  const common = { ...shape, value, errors };
+  switch (shape.kind) {
     case 'hidden':
-      return <input type="hidden" name={spec.name} value={value ?? ''} />;
+      return <input type="hidden" name={shape.name} value={value ?? ''} />;
     case 'area':
       return <TextArea {...common} />;
     case 'select':
-      return <SelectField {...common} choices={spec.choices ?? []} />;
+      return <SelectField {...common} choices={shape.choices ?? []} />;
     default:
       return <TextField {...common} />;
   }
@@ -195,15 +195,15 @@ function Field(props: { spec: FieldSpec; value: string | undefined; errors: Prob
 
 /** A form's declared fields, with what each holds and what is wrong with it; the summary of those first. */
 export function Fields(props: {
-  specs: readonly FieldSpec[];
+  shapes: readonly FieldShape[];
   values: Readonly<Record<string, string | undefined>>;
   problems: Problems;
 }) {
   return (
     <>
-      <ErrorSummary errors={props.problems} labels={labelsOf(props.specs)} />
-      {props.specs.map((spec) => (
-        <Field key={spec.name} spec={spec} value={props.values[spec.name]} errors={props.problems} />
+      <ErrorSummary errors={props.problems} labels={labelsOf(props.shapes)} />
+      {props.shapes.map((shape) => (
+        <Field key={shape.name} shape={shape} value={props.values[shape.name]} errors={props.problems} />
       ))}
     </>
   );
