@@ -16,6 +16,7 @@ import {
   type QueueRow,
   queuePage,
   SORTS,
+  searchOf,
   TO_DO,
 } from '../records/queue-query.ts';
 import { DataTable } from '../web/data-table.tsx';
@@ -212,10 +213,11 @@ export const queue: DeskPage = {
   async get(ctx) {
     const filter = queueFilterOf(ctx.query);
     const now = ctx.now();
+    const found = searchOf(ctx.db, filter);
     const [counts, overdue, { rows, more }, lists] = await Promise.all([
-      statusCounts(ctx.db, filter, now),
-      overdueCount(ctx.db, filter, now),
-      queuePage(ctx.db, filter, now),
+      statusCounts(ctx.db, filter, now, found),
+      overdueCount(ctx.db, filter, now, found),
+      queuePage(ctx.db, filter, now, found),
       listsOf(ctx),
     ]);
     const { search } = filter;

@@ -17,6 +17,8 @@ import {
   type QueueRow,
   queueConditions,
   rowOf,
+  type Searched,
+  searchOf,
 } from './queue-query.ts';
 import { type Checked, hasProblems, type Problems, problemsOf, refused } from './refusal.ts';
 import { queueStatusMessage } from './status-messages.ts';
@@ -43,13 +45,18 @@ export const isClosed = (status: number) => status === STATUS.closedBySupervisor
  * the sum of a few rows of the counts the database keeps (migration 010), whatever the department's size; an age,
  * an area, an attendant or a search is counted through the queue's own indexes.
  */
-export async function statusCounts(db: Queryable, filter: QueueFilter, now: Date): Promise<Map<number, number>> {
+export async function statusCounts(
+  db: Queryable,
+  filter: QueueFilter,
+  now: Date,
+  search: Searched = searchOf(db, filter),
+): Promise<Map<number, number>> {
   const kept =
     filter.olderThanDays === undefined &&
     filter.area === undefined &&
     filter.attendant === undefined &&
     (filter.search === undefined || filter.search === '');
-  const { where, params } = kept ? keptConditions(filter) : await queueConditions(db, filter, now, false);
+  const { where, params } = kept ? keptConditions(filter) : await queueConditions(db, filter, now, false, search);
   const rows = await db.query<{ Status: number; n: number }>(
     kept
       ? `select Status, sum(Complaints) as n from DeskStatusCount where ${where} group by Status`

@@ -233,14 +233,20 @@ async function overdueCondition(db: Queryable, now: Date): Promise<Condition> {
 }
 
 /** The queue's conditions for `filter`; the status left out for the counts, which are per status. */
+/** What a search found, looked up once for every query of one page (its counts, its overdue and its rows). */
+export type Searched = Promise<(Condition & { narrow: boolean }) | undefined>;
+
+export const searchOf = (db: Queryable, filter: QueueFilter): Searched =>
+  filter.search === undefined || filter.search === '' ? Promise.resolve(undefined) : searchCondition(db, filter.search);
+
 export async function queueConditions(
   db: Queryable,
   filter: QueueFilter,
   now: Date,
   withStatus: boolean,
+  search: Searched = searchOf(db, filter),
 ): Promise<{ where: string; params: SqlValue[] }> {
-  const searched =
-    filter.search === undefined || filter.search === '' ? undefined : await searchCondition(db, filter.search);
+  const searched = await search;
   // A narrow search reads its few complaints by their residents' and quarters' indexes; `+` keeps the department
   // and deletion marks from steering SQLite, which keeps no statistics, onto the whole queue's index instead.
   const scope = searched?.narrow ? '+' : '';
@@ -288,8 +294,9 @@ export async function queuePage(
   db: Queryable,
   filter: QueueFilter,
   now: Date,
+  search: Searched = searchOf(db, filter),
 ): Promise<{ rows: QueueRow[]; more: boolean }> {
-  const { where, params } = await queueConditions(db, filter, now, true);
+  const { where, params } = await queueConditions(db, filter, now, true, search);
   const order = orderOf(filter.sort);
   // The page's keys first, so only its own rows are joined, however many the search sorts.
   const rows = await db.query<QueueDbRow>(
@@ -342,8 +349,13 @@ export async function queueRowsAfter(
 }
 
 /** How many of the complaints the filter's other parts select are overdue. */
-export async function overdueCount(db: Queryable, filter: QueueFilter, now: Date): Promise<number> {
-  const { where, params } = await queueConditions(db, { ...filter, status: OVERDUE }, now, true);
+export async function overdueCount(
+  db: Queryable,
+  filter: QueueFilter,
+  now: Date,
+  search: Searched = searchOf(db, filter),
+): Promise<number> {
+  const { where, params } = await queueConditions(db, { ...filter, status: OVERDUE }, now, true, search);
   const [row] = await db.query<{ n: number }>(`select count(*) as n from tblComplainEntry e where ${where}`, params);
   return Number(row?.n ?? 0);
 }
